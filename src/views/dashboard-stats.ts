@@ -1,0 +1,117 @@
+// The home dashboard's rules, free of the DOM and the store: the greeting, the queue line, the
+// low-stock banner, the seven-day sales trend with its growth chip, and the announcement reply.
+import type { Order, PantryItem } from '../store/types';
+import { money, utcDay } from './orders-filter';
+
+const DAY_MS = 86_400_000;
+
+/** Greeting by the device's local hour (0-23). */
+export function greetingFor(hour: number): string {
+  if (hour < 12) return 'Good morning, Baker! \u2600\uFE0F';
+  if (hour < 17) return 'Good afternoon, Baker! 🧁';
+  return 'Good evening, Baker! 🌙';
+}
+
+/** The hero line for the n orders listed under "Orders in Progress" (0 to 3). */
+export function queueLine(listed: number): string {
+  if (listed <= 0) return 'Ready for fresh orders, instant POS billing and recipe costing.';
+  return `${listed} active order${listed > 1 ? 's' : ''} in queue. Ready for baking & dispatch.`;
+}
+
+/** The first three orders of the stored list, whatever their status. */
+export function recentOrders(orders: readonly Order[]): Order[] {
+  return orders.slice(0, 3);
+}
+
+export interface LowStockBanner {
+  count: number;
+  title: string;
+  detail: string;
+}
+
+/** Null when no pantry item is at or below its safety level. */
+export function lowStockBanner(inventory: readonly PantryItem[]): LowStockBanner | null {
+  const low = inventory.filter((item) => money(item.currentStock) <= money(item.minThreshold));
+  if (low.length === 0) return null;
+  return {
+    count: low.length,
+    title: `${low.length} Ingredients Below Safety Level`,
+    detail: `${low
+      .slice(0, 2)
+      .map((item) => item.name)
+      .join(', ')} require replenishment`,
+  };
+}
+
+/** "Sat, 19 Dec" in the device's local time. */
+export function dashboardDate(now: Date): string {
+  return now.toLocaleDateString('en-IN', { weekday: 'short', day: 'numeric', month: 'short' });
+}
+
+export interface SalesTrend {
+  /** Seven daily totals, oldest first, today last. */
+  values: number[];
+  /** Short weekday names of those days, today as "Today". */
+  labels: string[];
+  /** Sum of the seven days. */
+  week: number;
+  /** Sum of the seven days before them. */
+  previousWeek: number;
+}
+
+/**
+ * Revenue of the last seven UTC days by the orders' due day (the same "today" as the day's
+ * figures), cancelled orders left out.
+ */
+export function salesTrend(orders: readonly Order[], now: Date): SalesTrend {
+  const days: string[] = [];
+  for (let back = 13; back >= 0; back--) days.push(utcDay(now.getTime() - back * DAY_MS));
+  const index = new Map(days.map((day, i) => [day, i]));
+  const sums = new Array<number>(14).fill(0);
+  for (const order of orders) {
+    if (order.status === 'cancelled') continue;
+    const i = index.get(String(order.date ?? '').slice(0, 10));
+    if (i !== undefined) sums[i] += money(order.total);
+  }
+  const values = sums.slice(7);
+  const labels = days
+    .slice(7)
+    .map((day, i) =>
+      i === 6 ? 'Today' : new Date(`${day}T00:00:00Z`).toLocaleDateString('en-US', { weekday: 'short', timeZone: 'UTC' }),
+    );
+  const sum = (list: number[]) => list.reduce((a, b) => a + b, 0);
+  return { values, labels, week: sum(values), previousWeek: sum(sums.slice(0, 7)) };
+}
+
+/** "+12.5% Growth" / "-3.0% Growth"; null when the week before sold nothing to compare with. */
+export function growthChip(trend: Pick<SalesTrend, 'week' | 'previousWeek'>): string | null {
+  if (!(trend.previousWeek > 0)) return null;
+  const change = ((trend.week - trend.previousWeek) / trend.previousWeek) * 100;
+  const rounded = Math.round(change * 10) / 10;
+  return `${rounded >= 0 ? '+' : ''}${rounded.toFixed(1)}% Growth`;
+}
+
+export interface Announcement {
+  id: string;
+  tag: string;
+  title: string;
+  message: string;
+}
+
+/** The announcement to show from the feed's reply, or null (none, inactive, or unreadable). */
+export function readAnnouncement(reply: unknown): Announcement | null {
+  if (!reply || typeof reply !== 'object') return null;
+  const bc = (reply as { broadcast?: unknown }).broadcast;
+  if (!bc || typeof bc !== 'object') return null;
+  const b = bc as Record<string, unknown>;
+  if (!b.active) return null;
+  const str = (v: unknown) => (v == null ? '' : typeof v === 'string' ? v : String(v));
+  return {
+    id: str(b.id),
+    tag: str(b.tag) || 'UPDATE',
+    title: str(b.title),
+    message: str(b.message),
+  };
+}
+
+export const DISMISSED_PREFIX = 'ovenlark_dismissed_bc_';

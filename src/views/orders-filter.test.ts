@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import type { Order } from '../store/types';
+import {
+  balanceDueText,
+  edgeTone,
+  filterOrders,
+  fulfilmentLabel,
+  getNextStatus,
+  getNextStatusLabel,
+  markPaidChanges,
+  ribbonCounts,
+  showsAdvanceLine,
+  type OrdersFilterState,
+} from './orders-filter';
+
+function order(over: Partial<Order>): Order {
+  return {
+    id: 'ORD-2100',
+    customerName: 'Mira Sen',
+    customerPhone: '98765 43210',
+    date: '2026-12-19',
+    deliverySlot: '4 PM - 6 PM',
+    fulfilmentMethod: 'self_pickup',
+    deliveryType: 'Self Pickup',
+    deliveryAddress: '',
+    deliveryInstructions: '',
+    recipientContact: '',
+    externalReference: '',
+    status: 'pending',
+    paymentStatus: 'unpaid',
+    paymentMethod: 'Cash',
+    items: [{ productId: 'p1', name: 'Brownie Box', qty: 1, price: 500 }],
+    subtotal: 500,
+    discount: 0,
+    deliveryCharge: 0,
+    total: 500,
+    advancePaid: 0,
+    balanceDue: 500,
+    cakeMessage: '',
+    referenceImage: '',
+    createdAt: '2026-12-18T10:00:00.000Z',
+    ...over,
+  };
+}
+
+const base: OrdersFilterState = {
+  activeStatusFilter: 'all',
+  activePeriodFilter: 'all',
+  customStartDate: '',
+  customEndDate: '',
+  searchQuery: '',
+};
+
+// Saturday 19 Dec 2026, 00:30 UTC: early enough that a local clock east of UTC is already on
+// the next day, so a local-time "today" would pick the wrong boundary.
+const NOW = new Date('2026-12-19T00:30:00.000Z');
+
+const ids = (list: Order[]) => list.map((o) => o.id);
+
+describe('period filter', () => {
+  const byDate = ['2026-11-30', '2026-12-01', '2026-12-11', '2026-12-12', '2026-12-18', '2026-12-19', '2026-12-26', '2027-01-05'].map(
+    (date) => order({ id: date, date }),
+  );
+
+  it.each([
+    ['today', ['2026-12-19']],
+    // Seven days of milliseconds before 00:30 on the 19th is the 12th.
+    ['weekly', ['2026-12-12', '2026-12-18', '2026-12-19', '2026-12-26', '2027-01-05']],
+    ['monthly', ['2026-12-01', '2026-12-11', '2026-12-12', '2026-12-18', '2026-12-19', '2026-12-26', '2027-01-05']],
+    ['all', byDate.map((o) => o.id)],
+  ])('%s keeps the days on its boundary and every future day', (period, expected) => {
+    expect(ids(filterOrders(byDate, { ...base, activePeriodFilter: period }, NOW))).toEqual(expected);
+  });
+
+  it.each([
+    ['', '', byDate.map((o) => o.id)],
+    ['', '2026-12-12', ['2026-11-30', '2026-12-01', '2026-12-11', '2026-12-12']],
+    ['2026-12-18', '', ['2026-12-18', '2026-12-19', '2026-12-26', '2027-01-05']],
+    ['2026-12-01', '2026-12-19', ['2026-12-01', '2026-12-11', '2026-12-12', '2026-12-18', '2026-12-19']],
+  ])('custom from "%s" to "%s" includes both bounds', (from, to, expected) => {
+    const state = { ...base, activePeriodFilter: 'custom', customStartDate: from, customEndDate: to };
+    expect(ids(filterOrders(byDate, state, NOW))).toEqual(expected);
+  });
+});
+
+describe('search', () => {
+  const orders = [
+    order({ id: 'ORD-2101', customerName: 'Anaya Kapoor', customerPhone: '98200 11223' }),
+    order({ id: 'ORD-2450', customerName: 'Rohan Iyer', customerPhone: '9820011223' }),
+    order({
+      id: 'ORD-2777',
+      customerName: 'Zoe Fernandes',
+      customerPhone: '',
+      items: [{ productId: 'c', name: 'Red Velvet Cake', qty: 1, price: 900 }],
+    }),
+  ];
+
+  it.each([
+    ['ord-21', ['ORD-2101']],
+    ['KAPOOR', ['ORD-2101']],
+    ['98200 1', ['ORD-2101']],
+    ['9820011', ['ORD-2450']],
+    ['velvet', ['ORD-2777']],
+    ['brownie', ['ORD-2101', 'ORD-2450']],
+    // Not trimmed: the space is part of the query.
+    ['iyer ', []],
+    ['', ['ORD-2101', 'ORD-2450', 'ORD-2777']],
+  ])('"%s" finds %j', (query, expected) => {
+    expect(ids(filterOrders(orders, { ...base, searchQuery: query }, NOW))).toEqual(expected);
+  });
+
+  it('copes with records that lack a name, phone or items', () => {
+    const bare = { ...order({ id: 'ORD-2999' }), customerName: undefined, customerPhone: undefined, items: undefined };
+    expect(ids(filterOrders([bare as unknown as Order], { ...base, searchQuery: 'x' }, NOW))).toEqual([]);
+    expect(ids(filterOrders([bare as unknown as Order], { ...base, searchQuery: '2999' }, NOW))).toEqual(['ORD-2999']);
+  });
+});
+
+describe('filters together and the ribbon', () => {
+  const orders = [
+    order({ id: 'ORD-2201', status: 'pending', date: '2026-12-19' }),
+    order({ id: 'ORD-2202', status: 'in-oven', date: '2026-12-19' }),
+    order({ id: 'ORD-2203', status: 'ready', date: '2026-11-01', customerName: 'Dev' }),
+    order({ id: 'ORD-2204', status: 'pending', date: '2026-10-01' }),
+    order({ id: 'ORD-2205', status: 'delivered', date: '2026-12-19' }),
+    order({ id: 'ORD-2206', status: 'cancelled', date: '2026-12-19' }),
+  ];
+
+  it('applies search, status and period together, keeping the stored order', () => {
+    const state = { ...base, activeStatusFilter: 'pending', activePeriodFilter: 'today' };
+    expect(ids(filterOrders(orders, state, NOW))).toEqual(['ORD-2201']);
+    expect(ids(filterOrders(orders, { ...base, activeStatusFilter: 'pending' }, NOW))).toEqual(['ORD-2201', 'ORD-2204']);
+  });
+
+  it('counts the three open stages over all orders, whatever hides them from the list', () => {
+    const shown = filterOrders(orders, { ...base, searchQuery: 'dev', activePeriodFilter: 'today' }, NOW);
+    expect(shown).toEqual([]);
+    expect(ribbonCounts(orders)).toEqual({ pending: 2, inOven: 1, ready: 1 });
+    expect(ribbonCounts([])).toEqual({ pending: 0, inOven: 0, ready: 0 });
+  });
+});
+
+describe('pipeline', () => {
+  it.each([
+    ['pending', 'in-oven', 'Start Baking →', 'warning'],
+    ['in-oven', 'ready', 'Mark Ready →', 'brand'],
+    ['ready', 'delivered', 'Complete ✓', 'success'],
+    ['delivered', null, 'Completed', 'muted'],
+    ['cancelled', null, 'Completed', 'warning'],
+    ['toString', null, 'Completed', 'warning'],
+    [undefined, null, 'Completed', 'warning'],
+  ])('%s → %s, button "%s", %s edge', (status, next, label, edge) => {
+    expect(getNextStatus(status)).toBe(next);
+    expect(getNextStatusLabel(status)).toBe(label);
+    expect(edgeTone(status)).toBe(edge);
+  });
+});
+
+describe('card and sheet money', () => {
+  it.each([
+    [{ advancePaid: 300, balanceDue: 200 }, true],
+    [{ advancePaid: 0, balanceDue: 500 }, false],
+    [{ advancePaid: 500, balanceDue: 0 }, false],
+  ])('advance/balance line for %j: %s', (money, shown) => {
+    expect(showsAdvanceLine(order(money))).toBe(shown);
+  });
+
+  it.each([
+    [{ fulfilmentMethod: 'self_pickup', deliveryCharge: 80 }, 'Pickup (₹0)'],
+    [{ fulfilmentMethod: 'porter_delivery', deliveryCharge: 120 }, 'Delivery (+₹120)'],
+    [{ fulfilmentMethod: 'own_delivery', deliveryCharge: undefined }, 'Delivery (+₹0)'],
+  ])('fulfilment of %j reads %s', (over, label) => {
+    expect(fulfilmentLabel(order(over as Partial<Order>))).toBe(label);
+  });
+
+  it('writes the balance notice with two decimals and no grouping', () => {
+    expect(balanceDueText(12345.5)).toBe('₹12345.50 due on delivery');
+  });
+});
+
+describe('mark paid', () => {
+  // The store recomputes total = max(0, subtotal - discount) + delivery charge from the merged order.
+  const recompute = (o: Order) => {
+    const total = Math.max(0, (Number(o.subtotal) || 0) - (Number(o.discount) || 0)) + (Number(o.deliveryCharge) || 0);
+    const advance = Math.min(total, Number(o.advancePaid) || 0);
+    return { total, advance, balance: Math.max(0, total - advance) };
+  };
+
+  it.each([
+    ['a partly paid delivery', order({ subtotal: 850, discount: 50, deliveryCharge: 60, total: 860, advancePaid: 500, balanceDue: 360 })],
+    ['an unpaid pickup', order({ subtotal: 500, total: 500 })],
+    ['a record with a total but no subtotal', order({ subtotal: undefined, discount: 20, deliveryCharge: 60, total: 700, advancePaid: 100 })],
+    ['a record with subtotal 0', order({ subtotal: 0, total: 450, advancePaid: 0 })],
+  ])('settles %s at its full total', (_name, o) => {
+    const changes = markPaidChanges(o);
+    expect(changes).toMatchObject({ advancePaid: o.total, balanceDue: 0, paymentStatus: 'paid' });
+    expect(recompute({ ...o, ...changes })).toEqual({ total: o.total, advance: o.total, balance: 0 });
+  });
+
+  it('leaves the stored subtotal alone when it already gives the total', () => {
+    expect(markPaidChanges(order({ subtotal: 500, total: 500 }))).not.toHaveProperty('subtotal');
+  });
+});
