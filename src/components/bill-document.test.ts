@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import type { Order } from '../store/types';
+import { billDayText, buildBillDocument } from './bill-document';
+
+function order(over: Partial<Order> = {}): Order {
+  return {
+    id: 'ORD-2102',
+    customerName: 'Cake Lovers Club',
+    customerPhone: '98400 12345',
+    date: '2026-12-19',
+    deliverySlot: '02:00 PM - 04:00 PM',
+    fulfilmentMethod: 'porter_delivery',
+    deliveryType: 'Porter / Third-Party Delivery',
+    deliveryAddress: '',
+    deliveryInstructions: '',
+    recipientContact: '',
+    externalReference: '',
+    status: 'in-oven',
+    paymentStatus: 'partially-paid',
+    paymentMethod: 'UPI / GPay',
+    items: [{ productId: 'p1', name: 'Fudge Brownie', variantName: 'Box of 6', qty: 2, price: 425 }],
+    subtotal: 850,
+    discount: 50,
+    deliveryCharge: 60,
+    total: 860,
+    advancePaid: 500,
+    balanceDue: 360,
+    cakeMessage: '',
+    referenceImage: '',
+    createdAt: '2026-12-19T08:00:00.000Z',
+    ...over,
+  };
+}
+
+function parse(text: string): Document {
+  return new DOMParser().parseFromString(text, 'text/html');
+}
+
+/** Label → amount text of the totals block, with the colour class of the row. */
+function totals(doc: Document): Record<string, string> {
+  const rows = [...doc.querySelectorAll('.totals > div')];
+  return Object.fromEntries(
+    rows.map((r) => {
+      const [label, value] = [...r.querySelectorAll('span')].map((s) => s.textContent ?? '');
+      const tone = r.classList.contains('red') ? ' (red)' : r.classList.contains('green') ? ' (green)' : '';
+      return [label, value + tone];
+    }),
+  );
+}
+
+describe('HTML bill', () => {
+  it('shows the money of a part-paid delivery order, with a "$" business still in rupees', () => {
+    const doc = parse(buildBillDocument(order(), { name: 'Whisk', currencySymbol: '$', paymentUpi: 'whisk@upi' }));
+    expect(totals(doc)).toEqual({
+      'Subtotal:': '₹850.00',
+      'Discount:': '-₹50.00 (green)',
+      'Delivery Fee:': '+₹60.00',
+      'Total Payable:': '₹860.00',
+      'Advance Paid:': '₹500.00 (green)',
+      'Balance Due:': '₹360.00 (red)',
+    });
+    expect(doc.querySelector('.pill')?.textContent).toBe('PARTIALLY-PAID');
+    expect(doc.title).toBe('Invoice #ORD-2102 — Whisk');
+    const cells = [...doc.querySelectorAll('tbody td')].map((td) => td.textContent?.trim());
+    expect(cells).toEqual(['Fudge BrownieBox of 6', '2', '₹425.00', '₹850.00']);
+    expect(doc.body.textContent).toContain('19/12/2026');
+    expect(doc.body.textContent).toContain('Thank you for supporting Whisk! • UPI: whisk@upi');
+  });
+
+  it('fills every fallback for an empty profile and a counter sale', () => {
+    const text = buildBillDocument(
+      order({ subtotal: 0, total: 300, discount: 0, deliveryCharge: 0, advancePaid: 300, balanceDue: 0, paymentStatus: '', deliverySlot: '' }),
+      undefined,
+    );
+    const doc = parse(text);
+    expect(doc.title).toBe('Invoice #ORD-2102 — Bakery');
+    expect(doc.querySelector('h1')?.textContent).toBe('The Whisk & Ember');
+    const body = doc.body.textContent ?? '';
+    for (const piece of [
+      'Artisan Custom Cakes & Brownies',
+      '📍 Chennai',
+      '📞  • FSSAI: Registered',
+      'Slot: Standard',
+      'Care Instructions: Keep refrigerated.',
+      'Thank you for supporting us! • UPI: Pay at Counter',
+    ]) {
+      expect(body).toContain(piece);
+    }
+    expect(doc.querySelector('.pill')?.textContent).toBe('PAID');
+    expect(totals(doc)).toEqual({
+      'Subtotal:': '₹300.00',
+      'Delivery Fee:': '₹0.00 (Self Pickup / Free)',
+      'Total Payable:': '₹300.00',
+      'Advance Paid:': '₹300.00 (green)',
+      'Balance Due:': '₹0.00 (green)',
+    });
+  });
+
+  it('keeps markup in document values as text', () => {
+    const evil = '<img src=x onerror=alert(1)>';
+    const doc = parse(
+      buildBillDocument(
+        order({ customerName: evil, items: [{ productId: 'p', name: '</td><script>x()</script>', qty: 1, price: 1 }] }),
+        { name: '"><em>Bakery</em>', tagline: evil, invoiceNotes: "it's <i>cold</i>" },
+      ),
+    );
+    expect(doc.querySelectorAll('img, script, em, i')).toHaveLength(0);
+    expect(doc.body.textContent).toContain(`Customer: ${evil}`);
+    expect(doc.querySelector('tbody strong')?.textContent).toBe('</td><script>x()</script>');
+    expect(doc.title).toBe('Invoice #ORD-2102 — "><em>Bakery</em>');
+  });
+
+  it.each([
+    ['2026-03-05', '5/3/2026'],
+    ['2026-12-19', '19/12/2026'],
+    ['2026-12-19T22:00:00.000Z', '19/12/2026'],
+    ['soon', 'soon'],
+  ])('day %s reads %s', (day, text) => {
+    expect(billDayText(day)).toBe(text);
+  });
+});

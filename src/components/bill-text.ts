@@ -1,0 +1,97 @@
+// Texts of a bill that leave the app: file names, the WhatsApp greeting, the picture caption and
+// the text bill. Pure: money is formatted by the caller's formatter (the business currency).
+import type { InvoiceSettings, Order, Profile } from '../store/types';
+
+export type MoneyFormatter = (amount: unknown) => string;
+
+export const DEFAULT_GREETING = 'Namaste {customer}! 🙏';
+
+/**
+ * Every UTF-16 unit that is not an ASCII letter or digit becomes "_" (so an emoji, two units,
+ * gives two). The regular expression has no `u` flag on purpose: it must work per code unit.
+ */
+export function fileNamePart(text: unknown): string {
+  return String(text ?? '').replace(/[^A-Za-z0-9]/g, '_');
+}
+
+export function billPictureFileName(order: Pick<Order, 'id' | 'customerName'>): string {
+  return `Bill_${order.id}_${fileNamePart(order.customerName || 'Guest')}.png`;
+}
+
+export function billDocumentFileName(order: Pick<Order, 'id' | 'customerName'>): string {
+  return `Invoice_${order.id}_${fileNamePart(order.customerName ?? '')}.html`;
+}
+
+/** The stored greeting template, or the default one when it is empty. */
+export function greetingTemplate(settings: Partial<InvoiceSettings> | undefined): string {
+  return settings?.whatsappGreeting || DEFAULT_GREETING;
+}
+
+/**
+ * Fills the {customer} and {bakery} tokens. split/join, not String.replace: a name such as
+ * "$&" must arrive as typed, not as a replacement pattern.
+ */
+export function resolveGreeting(template: string, customerName: string, businessName: string): string {
+  return template
+    .split('{customer}')
+    .join(customerName || 'Friend')
+    .split('{bakery}')
+    .join(businessName || 'Our Bakery');
+}
+
+export function resolvedGreetingFor(
+  order: Pick<Order, 'customerName'>,
+  profile: Partial<Profile> | undefined,
+  settings: Partial<InvoiceSettings> | undefined,
+): string {
+  return resolveGreeting(greetingTemplate(settings), order.customerName ?? '', profile?.name ?? '');
+}
+
+/** Notes line of both messages: the bill settings' notes, else the profile's, else empty. */
+export function billNotesText(settings: Partial<InvoiceSettings> | undefined, profile: Partial<Profile> | undefined): string {
+  return settings?.invoiceNotes || profile?.invoiceNotes || '';
+}
+
+function num(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export interface BillTextInput {
+  order: Order;
+  profile: Partial<Profile> | undefined;
+  settings: Partial<InvoiceSettings> | undefined;
+  greeting: string;
+  format: MoneyFormatter;
+}
+
+export function buildBillCaption({ order, profile, settings, greeting, format }: BillTextInput): string {
+  return [
+    `*${profile?.name ?? ''} — Invoice #${order.id}*`,
+    greeting,
+    '',
+    `*Total:* ${format(order.total)} | *Balance Due:* ${format(num(order.balanceDue))}`,
+    '',
+    billNotesText(settings, profile),
+    '',
+    `Instagram: ${profile?.instagram ?? ''}`,
+  ].join('\n');
+}
+
+export function buildTextBill({ order, profile, settings, greeting, format }: BillTextInput): string {
+  const items = Array.isArray(order.items) ? order.items : [];
+  return [
+    `*${profile?.name ?? ''} — Order Invoice #${order.id}*`,
+    greeting,
+    '',
+    'Thank you for ordering with us:',
+    ...items.map((it) => `• ${it.qty}x ${it.name} - ${format(num(it.qty) * num(it.price))}`),
+    '',
+    `*Total Amount:* ${format(order.total)}`,
+    `*Balance Due:* ${format(num(order.balanceDue))}`,
+    '',
+    billNotesText(settings, profile),
+    '',
+    `Instagram: ${profile?.instagram ?? ''}`,
+  ].join('\n');
+}
