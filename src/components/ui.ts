@@ -1,0 +1,618 @@
+// BakeryUI: the toolkit every screen shares: formatting and display pieces, the theme, the one
+// bottom sheet with its dialogs, toasts and the image field. Every piece is a lit-html template,
+// so text from the business document is always escaped.
+import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
+import { live } from 'lit-html/directives/live.js';
+import { repeat } from 'lit-html/directives/repeat.js';
+import type { ToastKind } from '../store/types';
+import { icon } from './icons';
+import {
+  DEFAULT_SPARKLINE,
+  SPARK_H,
+  SPARK_W,
+  formatDate,
+  formatMoney,
+  sparklinePath,
+  sparklinePoints,
+  statusBadgeInfo,
+} from './format';
+import { pictureToJpegDataUrl } from './image';
+
+export const THEME_KEY = 'orvane_theme_preference';
+export const TOAST_LIFE_MS = 3200;
+export const TOAST_EXIT_MS = 220;
+const SHEET_CLOSE_MS = 260;
+
+type Content = TemplateResult | string | typeof nothing;
+
+interface ToolkitHooks {
+  /** The business profile (for the currency symbol), read at every call. */
+  getProfile: () => { currencySymbol?: string } | null | undefined;
+  /** Re-renders the current screen (the router's refreshCurrentView). */
+  refresh: () => void;
+}
+
+const hooks: ToolkitHooks = {
+  getProfile: () => null,
+  refresh: () => {},
+};
+
+/** Wires the toolkit to the store and the router at start-up. */
+export function connectToolkit(next: Partial<ToolkitHooks>): void {
+  Object.assign(hooks, next);
+}
+
+function safeStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function readTheme(): string | null {
+  try {
+    return safeStorage()?.getItem(THEME_KEY) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function writeTheme(value: 'dark' | 'light'): void {
+  try {
+    safeStorage()?.setItem(THEME_KEY, value);
+  } catch (err) {
+    console.debug('Theme preference not stored', err);
+  }
+}
+
+function setDark(on: boolean): void {
+  const root = document.documentElement;
+  root.classList.toggle('dark', on);
+  root.dataset.theme = on ? 'dark' : 'light';
+  root.style.colorScheme = on ? 'dark' : 'light';
+}
+
+// ---------------------------------------------------------------- sheet state
+
+interface PendingPrompt {
+  inputId: string;
+  onConfirm?: (value: string) => void;
+  onCancel?: () => void;
+}
+
+let sheetOpen = false;
+let sheetSession = 0;
+let sheetCloseTimer: ReturnType<typeof setTimeout> | undefined;
+let sheetWired = false;
+let focusBeforeSheet: HTMLElement | null = null;
+let pendingPrompt: PendingPrompt | null = null;
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function sheetParts() {
+  const container = document.getElementById('sheet-container');
+  if (!container) return null;
+  const sheet = document.getElementById('sheet');
+  const title = document.getElementById('sheet-title');
+  const body = document.getElementById('sheet-body');
+  if (!sheet || !title || !body) return null;
+  return { container, sheet, title, body };
+}
+
+/** The rest of the page is made inert while the sheet is open (a modal dialog). */
+function setBackgroundInert(on: boolean): void {
+  for (const id of ['app-viewport', 'utility-bar']) {
+    const el = document.getElementById(id);
+    if (el) el.inert = on;
+  }
+}
+
+function wireSheet(parts: NonNullable<ReturnType<typeof sheetParts>>): void {
+  if (sheetWired) return;
+  sheetWired = true;
+  parts.container.addEventListener('click', (e) => {
+    const target = e.target as HTMLElement;
+    if (target === parts.container || target.classList.contains('sheet-backdrop')) BakeryUI.closeSheet();
+  });
+  document.getElementById('sheet-close')?.addEventListener('click', () => BakeryUI.closeSheet());
+  document.getElementById('sheet-handle')?.addEventListener('click', () => BakeryUI.closeSheet());
+  parts.sheet.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') {
+      e.stopPropagation();
+      BakeryUI.closeSheet();
+      return;
+    }
+    if (e.key !== 'Tab') return;
+    // Keep keyboard focus inside the dialog.
+    const items = [...parts.sheet.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.offsetParent !== null);
+    if (items.length === 0) return;
+    const first = items[0];
+    const last = items[items.length - 1];
+    if (e.shiftKey && document.activeElement === first) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && document.activeElement === last) {
+      e.preventDefault();
+      first.focus();
+    }
+  });
+}
+
+// ---------------------------------------------------------------- toasts
+
+interface ToastItem {
+  id: number;
+  message: string;
+  kind: ToastKind | string;
+  leaving: boolean;
+  timers: ReturnType<typeof setTimeout>[];
+}
+
+let toastSeq = 0;
+let toasts: ToastItem[] = [];
+
+function toastIcon(kind: string): TemplateResult {
+  if (kind === 'warning') return icon('circle-alert', { size: 18, class: 'toast-icon toast-icon-warning' });
+  if (kind === 'error') return icon('circle-x', { size: 18, class: 'toast-icon toast-icon-error' });
+  return icon('circle-check', { size: 18, class: 'toast-icon toast-icon-success' });
+}
+
+function renderToasts(): void {
+  const area = document.getElementById('toast-area');
+  if (!area) return;
+  render(
+    repeat(
+      toasts,
+      (t) => t.id,
+      (t) => html`<div
+        class="toast toast-${t.kind} ${t.leaving ? 'toast-leaving' : ''}"
+        role=${t.kind === 'error' ? 'alert' : 'status'}
+        data-kind=${t.kind}
+      >
+        ${toastIcon(String(t.kind))}
+        <span class="toast-message">${t.message}</span>
+        <button class="toast-close" type="button" aria-label="Dismiss message" @click=${() => removeToast(t.id)}>
+          ✕
+        </button>
+      </div>`,
+    ),
+    area,
+  );
+}
+
+function removeToast(id: number): void {
+  const t = toasts.find((x) => x.id === id);
+  if (!t) return;
+  t.timers.forEach(clearTimeout);
+  toasts = toasts.filter((x) => x.id !== id);
+  renderToasts();
+}
+
+// ---------------------------------------------------------------- image field
+
+function imageFieldParts(id: string) {
+  return {
+    value: document.getElementById(id) as HTMLInputElement | null,
+    preview: document.getElementById(`${id}-preview`) as HTMLImageElement | null,
+    placeholder: document.getElementById(`${id}-placeholder`),
+    buttonLabel: document.getElementById(`${id}-button-label`),
+    file: document.getElementById(`${id}-file`) as HTMLInputElement | null,
+  };
+}
+
+function showImageValue(id: string, value: string): void {
+  const parts = imageFieldParts(id);
+  if (parts.value) {
+    parts.value.value = value;
+    parts.value.dispatchEvent(new Event('change', { bubbles: true }));
+  }
+  if (parts.preview) {
+    if (value) parts.preview.src = value;
+    else parts.preview.removeAttribute('src');
+    parts.preview.hidden = !value;
+  }
+  if (parts.placeholder) parts.placeholder.hidden = !!value;
+  if (parts.buttonLabel) parts.buttonLabel.textContent = value ? 'Change Photo' : 'Upload / Camera';
+  if (parts.file) parts.file.value = '';
+}
+
+let sparkSeq = 0;
+
+const EMPTY_STATES: Record<string, [title: string, subtitle: string]> = {
+  orders: ['No active orders', 'New custom cake, brownie and catering orders will appear here.'],
+  inventory: ['Pantry inventory is clean', 'Add chocolate compounds, butter, packaging boxes and essences.'],
+  recipes: ['No recipes calculated yet', 'Build ingredient & packaging cost estimates with live pricing.'],
+  expenses: ['No expenses logged', 'Keep track of kitchen butter, gas cylinders, and packaging runs.'],
+};
+
+export interface ConfirmOptions {
+  title?: string;
+  message?: string;
+  confirmText?: string;
+  cancelText?: string;
+  onConfirm?: () => void;
+}
+
+export interface PromptOptions {
+  title?: string;
+  label?: string;
+  defaultValue?: string;
+  placeholder?: string;
+  onConfirm?: (value: string) => void;
+  /** Called when the prompt is closed without being submitted (Cancel, ✕, backdrop, swipe). */
+  onCancel?: () => void;
+}
+
+export interface ImageUploadOptions {
+  id: string;
+  currentImage?: string;
+  label?: string;
+  helpText?: string;
+}
+
+export const BakeryUI = {
+  // ------------------------------------------------------------ formatting
+
+  /** Money text in the business currency: "₹1,00,000.00", "₹-220.00". */
+  formatCurrency(amount: unknown): string {
+    let symbol: unknown;
+    try {
+      symbol = hooks.getProfile()?.currencySymbol;
+    } catch {
+      symbol = undefined;
+    }
+    return formatMoney(amount, symbol);
+  },
+
+  /** "2026-03-05" → "5 Mar 2026"; empty stays empty; unreadable text comes back unchanged. */
+  formatDate(value: unknown): string {
+    return formatDate(value);
+  },
+
+  renderHeader(title: string, subtitle?: string, action?: TemplateResult | typeof nothing): TemplateResult {
+    return html`<header class="screen-header">
+      <div class="screen-header-text">
+        <h1 class="screen-title">${title}</h1>
+        ${subtitle ? html`<p class="screen-subtitle">${subtitle}</p>` : nothing}
+      </div>
+      ${action ? html`<div class="screen-header-action">${action}</div>` : nothing}
+    </header>`;
+  },
+
+  renderStatusBadge(status: unknown): TemplateResult {
+    const { label, tone } = statusBadgeInfo(status);
+    return html`<span class="badge badge-${tone}">${label}</span>`;
+  },
+
+  /** Trend line of a series (default: the fixed week series of the dashboard). */
+  renderSparkline(values: readonly number[] = DEFAULT_SPARKLINE): TemplateResult {
+    const points = sparklinePoints(values);
+    const last = points[points.length - 1];
+    const gradient = `spark-gradient-${++sparkSeq}`;
+    return html`<div class="sparkline" role="img" aria-label="Sales trend">
+      <svg
+        class="sparkline-svg"
+        viewBox="0 0 ${SPARK_W} ${SPARK_H}"
+        width="100%"
+        height=${SPARK_H}
+        preserveAspectRatio="none"
+        aria-hidden="true"
+      >
+        ${svg`<defs>
+            <linearGradient id=${gradient} x1="0" y1="0" x2="1" y2="0">
+              <stop offset="0%" class="spark-stop-light"></stop>
+              <stop offset="100%" class="spark-stop-dark"></stop>
+            </linearGradient>
+          </defs>
+          <path
+            class="sparkline-line"
+            d=${sparklinePath(points)}
+            fill="none"
+            stroke=${`url(#${gradient})`}
+            stroke-width="2.8"
+            stroke-linecap="round"
+            stroke-linejoin="round"
+            vector-effect="non-scaling-stroke"
+          ></path>`}
+      </svg>
+      ${last
+        ? html`<span
+            class="sparkline-dot"
+            style=${`left:${((last.x / SPARK_W) * 100).toFixed(3)}%;top:${last.y.toFixed(2)}px`}
+          ></span>`
+        : nothing}
+    </div>`;
+  },
+
+  getEmptyIllustration(kind: string): TemplateResult {
+    const [title, subtitle] = EMPTY_STATES[kind] ?? ['No records found', 'Items will appear here once recorded.'];
+    return html`<div class="empty-state">
+      <div class="empty-state-icon">${icon('inbox', { size: 28 })}</div>
+      <h3 class="empty-state-title">${title}</h3>
+      <p class="empty-state-subtitle">${subtitle}</p>
+    </div>`;
+  },
+
+  // ------------------------------------------------------------ theme
+
+  isDarkMode(): boolean {
+    return document.documentElement.classList.contains('dark');
+  },
+
+  /** Dark when stored so, or when nothing is stored and the system prefers dark. Stores nothing. */
+  initTheme(): void {
+    const stored = readTheme();
+    const systemDark =
+      typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches;
+    setDark(stored === 'dark' || (stored !== 'light' && systemDark));
+  },
+
+  toggleDarkMode(): void {
+    if (BakeryUI.isDarkMode()) {
+      setDark(false);
+      writeTheme('light');
+      BakeryUI.toast('Switched to Light Mode', 'success');
+    } else {
+      setDark(true);
+      writeTheme('dark');
+      BakeryUI.toast('Switched to Dark Mode', 'success');
+    }
+    hooks.refresh();
+  },
+
+  // ------------------------------------------------------------ sheet
+
+  isSheetOpen(): boolean {
+    return sheetOpen;
+  },
+
+  /**
+   * Shows the one sheet with a title (plain text) and content. Opening while open replaces title
+   * and content in place (same template: updated in place, so focus survives).
+   */
+  openSheet(content: Content, title = ''): void {
+    const parts = sheetParts();
+    if (!parts) return;
+    wireSheet(parts);
+    // A new sheet takes the place of an open prompt: that prompt is abandoned, not cancelled.
+    pendingPrompt = null;
+    if (sheetCloseTimer) {
+      clearTimeout(sheetCloseTimer);
+      sheetCloseTimer = undefined;
+    }
+    const wasOpen = sheetOpen;
+    if (!wasOpen) {
+      sheetSession += 1;
+      const active = document.activeElement;
+      focusBeforeSheet = active instanceof HTMLElement && !parts.container.contains(active) ? active : null;
+    }
+    parts.title.textContent = title;
+    render(keyed(sheetSession, content), parts.body);
+    sheetOpen = true;
+    parts.container.hidden = false;
+    parts.container.setAttribute('aria-hidden', 'false');
+    document.body.classList.add('sheet-open');
+    setBackgroundInert(true);
+    // Force a style flush so the slide-up transition runs from the closed position.
+    void parts.container.offsetWidth;
+    parts.container.classList.add('open');
+    if (!wasOpen) parts.body.scrollTop = 0;
+    const auto = parts.body.querySelector<HTMLElement>('[autofocus]');
+    if (auto) auto.focus({ preventScroll: true });
+    else if (!wasOpen || !parts.sheet.contains(document.activeElement)) parts.sheet.focus({ preventScroll: true });
+  },
+
+  closeSheet(): void {
+    const parts = sheetParts();
+    const prompt = pendingPrompt;
+    pendingPrompt = null;
+    if (parts && sheetOpen) {
+      sheetOpen = false;
+      parts.container.classList.remove('open');
+      parts.container.setAttribute('aria-hidden', 'true');
+      document.body.classList.remove('sheet-open');
+      setBackgroundInert(false);
+      if (sheetCloseTimer) clearTimeout(sheetCloseTimer);
+      sheetCloseTimer = setTimeout(() => {
+        sheetCloseTimer = undefined;
+        if (!sheetOpen) parts.container.hidden = true;
+      }, SHEET_CLOSE_MS);
+      const back = focusBeforeSheet;
+      focusBeforeSheet = null;
+      if (back && back.isConnected) back.focus({ preventScroll: true });
+    }
+    if (prompt?.onCancel) {
+      try {
+        prompt.onCancel();
+      } catch (err) {
+        console.error('Prompt cancel handler failed', err);
+      }
+    }
+  },
+
+  confirmModal(opts: ConfirmOptions = {}): void {
+    const title = opts.title ?? 'Confirm Action';
+    const message = opts.message ?? 'Are you sure?';
+    const confirmText = opts.confirmText ?? 'Confirm';
+    const cancelText = opts.cancelText ?? 'Cancel';
+    const onConfirm = opts.onConfirm;
+    BakeryUI.openSheet(
+      html`<div class="dialog confirm-dialog">
+        <div class="dialog-badge">${icon('triangle-alert', { size: 26 })}</div>
+        <h3 class="dialog-title">${title}</h3>
+        <p class="dialog-message">${message}</p>
+        <div class="button-row">
+          <button type="button" class="btn btn-secondary" @click=${() => BakeryUI.closeSheet()}>${cancelText}</button>
+          <button
+            type="button"
+            class="btn btn-primary"
+            autofocus
+            @click=${() => {
+              // Close first, so an action that opens a new sheet keeps it open.
+              BakeryUI.closeSheet();
+              onConfirm?.();
+            }}
+          >
+            ${confirmText}
+          </button>
+        </div>
+      </div>`,
+      title,
+    );
+  },
+
+  promptModal(opts: PromptOptions = {}): string {
+    const title = opts.title ?? 'Input Required';
+    const label = opts.label ?? 'Value';
+    const inputId = `prompt-input-${Date.now()}`;
+    BakeryUI.openSheet(
+      html`<form
+        class="dialog prompt-dialog"
+        @submit=${(e: Event) => {
+          e.preventDefault();
+          BakeryUI.handlePromptSubmit(inputId);
+        }}
+      >
+        <label class="field-label" for=${inputId}>${label}</label>
+        <input
+          id=${inputId}
+          class="input"
+          type="text"
+          required
+          autofocus
+          autocomplete="off"
+          .value=${live(opts.defaultValue ?? '')}
+          placeholder=${opts.placeholder ?? ''}
+        />
+        <div class="button-row">
+          <button type="button" class="btn btn-secondary" @click=${() => BakeryUI.closeSheet()}>Cancel</button>
+          <button type="submit" class="btn btn-primary">Save</button>
+        </div>
+      </form>`,
+      title,
+    );
+    pendingPrompt = { inputId, onConfirm: opts.onConfirm, onCancel: opts.onCancel };
+    return inputId;
+  },
+
+  /** Submits the open prompt: reads the field, closes the sheet, hands the text to the callback. */
+  handlePromptSubmit(inputId: string): void {
+    const input = document.getElementById(inputId) as HTMLInputElement | null;
+    // An empty field cannot be submitted (the field is required).
+    if (input && input.value === '') {
+      input.reportValidity?.();
+      return;
+    }
+    const text = input ? input.value : '';
+    const prompt = pendingPrompt;
+    pendingPrompt = null;
+    BakeryUI.closeSheet();
+    prompt?.onConfirm?.(text);
+  },
+
+  // ------------------------------------------------------------ toasts
+
+  toast(message: string, kind: ToastKind | string = 'success'): void {
+    const area = document.getElementById('toast-area');
+    if (!area) {
+      console.info(`[toast:${kind}] ${message}`);
+      return;
+    }
+    const item: ToastItem = { id: ++toastSeq, message: String(message ?? ''), kind: kind || 'success', leaving: false, timers: [] };
+    item.timers.push(
+      setTimeout(() => {
+        item.leaving = true;
+        renderToasts();
+      }, TOAST_LIFE_MS),
+      setTimeout(() => removeToast(item.id), TOAST_LIFE_MS + TOAST_EXIT_MS),
+    );
+    toasts = [...toasts, item];
+    renderToasts();
+  },
+
+  // ------------------------------------------------------------ image field
+
+  /**
+   * An image field. Its value is the hidden input with the given id (read by the form on submit);
+   * picking a file shrinks it into that value and the preview.
+   */
+  renderImageUpload(opts: ImageUploadOptions): TemplateResult {
+    const { id } = opts;
+    const current = opts.currentImage ?? '';
+    const label = opts.label ?? 'Photo / Image';
+    const helpText = opts.helpText ?? 'JPG, PNG or WebP. Auto-compressed.';
+    return html`<div class="image-field" data-image-field=${id}>
+      <span class="field-label" id=${`${id}-label`}>${label}</span>
+      <div class="image-field-row">
+        <div class="image-preview">
+          <img id=${`${id}-preview`} alt="" src=${current || nothing} ?hidden=${!current} />
+          <span id=${`${id}-placeholder`} class="image-placeholder" ?hidden=${!!current}>${icon('image', { size: 26 })}</span>
+        </div>
+        <input type="hidden" id=${id} name=${id} .value=${current} />
+        <div class="image-field-actions">
+          <label class="btn btn-secondary btn-small image-pick">
+            ${icon('camera', { size: 16 })}
+            <span id=${`${id}-button-label`}>${current ? 'Change Photo' : 'Upload / Camera'}</span>
+            <input
+              id=${`${id}-file`}
+              class="visually-hidden"
+              type="file"
+              accept="image/*"
+              capture="environment"
+              aria-labelledby=${`${id}-label ${id}-button-label`}
+              @change=${(e: Event) => {
+                const input = e.target as HTMLInputElement;
+                void BakeryUI.handleImageFileSelect(input.files?.[0] ?? null, id);
+              }}
+            />
+          </label>
+          <button
+            type="button"
+            class="btn btn-ghost btn-small image-remove"
+            title="Remove photo"
+            aria-label="Remove photo"
+            @click=${() => BakeryUI.clearUploadedImage(id)}
+          >
+            ✕
+          </button>
+        </div>
+      </div>
+      <small class="field-help">${helpText}</small>
+    </div>`;
+  },
+
+  /** Shrinks the chosen picture (longer side ≤ 600 px, JPEG 0.82) into the field. */
+  async handleImageFileSelect(file: File | Blob | null | undefined, id: string): Promise<void> {
+    if (!file) return;
+    if (!String(file.type ?? '').startsWith('image/')) {
+      BakeryUI.toast('Please select an image file', 'warning');
+      const { file: input } = imageFieldParts(id);
+      if (input) input.value = '';
+      return;
+    }
+    const dataUrl = await pictureToJpegDataUrl(file);
+    if (!dataUrl) return;
+    showImageValue(id, dataUrl);
+    BakeryUI.toast('Photo ready! ✓', 'success');
+  },
+
+  /** The shared picture path for callers that shrink a picture without an image field. */
+  shrinkPicture(file: Blob): Promise<string | null> {
+    return pictureToJpegDataUrl(file);
+  },
+
+  /** The current value of an image field ("" when empty or absent). */
+  getUploadedImage(id: string): string {
+    return imageFieldParts(id).value?.value ?? '';
+  },
+
+  clearUploadedImage(id: string): void {
+    showImageValue(id, '');
+    BakeryUI.toast('Image removed', 'success');
+  },
+};
+
+export type BakeryUIType = typeof BakeryUI;
