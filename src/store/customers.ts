@@ -1,0 +1,41 @@
+// Every new order counts towards its customer's record.
+import { toNumber } from './money';
+import type { Customer, Order } from './types';
+
+export const VIP_TIER = 'VIP Baker Club';
+const VIP_FROM_ORDERS = 4;
+
+/**
+ * Finds the order's customer (same name ignoring case, or the same phone) and adds the order to it,
+ * or appends a new customer. `newId` is asked for only when a customer is created.
+ */
+export function recordCustomerActivity(customers: Customer[], order: Partial<Order>, newId: () => string): Customer {
+  const name = String(order.customerName ?? '').toLowerCase();
+  const phone = order.customerPhone ?? '';
+  const total = toNumber(order.total);
+  const existing = customers.find(
+    (c) => c && (String(c.name ?? '').toLowerCase() === name || (phone !== '' && c.phone === phone)),
+  );
+
+  if (!existing) {
+    const created: Customer = {
+      id: newId(),
+      name: order.customerName ?? '',
+      phone: phone,
+      whatsapp: order.customerWhatsapp || phone || '',
+      address: order.deliveryAddress || '',
+      totalOrders: 1,
+      totalSpend: total,
+      tier: 'Regular',
+      notes: '',
+    };
+    customers.push(created);
+    return created;
+  }
+
+  existing.totalOrders = toNumber(existing.totalOrders) + 1;
+  existing.totalSpend = toNumber(existing.totalSpend) + total;
+  if (!existing.address && order.deliveryAddress) existing.address = order.deliveryAddress;
+  if (existing.totalOrders >= VIP_FROM_ORDERS) existing.tier = VIP_TIER;
+  return existing;
+}

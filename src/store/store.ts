@@ -1,0 +1,1007 @@
+// The one owner of the business document and the user session. Screens read through the getters and
+// change the document only through these operations; every change takes one path:
+// sanitise → persist on the device → notify subscribers → tell the cloud sync (when pushing).
+import { BAKERY_ASSETS } from './assets';
+import { calculateRecipeCost as costRecipe, type RecipeCost } from './costing';
+import { recordCustomerActivity as countCustomerOrder } from './customers';
+import { ingredientId, orderId, takenIds, timeBasedId } from './ids';
+import { applyStockChange, computeOrderMoney, parsePrice, paymentStatusFor, toNumber } from './money';
+import { notifyToast } from './notify';
+import {
+  AUTH_KEY,
+  IdbDocumentStorage,
+  MemoryDocumentStorage,
+  MemoryKeyValueStorage,
+  RECOVERY_INDEX_KEY,
+  STORAGE_KEY,
+  UNREADABLE_KEY,
+  fingerprint,
+  readStoredDocument,
+  recoveryCopyKey,
+  type DocumentStorage,
+  type KeyValueStorage,
+} from './persistence';
+import { acceptDocument, completeDocument, findShapeProblem, isRecord, sanitizeData } from './sanitize';
+import { freshSeed, initialBakeryData } from './seed';
+import { summariseCashbook, summariseToday, utcToday, type CashSummary, type FinancialSummary } from './summary';
+import type {
+  BakeryData,
+  CashbookEntry,
+  Customer,
+  EodReport,
+  Expense,
+  InvoiceSettings,
+  Order,
+  PantryItem,
+  Product,
+  ProductionTask,
+  Profile,
+  RecoveryCopy,
+  Recipe,
+  Supplier,
+  UserSession,
+  Utilities,
+  Workspace,
+} from './types';
+
+export { AUTH_KEY, STORAGE_KEY } from './persistence';
+export type { CashSummary, FinancialSummary } from './summary';
+export type { RecipeCost } from './costing';
+
+export type CloudStatus = 'synced' | 'syncing' | 'offline';
+export type Subscriber = (data: BakeryData) => void;
+/** Told after every save; `push` is false only for saves that must not start a push. */
+export type SaveListener = (data: BakeryData, push: boolean) => void;
+
+/** A kept recovery copy as listed (the document itself stays in storage until restored). */
+export type RecoveryCopyInfo = Omit<RecoveryCopy, 'data'> & { fingerprint: string };
+
+export interface CloudStatusInfo {
+  status: CloudStatus;
+  lastSyncedAt: string;
+  timeAgo: string;
+}
+
+/**
+ * The account and cloud operations, provided by the cloud sync and attached with `attachCloud`.
+ * Until one is attached they answer as if the server could not be reached, without side effects.
+ */
+export interface CloudOperations {
+  getServerUrl(endpoint: string): string;
+  login(email: string, password: string): Promise<boolean>;
+  register(email: string, password: string, businessName: string, tagline: string): Promise<boolean>;
+  resetPassword(email: string, newPassword: string, code?: string): Promise<boolean>;
+  setCleanUserSession(email: string, businessName: string, tagline: string): void;
+  setDemoSession(): void;
+  logout(): void;
+  syncToCloud(): Promise<void>;
+  fetchFromCloud(): Promise<void>;
+  getCloudStatus(): CloudStatusInfo;
+  notifyStatus(): void;
+  sendTestEodReport(): Promise<unknown>;
+}
+
+export interface ReplaceOptions {
+  /** Start a push after saving (default true). */
+  push?: boolean;
+  /**
+   * The new document is sample data or derived from it (seed, demo, clean studio), so replacing it
+   * while untouched needs no recovery copy.
+   */
+  pristine?: boolean;
+}
+
+export type ReplaceResult = { ok: true } | { ok: false; message: string };
+
+export type ImportResult = { ok: true } | { ok: false; reason: 'unparsable' | 'structure' | 'wrong-type'; message: string };
+
+export interface BakeryStoreOptions {
+  documents?: DocumentStorage;
+  /** localStorage or a stand-in: the user session, and the document an earlier release left there. */
+  local?: KeyValueStorage | null;
+  now?: () => Date;
+  random?: () => number;
+  log?: Pick<Console, 'info' | 'warn' | 'error'>;
+}
+
+const MAX_RECOVERY_COPIES = 3;
+
+export const SAVE_FAILED_MESSAGE =
+  'Your change is not saved on this device: its storage is full or unavailable. It will be tried again with your next change.';
+const COPY_FAILED_MESSAGE =
+  'Could not keep a recovery copy on this device, so the current data is still stored as it was.';
+
+function defaultLocal(): KeyValueStorage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function defaultDocuments(): DocumentStorage {
+  return typeof indexedDB === 'undefined' ? new MemoryDocumentStorage() : new IdbDocumentStorage();
+}
+
+/** "09:30 AM": two-digit hour and minute in 12-hour form, on the device's clock. */
+function shortClockTime(now: Date): string {
+  return now.toLocaleTimeString('en-US', { hour: '2-digit', minute: '2-digit', hour12: true });
+}
+
+function timeAgo(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  if (s <= 5) return 'Just now';
+  if (s < 60) return `${s}s ago`;
+  return `${Math.floor(s / 60)}m ago`;
+}
+
+interface RecoveryIndex {
+  copies: RecoveryCopyInfo[];
+  pristine: boolean;
+}
+
+type Fields<T> = Partial<T> & Record<string, unknown>;
+
+export class BakeryStore {
+  private doc: BakeryData;
+  currentUser: UserSession | null;
+  cloudStatus: CloudStatus = 'synced';
+  lastSyncedAt: string;
+
+  private readonly subscribers: Subscriber[] = [];
+  private readonly saveListeners: SaveListener[] = [];
+  private cloud: Partial<CloudOperations> | null = null;
+
+  private readonly documents: DocumentStorage;
+  private readonly local: KeyValueStorage | null;
+  private readonly now: () => Date;
+  private readonly random: () => number;
+  private readonly log: Pick<Console, 'info' | 'warn' | 'error'>;
+
+  /** Writes that must land before the next document write (recovery copies, an unreadable text). */
+  private readonly sideWrites: Array<() => Promise<void>> = [];
+  private documentDirty = false;
+  private writing: Promise<void> | null = null;
+  private writeFailing = false;
+
+  private recovery: RecoveryIndex = { copies: [], pristine: true };
+  private loaded = false;
+
+  constructor(options: BakeryStoreOptions = {}) {
+    this.documents = options.documents ?? defaultDocuments();
+    this.local = options.local === undefined ? defaultLocal() : options.local;
+    this.now = options.now ?? (() => new Date());
+    this.random = options.random ?? Math.random;
+    this.log = options.log ?? console;
+    this.lastSyncedAt = this.now().toISOString();
+    this.currentUser = this.loadUserSession();
+    // Until load() has read the device, screens see the sample bakery (nothing is written).
+    this.doc = sanitizeData(freshSeed());
+  }
+
+  // ---------------------------------------------------------------- lifecycle and notification
+
+  /** The live document. Assigning a whole document keeps a recovery copy of the one it replaces. */
+  get data(): BakeryData {
+    return this.doc;
+  }
+
+  set data(next: BakeryData) {
+    this.keepCopyOfCurrent('document replaced');
+    this.doc = completeDocument(next);
+    this.recovery.pristine = false;
+  }
+
+  getData(): BakeryData {
+    return this.doc;
+  }
+
+  isLoaded(): boolean {
+    return this.loaded;
+  }
+
+  /**
+   * Reads the document from the device (moving one left in localStorage by an earlier release),
+   * falling back to the seed when nothing usable is stored. Never rejects.
+   */
+  async load(): Promise<BakeryData> {
+    this.requestPersistentStorage();
+    await this.loadRecoveryIndex();
+
+    let text: string | undefined;
+    try {
+      text = await readStoredDocument(this.documents, this.local, this.log);
+    } catch (err) {
+      this.log.error('Could not read the stored business document', err);
+    }
+
+    if (text === undefined) {
+      this.doc = sanitizeData(freshSeed());
+      this.recovery.pristine = true;
+    } else {
+      const result = acceptDocument('storage', text);
+      if (result.ok) {
+        this.doc = result.data;
+      } else {
+        this.log.warn(`Stored business document is unusable (${result.message}); starting from the sample bakery`);
+        const unreadable = text;
+        this.sideWrites.push(() => this.documents.set(UNREADABLE_KEY, unreadable));
+        this.doc = sanitizeData(freshSeed());
+        this.recovery.pristine = true;
+        this.startWrites();
+      }
+    }
+    this.loaded = true;
+    return this.doc;
+  }
+
+  /** Sanitises, writes the document to the device, notifies subscribers and tells the cloud sync. */
+  save(triggerCloudSync = true): void {
+    try {
+      completeDocument(this.doc);
+      sanitizeData(this.doc);
+    } catch (err) {
+      this.log.error('Sanitising the document failed', err);
+    }
+    this.documentDirty = true;
+    this.startWrites();
+    this.notify();
+    for (const listener of [...this.saveListeners]) {
+      try {
+        listener(this.doc, triggerCloudSync);
+      } catch (err) {
+        this.log.error('A save listener failed', err);
+      }
+    }
+  }
+
+  /** Resolves once everything saved so far has been written (or has failed). */
+  async flush(): Promise<void> {
+    while (this.writing) await this.writing;
+  }
+
+  loadUserSession(): UserSession | null {
+    try {
+      const text = this.local?.getItem(AUTH_KEY);
+      if (!text) return null;
+      const parsed: unknown = JSON.parse(text);
+      return isRecord(parsed) ? (parsed as unknown as UserSession) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Sets the signed-in account (or none) and keeps it on the device. */
+  setSession(session: UserSession | null): void {
+    this.currentUser = session;
+    try {
+      if (session) this.local?.setItem(AUTH_KEY, JSON.stringify(session));
+      else this.local?.removeItem(AUTH_KEY);
+    } catch (err) {
+      this.log.error('Could not store the user session', err);
+    }
+  }
+
+  getCurrentUser(): UserSession | null {
+    return this.currentUser;
+  }
+
+  isAuthenticated(): boolean {
+    return Boolean(this.currentUser && this.currentUser.token);
+  }
+
+  subscribe(fn: Subscriber): () => void {
+    this.subscribers.push(fn);
+    return () => {
+      const i = this.subscribers.indexOf(fn);
+      if (i >= 0) this.subscribers.splice(i, 1);
+    };
+  }
+
+  /** The cloud sync's seam: called after every save with the document and the push flag. */
+  onSave(listener: SaveListener): () => void {
+    this.saveListeners.push(listener);
+    return () => {
+      const i = this.saveListeners.indexOf(listener);
+      if (i >= 0) this.saveListeners.splice(i, 1);
+    };
+  }
+
+  notify(): void {
+    for (const fn of [...this.subscribers]) {
+      try {
+        fn(this.doc);
+      } catch (err) {
+        this.log.error('A store subscriber failed', err);
+      }
+    }
+  }
+
+  sanitizeData<T>(doc: T): T {
+    return sanitizeData(doc);
+  }
+
+  // ---------------------------------------------------------------- device writes
+
+  private requestPersistentStorage(): void {
+    try {
+      const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+      void storage?.persist?.().catch(() => undefined);
+    } catch {
+      // Not offered here; the browser then decides on its own.
+    }
+  }
+
+  private startWrites(): void {
+    this.writing ??= this.runWrites();
+  }
+
+  private async runWrites(): Promise<void> {
+    // Let the current run of synchronous changes finish, so they are written once.
+    await null;
+    try {
+      while (this.documentDirty || this.sideWrites.length > 0) {
+        try {
+          while (this.sideWrites.length > 0) {
+            await this.sideWrites[0]();
+            this.sideWrites.shift();
+          }
+          if (this.documentDirty) {
+            this.documentDirty = false;
+            await this.documents.set(STORAGE_KEY, JSON.stringify(this.doc));
+          }
+          this.writeFailing = false;
+        } catch (err) {
+          this.documentDirty = true;
+          this.reportWriteFailure(err);
+          break; // the next save tries again
+        }
+      }
+    } finally {
+      this.writing = null;
+    }
+  }
+
+  private reportWriteFailure(err: unknown): void {
+    this.log.error('Writing the business document on this device failed', err);
+    if (!this.writeFailing) {
+      this.writeFailing = true;
+      notifyToast(SAVE_FAILED_MESSAGE, 'error');
+    }
+  }
+
+  // ---------------------------------------------------------------- recovery copies
+
+  private async loadRecoveryIndex(): Promise<void> {
+    try {
+      const text = await this.documents.get(RECOVERY_INDEX_KEY);
+      if (!text) {
+        this.recovery = { copies: [], pristine: false };
+        return;
+      }
+      const parsed = JSON.parse(text) as Partial<RecoveryIndex>;
+      this.recovery = {
+        copies: Array.isArray(parsed.copies) ? parsed.copies : [],
+        pristine: parsed.pristine === true,
+      };
+    } catch (err) {
+      this.log.warn('Could not read the list of recovery copies', err);
+      this.recovery = { copies: [], pristine: false };
+    }
+  }
+
+  private writeRecoveryIndex(): Promise<void> {
+    return this.documents.set(RECOVERY_INDEX_KEY, JSON.stringify(this.recovery));
+  }
+
+  /** Newest first. */
+  getRecoveryCopies(): RecoveryCopyInfo[] {
+    return this.recovery.copies.map((c) => ({ ...c, summary: { ...c.summary } }));
+  }
+
+  /**
+   * Queues a copy of the current document (before it is replaced) ahead of the next write. No copy
+   * is kept of untouched sample data or of a document a kept copy already holds.
+   */
+  private keepCopyOfCurrent(reason: string, replacementText?: string): void {
+    if (this.recovery.pristine) return;
+    const text = JSON.stringify(this.doc);
+    if (replacementText !== undefined && replacementText === text) return;
+    const keptAt = this.now().toISOString();
+    const summary = {
+      businessName: String(this.doc.profile?.name ?? ''),
+      orders: Array.isArray(this.doc.orders) ? this.doc.orders.length : 0,
+      customers: Array.isArray(this.doc.customers) ? this.doc.customers.length : 0,
+    };
+    const id = timeBasedId('copy-', 5, this.now().getTime(), takenIds(this.recovery.copies));
+    this.sideWrites.push(async () => {
+      const print = await fingerprint(text);
+      if (this.recovery.copies.some((c) => c.fingerprint === print)) return;
+      await this.documents.set(recoveryCopyKey(id), text);
+      const copies = [{ id, keptAt, reason, summary, fingerprint: print }, ...this.recovery.copies];
+      const dropped = copies.splice(MAX_RECOVERY_COPIES);
+      this.recovery.copies = copies;
+      await this.writeRecoveryIndex();
+      for (const old of dropped) {
+        await this.documents.del(recoveryCopyKey(old.id)).catch(() => undefined);
+      }
+    });
+  }
+
+  private setPristine(pristine: boolean): void {
+    if (this.recovery.pristine === pristine) return;
+    this.recovery.pristine = pristine;
+    this.sideWrites.push(() => this.writeRecoveryIndex());
+  }
+
+  /**
+   * Puts a whole document in place of the current one: checks its shape, fills missing collections,
+   * sanitises, keeps a recovery copy of the replaced document, saves and notifies.
+   */
+  replaceData(next: unknown, reason: string, options: ReplaceOptions = {}): ReplaceResult {
+    try {
+      const problem = findShapeProblem(next);
+      if (problem) return { ok: false, message: problem };
+      const doc = sanitizeData(completeDocument(next as BakeryData));
+      this.keepCopyOfCurrent(reason, this.recovery.pristine ? undefined : JSON.stringify(doc));
+      this.doc = doc;
+      this.setPristine(options.pristine === true);
+      this.save(options.push !== false);
+      return { ok: true };
+    } catch (err) {
+      this.log.error('Replacing the business document failed', err);
+      return { ok: false, message: 'The document could not be put in place.' };
+    }
+  }
+
+  /** Puts a kept copy back; the document it replaces is kept as a copy in turn. */
+  async restoreRecoveryCopy(id: string): Promise<boolean> {
+    try {
+      await this.flush();
+      if (!this.recovery.copies.some((c) => c.id === id)) return false;
+      const text = await this.documents.get(recoveryCopyKey(id));
+      if (text === undefined) return false;
+      const result = acceptDocument('storage', text);
+      if (!result.ok) return false;
+      return this.replaceData(result.data, 'restore of a kept copy').ok;
+    } catch (err) {
+      this.log.error('Restoring a recovery copy failed', err);
+      notifyToast(COPY_FAILED_MESSAGE, 'error');
+      return false;
+    }
+  }
+
+  // ---------------------------------------------------------------- whole-document operations
+
+  loadDemoSampleData(): void {
+    const demo = freshSeed();
+    const businessName = this.currentUser?.businessName;
+    if (businessName) demo.profile.name = businessName;
+    this.replaceData(demo, 'demo data', { pristine: true });
+    notifyToast('Loaded sample bakery demo stats! 🎂', 'success');
+  }
+
+  clearToCleanSlate(): void {
+    this.keepCopyOfCurrent('clean slate');
+    const d = this.doc;
+    d.orders = [];
+    d.expenses = [];
+    d.customers = [];
+    d.suppliers = [];
+    d.recipes = [];
+    d.products = [];
+    d.inventory = [];
+    d.cashbook = { openingBalance: 0, records: [] };
+    // What is left was either sample data or is held by the copy just kept.
+    this.setPristine(true);
+    this.save();
+    notifyToast('Reset to clean, empty business workspace! ✓', 'success');
+  }
+
+  resetToDefault(): void {
+    this.replaceData(freshSeed(), 'restore defaults', { pristine: true });
+  }
+
+  /**
+   * Reads a backup file's text and, when it holds a business document, puts it in place (pushed).
+   * Returns what went wrong otherwise; the current document is then unchanged.
+   */
+  importBackup(text: string): ImportResult {
+    const result = acceptDocument('backup', text);
+    if (!result.ok) {
+      if (result.reason === 'unparsable') return { ok: false, reason: 'unparsable', message: 'Failed to parse JSON file.' };
+      if (result.reason === 'rejected') return { ok: false, reason: 'structure', message: 'Invalid backup file structure.' };
+      return { ok: false, reason: 'wrong-type', message: `Invalid backup file: ${result.message}` };
+    }
+    const replaced = this.replaceData(result.data, 'backup import');
+    return replaced.ok ? { ok: true } : { ok: false, reason: 'wrong-type', message: replaced.message };
+  }
+
+  // ---------------------------------------------------------------- cloud seam
+
+  /** Connects the account and cloud operations; the store itself never talks to the server. */
+  attachCloud(cloud: Partial<CloudOperations>): void {
+    this.cloud = cloud;
+  }
+
+  getServerUrl(endpoint: string): string {
+    return this.cloud?.getServerUrl?.(endpoint) ?? (endpoint || '/');
+  }
+
+  login(email: string, password: string): Promise<boolean> {
+    return this.cloud?.login?.(email, password) ?? Promise.resolve(false);
+  }
+
+  register(email: string, password: string, businessName: string, tagline: string): Promise<boolean> {
+    return this.cloud?.register?.(email, password, businessName, tagline) ?? Promise.resolve(false);
+  }
+
+  resetPassword(email: string, newPassword: string, code?: string): Promise<boolean> {
+    return this.cloud?.resetPassword?.(email, newPassword, code) ?? Promise.resolve(false);
+  }
+
+  setCleanUserSession(email: string, businessName: string, tagline: string): void {
+    this.cloud?.setCleanUserSession?.(email, businessName, tagline);
+  }
+
+  setDemoSession(): void {
+    this.cloud?.setDemoSession?.();
+  }
+
+  logout(): void {
+    this.cloud?.logout?.();
+  }
+
+  syncToCloud(): Promise<void> {
+    return this.cloud?.syncToCloud?.() ?? Promise.resolve();
+  }
+
+  fetchFromCloud(): Promise<void> {
+    return this.cloud?.fetchFromCloud?.() ?? Promise.resolve();
+  }
+
+  getCloudStatus(): CloudStatusInfo {
+    if (this.cloud?.getCloudStatus) return this.cloud.getCloudStatus();
+    const seconds = (this.now().getTime() - Date.parse(this.lastSyncedAt)) / 1000;
+    return { status: this.cloudStatus, lastSyncedAt: this.lastSyncedAt, timeAgo: timeAgo(seconds) };
+  }
+
+  notifyStatus(): void {
+    this.cloud?.notifyStatus?.();
+  }
+
+  sendTestEodReport(): Promise<unknown> {
+    return this.cloud?.sendTestEodReport?.() ?? Promise.resolve(null);
+  }
+
+  // ---------------------------------------------------------------- profile and settings
+
+  private nowMs(): number {
+    return this.now().getTime();
+  }
+
+  private today(): string {
+    return utcToday(this.now());
+  }
+
+  getProfile(): Profile {
+    if (!isRecord(this.doc.profile)) this.doc.profile = {} as Profile;
+    return this.doc.profile;
+  }
+
+  updateProfile(changes: Fields<Profile>): void {
+    this.doc.profile = { ...this.getProfile(), ...(changes ?? {}) };
+    this.save();
+  }
+
+  updateLogo(image: string | null | undefined): void {
+    this.getProfile().logo = image || BAKERY_ASSETS.defaultLogo;
+    this.save();
+  }
+
+  getWorkspace(): Workspace {
+    if (!isRecord(this.doc.workspace)) this.doc.workspace = structuredClone(initialBakeryData.workspace);
+    return this.doc.workspace;
+  }
+
+  updateWorkspace(changes: Fields<Workspace>): void {
+    this.doc.workspace = { ...this.getWorkspace(), ...(changes ?? {}) };
+    this.save();
+  }
+
+  getUtilities(): Utilities {
+    return isRecord(this.doc.utilities) ? this.doc.utilities : initialBakeryData.utilities;
+  }
+
+  saveUtilities(changes: Fields<Utilities>): Utilities {
+    const next = { ...structuredClone(this.getUtilities()), ...(changes ?? {}) };
+    this.doc.utilities = next;
+    this.save();
+    notifyToast('Kitchen utility rates updated successfully!', 'success');
+    return next;
+  }
+
+  getEodReportSettings(): EodReport {
+    return isRecord(this.doc.eodReport) ? this.doc.eodReport : initialBakeryData.eodReport;
+  }
+
+  saveEodReportSettings(changes: Fields<EodReport>): EodReport {
+    const next = { ...structuredClone(this.getEodReportSettings()), ...(changes ?? {}) };
+    this.doc.eodReport = next;
+    this.save();
+    notifyToast('EOD automated report settings saved!', 'success');
+    return next;
+  }
+
+  getInvoiceSettings(): InvoiceSettings {
+    if (!isRecord(this.doc.invoiceSettings)) {
+      this.doc.invoiceSettings = structuredClone(initialBakeryData.invoiceSettings);
+    }
+    return this.doc.invoiceSettings;
+  }
+
+  saveInvoiceSettings(changes: Fields<InvoiceSettings>): InvoiceSettings {
+    const next = { ...this.getInvoiceSettings(), ...(changes ?? {}) };
+    this.doc.invoiceSettings = next;
+    if (changes?.invoiceNotes) this.getProfile().invoiceNotes = changes.invoiceNotes;
+    this.save();
+    notifyToast('Invoice layout preferences saved!', 'success');
+    return next;
+  }
+
+  // ---------------------------------------------------------------- pantry
+
+  getInventory(): PantryItem[] {
+    return this.doc.inventory;
+  }
+
+  getIngredient(id: string): PantryItem | undefined {
+    return this.doc.inventory.find((i) => i.id === id);
+  }
+
+  saveIngredient(fields: Fields<PantryItem>): PantryItem | undefined {
+    const given = fields ?? {};
+    let result: PantryItem | undefined;
+    if (given.id) {
+      const i = this.doc.inventory.findIndex((x) => x.id === given.id);
+      if (i >= 0) result = this.doc.inventory[i] = { ...this.doc.inventory[i], ...given };
+    } else {
+      const inventory = this.doc.inventory;
+      const { id: _ignored, ...rest } = given;
+      result = { ...rest, id: ingredientId(inventory.length, this.nowMs(), takenIds(inventory)) } as PantryItem;
+      inventory.push(result);
+    }
+    this.save();
+    return result;
+  }
+
+  updateIngredientPrice(id: string, price: number | string): PantryItem | undefined {
+    const item = this.getIngredient(id);
+    if (item) item.unitCost = parsePrice(price);
+    this.save();
+    return item;
+  }
+
+  updateStock(id: string, change: number): PantryItem | undefined {
+    const item = this.getIngredient(id);
+    if (item) item.currentStock = applyStockChange(item.currentStock, change);
+    this.save();
+    return item;
+  }
+
+  deleteIngredient(id: string): void {
+    this.doc.inventory = this.doc.inventory.filter((i) => i.id !== id);
+    this.save();
+  }
+
+  // ---------------------------------------------------------------- recipes
+
+  getRecipes(): Recipe[] {
+    return this.doc.recipes;
+  }
+
+  getRecipe(id: string): Recipe | undefined {
+    return this.doc.recipes.find((r) => r.id === id);
+  }
+
+  calculateRecipeCost(recipe: Partial<Recipe> | null | undefined): RecipeCost {
+    return costRecipe(recipe, this.doc.inventory);
+  }
+
+  saveRecipe(fields: Fields<Recipe>): Recipe | undefined {
+    const given = fields ?? {};
+    let result: Recipe | undefined;
+    if (given.id) {
+      const i = this.doc.recipes.findIndex((r) => r.id === given.id);
+      if (i >= 0) result = this.doc.recipes[i] = { ...this.doc.recipes[i], ...given };
+    } else {
+      const { id: _ignored, ...rest } = given;
+      result = { ...rest, id: timeBasedId('rec-', 5, this.nowMs(), takenIds(this.doc.recipes)) } as Recipe;
+      this.doc.recipes.push(result);
+    }
+    this.save();
+    return result;
+  }
+
+  deleteRecipe(id: string): void {
+    this.doc.recipes = this.doc.recipes.filter((r) => r.id !== id);
+    this.save();
+  }
+
+  // ---------------------------------------------------------------- orders
+
+  getOrders(): Order[] {
+    return this.doc.orders;
+  }
+
+  getOrder(id: string): Order | undefined {
+    return this.doc.orders.find((o) => o.id === id);
+  }
+
+  createOrder(fields: Fields<Order>): Order {
+    const given = fields ?? {};
+    const money = computeOrderMoney(given);
+    const now = this.now();
+    const order = {
+      id: orderId(this.random, takenIds(this.doc.orders)),
+      date: utcToday(now),
+      status: 'pending',
+      paymentStatus: paymentStatusFor(money.total, money.advancePaid),
+      paymentMethod: 'UPI / GPay',
+      fulfilmentMethod: 'self_pickup',
+      deliveryType: 'Self Pickup',
+      deliverySlot: 'Standard Delivery',
+      deliveryAddress: '',
+      deliveryInstructions: '',
+      recipientContact: '',
+      externalReference: '',
+      cakeMessage: '',
+      referenceImage: '',
+      items: [],
+      createdAt: now.toISOString(),
+      ...given,
+      ...money,
+    } as Order;
+    // An explicitly empty id would make the order unreachable.
+    if (!order.id) order.id = orderId(this.random, takenIds(this.doc.orders));
+    this.doc.orders.unshift(order);
+    this.recordCustomerActivity(order);
+    this.save();
+    return order;
+  }
+
+  updateOrder(id: string, changes: Fields<Order>): Order | undefined {
+    const i = this.doc.orders.findIndex((o) => o.id === id);
+    if (i < 0) return undefined;
+    const merged = { ...this.doc.orders[i], ...(changes ?? {}) } as Order;
+    const { total, advancePaid, balanceDue } = computeOrderMoney(merged);
+    merged.total = total;
+    merged.advancePaid = advancePaid;
+    merged.balanceDue = balanceDue;
+    // A zero advance never forces "unpaid": an order marked paid by hand stays paid.
+    if (advancePaid > 0) merged.paymentStatus = paymentStatusFor(total, advancePaid);
+    this.doc.orders[i] = merged;
+    this.save();
+    return merged;
+  }
+
+  updateOrderStatus(id: string, status: Order['status']): Order | undefined {
+    const order = this.getOrder(id);
+    if (order) order.status = status;
+    this.save();
+    return order;
+  }
+
+  deleteOrder(id: string): void {
+    this.doc.orders = this.doc.orders.filter((o) => o.id !== id);
+    this.save();
+  }
+
+  // ---------------------------------------------------------------- products
+
+  getProducts(): Product[] {
+    return this.doc.products;
+  }
+
+  getProduct(id: string): Product | undefined {
+    return this.doc.products.find((p) => p.id === id);
+  }
+
+  saveProduct(fields: Fields<Product>): Product | undefined {
+    const given = fields ?? {};
+    let result: Product | undefined;
+    if (given.id) {
+      const i = this.doc.products.findIndex((p) => p.id === given.id);
+      if (i >= 0) result = this.doc.products[i] = { ...this.doc.products[i], ...given };
+    } else {
+      const { id: _ignored, ...rest } = given;
+      const created = {
+        image: BAKERY_ASSETS.cakeSvg,
+        inStock: true,
+        allergens: ['Dairy', 'Gluten'],
+        ...rest,
+        id: timeBasedId('prod-', 4, this.nowMs(), takenIds(this.doc.products)),
+      } as Product;
+      if (!Array.isArray(created.variants) || created.variants.length === 0) {
+        created.variants = [
+          {
+            id: 'v1',
+            name: 'Regular Size',
+            price: toNumber(created.price) || 500,
+            costPrice: toNumber(created.costPrice) || 200,
+          },
+        ];
+      }
+      this.doc.products.push(created);
+      result = created;
+    }
+    this.save();
+    return result;
+  }
+
+  deleteProduct(id: string): void {
+    this.doc.products = this.doc.products.filter((p) => p.id !== id);
+    this.save();
+  }
+
+  // ---------------------------------------------------------------- production
+
+  getProduction(): ProductionTask[] {
+    return this.doc.production;
+  }
+
+  addProductionTask(fields: Fields<ProductionTask>): ProductionTask {
+    const { id: _ignored, ...rest } = fields ?? {};
+    const task = {
+      date: this.today(),
+      stage: 'Prep',
+      completed: false,
+      ...rest,
+      id: timeBasedId('plan-', 5, this.nowMs(), takenIds(this.doc.production)),
+    } as ProductionTask;
+    this.doc.production.push(task);
+    this.save();
+    return task;
+  }
+
+  toggleProductionComplete(id: string): ProductionTask | undefined {
+    const task = this.doc.production.find((t) => t.id === id);
+    if (task) {
+      task.completed = !task.completed;
+      if (task.completed) task.stage = 'Ready';
+    }
+    this.save();
+    return task;
+  }
+
+  // ---------------------------------------------------------------- expenses and cash
+
+  getExpenses(): Expense[] {
+    return this.doc.expenses;
+  }
+
+  addExpense(fields: Fields<Expense>): Expense {
+    const { id: _ignored, ...rest } = fields ?? {};
+    const expense = {
+      date: this.today(),
+      receiptImage: '',
+      ...rest,
+      id: timeBasedId('exp-', 5, this.nowMs(), takenIds(this.doc.expenses)),
+    } as Expense;
+    this.doc.expenses.unshift(expense);
+    if (fields?.paymentMethod === 'Cash') {
+      this.addCashbookEntry({
+        description: `Expense: ${fields.category ?? ''} (${fields.vendor || 'Misc'})`,
+        type: 'out',
+        amount: toNumber(fields.amount),
+        category: 'Expense',
+      });
+    }
+    this.save();
+    return expense;
+  }
+
+  getCashbook(): CashSummary {
+    return summariseCashbook(this.doc.cashbook);
+  }
+
+  addCashbookEntry(fields: Fields<CashbookEntry>): CashbookEntry {
+    if (!isRecord(this.doc.cashbook)) this.doc.cashbook = { openingBalance: 0, records: [] };
+    if (!Array.isArray(this.doc.cashbook.records)) this.doc.cashbook.records = [];
+    const records = this.doc.cashbook.records;
+    const { id: _ignored, ...rest } = fields ?? {};
+    const entry = {
+      time: shortClockTime(this.now()),
+      ...rest,
+      id: timeBasedId('cb-', 5, this.nowMs(), takenIds(records)),
+    } as CashbookEntry;
+    records.push(entry);
+    this.save();
+    return entry;
+  }
+
+  // ---------------------------------------------------------------- customers and suppliers
+
+  getCustomers(): Customer[] {
+    return this.doc.customers;
+  }
+
+  saveCustomer(fields: Fields<Customer>): Customer | undefined {
+    const given = fields ?? {};
+    let result: Customer | undefined;
+    if (given.id) {
+      const i = this.doc.customers.findIndex((c) => c.id === given.id);
+      if (i >= 0) result = this.doc.customers[i] = { ...this.doc.customers[i], ...given };
+    } else {
+      const { id: _ignored, ...rest } = given;
+      result = {
+        totalOrders: 0,
+        totalSpend: 0,
+        tier: 'Regular',
+        whatsapp: given.phone || '',
+        address: '',
+        ...rest,
+        id: this.newCustomerId(),
+      } as Customer;
+      this.doc.customers.push(result);
+    }
+    this.save();
+    return result;
+  }
+
+  deleteCustomer(id: string): void {
+    this.doc.customers = this.doc.customers.filter((c) => c.id !== id);
+    this.save();
+  }
+
+  private newCustomerId(): string {
+    return timeBasedId('cust-', 4, this.nowMs(), takenIds(this.doc.customers));
+  }
+
+  /** Counts an order towards its customer (or adds the customer); the caller saves. */
+  recordCustomerActivity(order: Partial<Order>): void {
+    try {
+      countCustomerOrder(this.doc.customers, order ?? {}, () => this.newCustomerId());
+    } catch (err) {
+      this.log.error('Recording customer activity failed', err);
+    }
+  }
+
+  getSuppliers(): Supplier[] {
+    return this.doc.suppliers;
+  }
+
+  saveSupplier(fields: Fields<Supplier>): Supplier | undefined {
+    const given = fields ?? {};
+    let result: Supplier | undefined;
+    if (given.id) {
+      const i = this.doc.suppliers.findIndex((s) => s.id === given.id);
+      if (i >= 0) result = this.doc.suppliers[i] = { ...this.doc.suppliers[i], ...given };
+    } else {
+      const { id: _ignored, ...rest } = given;
+      result = { ...rest, id: timeBasedId('sup-', 4, this.nowMs(), takenIds(this.doc.suppliers)) } as Supplier;
+      this.doc.suppliers.push(result);
+    }
+    this.save();
+    return result;
+  }
+
+  /** Removes every supplier with the id (the vendor screen may also do this itself and call save). */
+  deleteSupplier(id: string): void {
+    this.doc.suppliers = this.doc.suppliers.filter((s) => s.id !== id);
+    this.save();
+  }
+
+  // ---------------------------------------------------------------- summary
+
+  getFinancialSummary(): FinancialSummary {
+    return summariseToday(this.doc, this.now());
+  }
+
+  /** Same figures as getFinancialSummary. */
+  getTodaySummary(): FinancialSummary {
+    return this.getFinancialSummary();
+  }
+}
+
+export const bakeryStore = new BakeryStore();
