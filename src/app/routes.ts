@@ -4,6 +4,7 @@ import { html } from 'lit-html';
 import type { View } from './view';
 import { placeholderView } from './placeholder';
 import { BakeryUI } from '../components/ui';
+import { InvoiceView } from '../views/invoice';
 
 // Until the hub screen exists, its bill layout sheet is a plain sheet so the "invoice-config"
 // route still behaves as it will later.
@@ -33,7 +34,7 @@ export const routes = {
   workspace: placeholderView('Kitchen Studio Setup'),
   settings: placeholderView('Settings & Cloud Storage'),
   // The bill preview opens in the sheet; this entry lets it also be reached as "#invoice".
-  invoice: placeholderView('Bill Preview'),
+  invoice: InvoiceView,
   more: MoreView,
   // The bill layout route shows whatever view is registered as the hub.
   get 'invoice-config'(): View {

@@ -1,0 +1,281 @@
+// The bill preview: toolbar, the bill region (what becomes the picture and what is printed) and
+// the bottom bar. Opened in the sheet for one order; the "invoice" route shows the same bill.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { bakeryStore } from '../store/store';
+import type { InvoiceSettings, Order, Profile } from '../store/types';
+import { BakeryUI } from '../components/ui';
+import { icon } from '../components/icons';
+import { downloadBill } from '../components/bill-download';
+import {
+  BILL_REGION_ID,
+  BILL_PAGE_REGION_ID,
+  downloadBillImage,
+  executeShareImage,
+  executeShareText,
+  resetGreetingDefault,
+  shareState,
+  shareWhatsAppImage,
+  shareWhatsAppText,
+} from '../components/bill-share';
+import { bakeryApp, callViewAction } from '../app/app';
+import './invoice.css';
+
+export const APP_LOGO = 'assets/ovenlark-logo.png';
+const DEFAULT_FOOTER_NOTE = 'Baked fresh with pure butter and premium chocolate. Please refrigerate immediately.';
+
+type Flag =
+  | 'showBakeryAddress'
+  | 'showBakeryPhone'
+  | 'showFssai'
+  | 'showPaymentUpi'
+  | 'showCustomerPhone'
+  | 'showDeliveryAddress'
+  | 'showCakeMessage'
+  | 'showFooterNotes'
+  | 'showInstagram';
+
+/** Every flag is on unless the settings say false. */
+function on(settings: Partial<InvoiceSettings> | undefined, flag: Flag): boolean {
+  return settings?.[flag] !== false;
+}
+
+function num(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function billStamp(paymentStatus: string | undefined): { text: string; tone: string } {
+  if (paymentStatus === 'paid') return { text: 'PAID ✓', tone: 'paid' };
+  if (paymentStatus === 'partially-paid') return { text: 'ADVANCE PAID', tone: 'advance' };
+  return { text: 'UNPAID', tone: 'unpaid' };
+}
+
+function money(amount: unknown): string {
+  return BakeryUI.formatCurrency(num(amount));
+}
+
+function logoFallback(e: Event): void {
+  const img = e.currentTarget as HTMLImageElement;
+  if (img.dataset.fallback) return;
+  img.dataset.fallback = '1';
+  img.src = APP_LOGO;
+}
+
+/** Pictures from other origins are asked for with CORS so the picture renderer may include them. */
+function crossOriginFor(src: string): string | typeof nothing {
+  return /^https?:\/\//i.test(src) && !src.startsWith(location.origin) ? 'anonymous' : nothing;
+}
+
+export function renderBillRegion(
+  order: Order,
+  profile: Partial<Profile>,
+  settings: Partial<InvoiceSettings>,
+  regionId: string = BILL_REGION_ID,
+): TemplateResult {
+  const stamp = billStamp(String(order.paymentStatus ?? ''));
+  const logo = profile.logo || APP_LOGO;
+  const contact: TemplateResult[] = [];
+  if (on(settings, 'showBakeryAddress') && profile.address) contact.push(html`<span>📍 ${profile.address}</span>`);
+  if (on(settings, 'showBakeryPhone') && profile.phone) contact.push(html`<span>📞 ${profile.phone}</span>`);
+  if (on(settings, 'showFssai') && profile.fssaiOrLicense) contact.push(html`<span>${profile.fssaiOrLicense}</span>`);
+  if (on(settings, 'showPaymentUpi') && profile.paymentUpi) contact.push(html`<span>UPI: <b>${profile.paymentUpi}</b></span>`);
+
+  const items = Array.isArray(order.items) ? order.items : [];
+  const subtotal = num(order.subtotal) || num(order.total);
+  const discount = num(order.discount);
+  const delivery = num(order.deliveryCharge);
+  const advance = num(order.advancePaid);
+  const balance = num(order.balanceDue);
+  const showFooterNotes = on(settings, 'showFooterNotes');
+  const showInstagram = on(settings, 'showInstagram') && !!profile.instagram;
+  const footerNote = settings.invoiceNotes || profile.invoiceNotes || DEFAULT_FOOTER_NOTE;
+
+  return html`<div class="bill-region" id=${regionId} data-bill-region>
+    <div class="bill-stamp bill-stamp-${stamp.tone}">${stamp.text}</div>
+    <header class="bill-header">
+      <img
+        class="bill-logo"
+        src=${logo}
+        alt="Logo"
+        crossorigin=${crossOriginFor(logo)}
+        @error=${logoFallback}
+      />
+      <div>
+        <h2 class="bill-name">${profile.name || 'Ovenlark Patisserie'}</h2>
+        <p class="bill-tagline">${profile.tagline || 'Artisan Custom Cakes & Fudgy Brownies'}</p>
+      </div>
+    </header>
+    ${contact.length ? html`<div class="bill-contact">${contact}</div>` : nothing}
+    <div class="bill-columns">
+      <div class="bill-billed-to">
+        <div class="bill-caption">Billed To</div>
+        <div class="bill-customer">${order.customerName}</div>
+        ${on(settings, 'showCustomerPhone') && order.customerPhone
+          ? html`<div class="bill-line bill-customer-phone">📞 ${order.customerPhone}</div>`
+          : nothing}
+        ${on(settings, 'showDeliveryAddress') && order.deliveryAddress
+          ? html`<div class="bill-line bill-customer-address">📍 ${order.deliveryAddress}</div>`
+          : nothing}
+      </div>
+      <div class="bill-details">
+        <div class="bill-caption">Invoice Details</div>
+        <div class="bill-line bill-id">#${order.id}</div>
+        <div class="bill-line">${BakeryUI.formatDate(order.date)}</div>
+        <div class="bill-line">Slot: ${order.deliverySlot}</div>
+      </div>
+    </div>
+    <table class="bill-items">
+      <colgroup>
+        <col style="width:48%" /><col style="width:14%" /><col style="width:18%" /><col style="width:20%" />
+      </colgroup>
+      <thead>
+        <tr><th>Item</th><th>Qty</th><th>Rate</th><th>Amount</th></tr>
+      </thead>
+      <tbody>
+        ${items.map(
+          (it) => html`<tr>
+            <td>
+              <b>${it.name}</b>${it.variantName ? html`<small class="bill-variant">${it.variantName}</small>` : nothing}
+            </td>
+            <td>${it.qty}</td>
+            <td>${money(it.price)}</td>
+            <td>${money(num(it.price) * num(it.qty))}</td>
+          </tr>`,
+        )}
+      </tbody>
+    </table>
+    <div class="bill-totals">
+      <div><span>Subtotal:</span><span>${money(subtotal)}</span></div>
+      ${discount !== 0 ? html`<div><span>Discount:</span><span>-${money(discount)}</span></div>` : nothing}
+      <div><span>Delivery Charge:</span><span>${delivery > 0 ? money(delivery) : '₹0.00'}</span></div>
+      <div class="bill-grand"><span>Grand Total:</span><span>${money(order.total)}</span></div>
+      ${advance > 0 ? html`<div><span>Advance Received:</span><span>${money(advance)}</span></div>` : nothing}
+      <div class="bill-balance ${balance > 0 ? 'bill-due' : 'bill-clear'}">
+        <span>Balance Due:</span><span>${balance > 0 ? money(balance) : 'NIL (Fully Paid)'}</span>
+      </div>
+    </div>
+    ${on(settings, 'showCakeMessage') && order.cakeMessage
+      ? html`<div class="bill-message"><b>Piped Message:</b> "${order.cakeMessage}"</div>`
+      : nothing}
+    ${showFooterNotes || showInstagram
+      ? html`<footer class="bill-footer">
+          ${showFooterNotes ? html`<p class="bill-notes">${footerNote}</p>` : nothing}
+          ${showInstagram ? html`<p class="bill-thanks">Thank you for your order! Follow us ${profile.instagram}</p>` : nothing}
+        </footer>`
+      : nothing}
+  </div>`;
+}
+
+function renderPreview(order: Order, regionId: string): TemplateResult {
+  const profile = bakeryStore.getProfile() ?? ({} as Profile);
+  const settings = bakeryStore.getInvoiceSettings() ?? ({} as InvoiceSettings);
+  return html`<div class="invoice-preview">
+    <div class="invoice-toolbar">
+      <span class="invoice-toolbar-title">${icon('receipt', { size: 18 })} Bill #${order.id}</span>
+      <div class="invoice-toolbar-actions">
+        <button type="button" class="btn btn-sm btn-whatsapp" @click=${() => void InvoiceView.shareWhatsAppImage()}>
+          ${icon('message-circle', { size: 15 })} WhatsApp Image
+        </button>
+        <button type="button" class="btn btn-sm btn-secondary" @click=${() => void InvoiceView.downloadBillImage()}>
+          ${icon('download', { size: 15 })} Save
+        </button>
+        <button type="button" class="btn btn-sm btn-secondary" @click=${() => callViewAction('more', 'openInvoiceSettingsModal')}>
+          ${icon('sliders-horizontal', { size: 15 })} Fields
+        </button>
+        <button type="button" class="btn btn-sm btn-secondary" aria-label="Print Bill" title="Print Bill" @click=${() => InvoiceView.printInvoice()}>
+          ${icon('printer', { size: 15 })}
+        </button>
+      </div>
+    </div>
+    ${renderBillRegion(order, profile, settings, regionId)}
+    <div class="invoice-bottom-bar">
+      <button type="button" class="btn btn-secondary" @click=${() => downloadBill(order.id)}>
+        ${icon('file-text', { size: 16 })} HTML Bill
+      </button>
+      <button type="button" class="btn btn-primary btn-whatsapp" @click=${() => void InvoiceView.shareWhatsAppImage()}>
+        ${icon('send', { size: 16 })} Send Image Bill
+      </button>
+    </div>
+  </div>`;
+}
+
+export const InvoiceView = {
+  /** The order last opened with `openForOrder`. */
+  currentOrder: null as Order | null,
+
+  /** The "invoice" route: the bill of the order last opened, or a pointer to the orders. */
+  render(): TemplateResult {
+    const order = this.currentOrder ? bakeryStore.getOrder(this.currentOrder.id) ?? this.currentOrder : null;
+    if (!order) {
+      return html`<section class="invoice-screen">
+        ${BakeryUI.renderHeader('Bill Preview', 'Open a bill from an order')}
+        <div class="invoice-empty">
+          <p>No bill is open. Choose "Official Invoice" on an order to see its bill here.</p>
+          <button type="button" class="btn btn-primary" @click=${() => InvoiceView.goToOrders()}>Go to Orders</button>
+        </div>
+      </section>`;
+    }
+    return html`<section class="invoice-screen">${renderPreview(order, BILL_PAGE_REGION_ID)}</section>`;
+  },
+
+  goToOrders(): void {
+    bakeryApp.navigate('orders');
+  },
+
+  openForOrder(orderId: string): void {
+    const order = bakeryStore.getOrder(orderId);
+    if (!order) return;
+    this.currentOrder = order;
+    BakeryUI.openSheet(renderPreview(order, BILL_REGION_ID), `Invoice #${order.id}`);
+  },
+
+  /** Prints the bill region alone: a copy of it goes into a print-only root for the print run. */
+  printInvoice(): void {
+    const region =
+      (document.getElementById(BILL_REGION_ID) as HTMLElement | null) ??
+      (document.getElementById(BILL_PAGE_REGION_ID) as HTMLElement | null);
+    if (!region) return;
+    document.getElementById('bill-print-root')?.remove();
+    const root = document.createElement('div');
+    root.id = 'bill-print-root';
+    const copy = region.cloneNode(true) as HTMLElement;
+    copy.removeAttribute('id');
+    root.appendChild(copy);
+    document.body.appendChild(root);
+    document.body.classList.add('printing-bill');
+    const done = () => {
+      document.body.classList.remove('printing-bill');
+      root.remove();
+      window.removeEventListener('afterprint', done);
+    };
+    window.addEventListener('afterprint', done);
+    try {
+      window.print();
+    } finally {
+      // Browsers whose print call returns at once still fire afterprint; those that block are done here.
+      setTimeout(done, 0);
+    }
+  },
+
+  shareWhatsAppImage(): Promise<void> {
+    return shareWhatsAppImage(this.currentOrder);
+  },
+  resetGreetingDefault(customerName: string): void {
+    resetGreetingDefault(customerName);
+  },
+  executeShareImage(): Promise<void> {
+    return executeShareImage();
+  },
+  executeShareText(): void {
+    executeShareText();
+  },
+  downloadBillImage(): Promise<void> {
+    return downloadBillImage(this.currentOrder);
+  },
+  shareWhatsAppText(greeting?: string): void {
+    shareWhatsAppText(this.currentOrder, greeting);
+  },
+  get currentShareData() {
+    return shareState.currentShareData;
+  },
+};

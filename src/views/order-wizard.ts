@@ -1,0 +1,722 @@
+// The five-step order wizard, shown in the app's one sheet: products, customer, fulfilment,
+// review with payment, and the confirmation. Nothing is stored until the order is confirmed.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
+import { bakeryStore } from '../store/store';
+import { BAKERY_ASSETS } from '../store/assets';
+import type { Product } from '../store/types';
+import { BakeryUI } from '../components/ui';
+import { icon } from '../components/icons';
+import { bakeryApp } from '../app/app';
+import { InvoiceView } from './invoice';
+import {
+  FEE_PRESETS,
+  FULFILMENT_METHODS,
+  PAYMENT_MODES,
+  PROGRESS_LABELS,
+  STEP_TITLES,
+  TIME_WINDOWS,
+  WIZARD_CATEGORIES,
+  addLine,
+  buildOrderRecord,
+  cashAdvanceEntry,
+  changeLineQty,
+  computeWizardMoney,
+  createOrderState,
+  customerFromSaved,
+  feeForMethod,
+  filterProducts,
+  fulfilmentChoice,
+  itemCount,
+  linesSubtotal,
+  readAmount,
+  readCustomerStep,
+  savedCustomerLabel,
+  selectLineVariant,
+  setLineMessage,
+  shownVariantId,
+  type WizardOrderState,
+} from './order-wizard-rules';
+import './order-wizard.css';
+
+const PORTER_SITE = 'https://porter.in/';
+const SHARE_DELAY_MS = 250;
+
+function inputValue(id: string): string {
+  const el = document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null;
+  return el ? el.value : '';
+}
+
+function targetValue(e: Event): string {
+  return (e.target as HTMLInputElement).value;
+}
+
+function money(amount: number): string {
+  return BakeryUI.formatCurrency(amount);
+}
+
+/**
+ * A region of the sheet that the wizard redraws on its own (the product list while the search
+ * field keeps focus, the money breakdown while an amount is typed). The outer template leaves the
+ * element empty; its content is drawn into it directly.
+ */
+function region(name: string, build: () => TemplateResult): TemplateResult {
+  return html`<div
+    class="wiz-region"
+    data-wizard-region=${name}
+    ${ref((el) => {
+      if (el) render(build(), el as HTMLElement);
+    })}
+  ></div>`;
+}
+
+function redrawRegion(name: string, build: () => TemplateResult): boolean {
+  const el = document.querySelector<HTMLElement>(`[data-wizard-region="${name}"]`);
+  if (!el || !el.isConnected) return false;
+  render(build(), el);
+  return true;
+}
+
+function productImageFallback(e: Event): void {
+  const img = e.currentTarget as HTMLImageElement;
+  if (img.dataset.fallback) return;
+  img.dataset.fallback = '1';
+  img.src = BAKERY_ASSETS.cakeSvg;
+}
+
+export const OrderWizard = {
+  currentStep: 1,
+  activeCategory: 'All',
+  searchQuery: '',
+  isSubmitting: false,
+  orderState: createOrderState(new Date()) as WizardOrderState,
+
+  initWizard(): void {
+    this.currentStep = 1;
+    this.activeCategory = 'All';
+    this.searchQuery = '';
+    this.isSubmitting = false;
+    this.orderState = createOrderState(new Date());
+    this.renderStep();
+  },
+
+  renderStep(): void {
+    BakeryUI.openSheet(this.renderStepContent(), STEP_TITLES[this.currentStep] ?? STEP_TITLES[1]);
+  },
+
+  renderStepContent(): TemplateResult {
+    const body =
+      this.currentStep === 2
+        ? this.renderStep2Customer()
+        : this.currentStep === 3
+          ? this.renderStep3Fulfilment()
+          : this.currentStep === 4
+            ? this.renderStep4Review()
+            : this.currentStep === 5
+              ? this.renderStep5Confirmed()
+              : this.renderStep1Products();
+    return html`<div class="order-wizard" data-step=${this.currentStep}>
+      ${this.currentStep <= 4 ? this.renderProgressBar() : nothing} ${body}
+    </div>`;
+  },
+
+  goToStep(step: number): void {
+    this.currentStep = step;
+    this.renderStep();
+  },
+
+  renderProgressBar(): TemplateResult {
+    const step = this.currentStep;
+    const filled = ((Math.min(4, step) - 1) / 3) * 100;
+    return html`<div class="wiz-progress" aria-label="Step ${step} of 4">
+      <div class="wiz-track"><div class="wiz-track-fill" style="width:${filled}%"></div></div>
+      <ol class="wiz-markers">
+        ${PROGRESS_LABELS.map((label, i) => {
+          const n = i + 1;
+          const state = n < step ? 'done' : n === step ? 'active' : 'todo';
+          return html`<li class="wiz-marker wiz-marker-${state}" aria-current=${n === step ? 'step' : nothing}>
+            <span class="wiz-dot">${n < step ? '✓' : n}</span>
+            <span class="wiz-label">${label}</span>
+          </li>`;
+        })}
+      </ol>
+    </div>`;
+  },
+
+  // ---------------------------------------------------------------- step 1: products
+
+  renderStep1Products(): TemplateResult {
+    return html`<div class="wiz-step1">
+      <div class="wiz-search-row">
+        <div class="wiz-search">
+          ${icon('search', { size: 16 })}
+          <input
+            id="wiz-search-input"
+            type="search"
+            placeholder="Search brownies, cakes..."
+            autocomplete="off"
+            aria-label="Search products"
+            .value=${this.searchQuery}
+            @input=${(e: Event) => this.handleSearch(targetValue(e))}
+          />
+          ${region('search-clear', () => this.renderSearchClear())}
+        </div>
+        <select
+          class="wiz-category"
+          aria-label="Category"
+          @change=${(e: Event) => this.setCategory(targetValue(e))}
+        >
+          ${WIZARD_CATEGORIES.map(
+            (c) => html`<option value=${c} ?selected=${c === this.activeCategory}>${c === 'All' ? 'All Items' : c}</option>`,
+          )}
+        </select>
+      </div>
+      ${region('product-list', () => this.renderProductList())}
+      ${region('summary-bar', () => this.renderSummaryBar())}
+    </div>`;
+  },
+
+  renderSearchClear(): TemplateResult {
+    return this.searchQuery
+      ? html`<button type="button" class="wiz-clear" aria-label="Clear Search" @click=${() => this.clearSearch()}>✕</button>`
+      : html``;
+  },
+
+  renderProductList(): TemplateResult {
+    const products = filterProducts(bakeryStore.getProducts() ?? [], this.searchQuery, this.activeCategory);
+    if (!products.length) {
+      return html`<div class="wiz-empty">
+        <div class="wiz-empty-icon">🧁</div>
+        <strong>No items found</strong>
+        <p>Try searching for a different item or switch category dropdown.</p>
+      </div>`;
+    }
+    return html`<ul class="wiz-products">
+      ${products.map((p) => this.renderProductRow(p))}
+    </ul>`;
+  },
+
+  renderProductRow(p: Product): TemplateResult {
+    const line = this.orderState.items.find((l) => l.productId === p.id);
+    const variants = Array.isArray(p.variants) ? p.variants : [];
+    const selected = shownVariantId(p, line);
+    return html`<li class="wiz-product ${line ? 'is-selected' : ''}" data-product-id=${p.id}>
+      <img class="wiz-product-img" src=${p.image || BAKERY_ASSETS.cakeSvg} alt="" loading="lazy" @error=${productImageFallback} />
+      <div class="wiz-product-info">
+        <span class="wiz-product-cat">${p.category}</span>
+        <span class="wiz-product-name">${p.name}</span>
+        ${variants.length
+          ? html`<select
+              class="wiz-variant"
+              aria-label="Size for ${p.name}"
+              @change=${(e: Event) => this.selectProductVariant(p.id, targetValue(e))}
+            >
+              ${variants.map(
+                (v) => html`<option value=${v.id} ?selected=${v.id === selected}>${v.name} (${money(Number(v.price) || 0)})</option>`,
+              )}
+            </select>`
+          : html`<span class="wiz-product-price">${money(Number(p.price) || 0)}</span>`}
+        ${line && p.customizationOptions?.allowCakeMessage
+          ? html`<button type="button" class="wiz-message-btn" @click=${() => this.openItemCustomizationModal(p.id)}>
+              ${line.cakeMessage ? `Piped: "${line.cakeMessage}"` : '+ Add Cake Message'}
+            </button>`
+          : nothing}
+      </div>
+      <div class="wiz-product-action">
+        ${line
+          ? html`<div class="wiz-stepper">
+              <button type="button" aria-label="Less ${p.name}" @click=${() => this.updateQty(p.id, -1)}>-</button>
+              <span class="wiz-qty">${line.qty}</span>
+              <button type="button" aria-label="More ${p.name}" @click=${() => this.updateQty(p.id, +1)}>+</button>
+            </div>`
+          : html`<button type="button" class="btn btn-sm btn-primary wiz-add" @click=${() => this.addProduct(p.id)}>+ Add</button>`}
+      </div>
+    </li>`;
+  },
+
+  renderSummaryBar(): TemplateResult {
+    const n = itemCount(this.orderState.items);
+    return html`<div class="wiz-summary-bar">
+      <div>
+        <div class="wiz-summary-count">${n} Item(s) Selected</div>
+        <div class="wiz-summary-total">${money(linesSubtotal(this.orderState.items))}</div>
+      </div>
+      <button type="button" class="btn btn-primary" ?disabled=${n === 0} @click=${() => this.goToStep(2)}>
+        Customer Details →
+      </button>
+    </div>`;
+  },
+
+  handleSearch(text: string): void {
+    this.searchQuery = text ?? '';
+    if (!this.redrawList()) this.renderStep();
+  },
+
+  clearSearch(): void {
+    this.searchQuery = '';
+    const field = document.getElementById('wiz-search-input') as HTMLInputElement | null;
+    if (field) {
+      field.value = '';
+      field.focus();
+    }
+    if (!this.redrawList()) this.renderStep();
+  },
+
+  setCategory(category: string): void {
+    this.activeCategory = category;
+    if (!this.redrawList()) this.renderStep();
+  },
+
+  /** Redraws the product list and the clear button only; false when they are not on screen. */
+  redrawList(): boolean {
+    if (this.currentStep !== 1) return false;
+    const ok = redrawRegion('product-list', () => this.renderProductList());
+    redrawRegion('search-clear', () => this.renderSearchClear());
+    return ok;
+  },
+
+  addProduct(productId: string): void {
+    const product = bakeryStore.getProduct(productId);
+    if (!product) return;
+    this.orderState.items = addLine(this.orderState.items, product);
+    BakeryUI.toast(`Added ${product.name}`);
+    this.refreshStep1InPlace();
+  },
+
+  selectProductVariant(productId: string, variantId: string): void {
+    const product = bakeryStore.getProduct(productId);
+    if (!product || !product.variants?.some((v) => v.id === variantId)) return;
+    this.orderState.items = selectLineVariant(this.orderState.items, product, variantId);
+    this.refreshStep1InPlace();
+  },
+
+  updateQty(productId: string, change: number): void {
+    if (!this.orderState.items.some((l) => l.productId === productId)) return;
+    this.orderState.items = changeLineQty(this.orderState.items, productId, change);
+    this.refreshStep1InPlace();
+  },
+
+  refreshStep1InPlace(): void {
+    const listed = this.redrawList();
+    const summed = this.currentStep === 1 && redrawRegion('summary-bar', () => this.renderSummaryBar());
+    if (!listed || !summed) this.renderStep();
+  },
+
+  openItemCustomizationModal(productId: string): void {
+    const line = this.orderState.items.find((l) => l.productId === productId);
+    if (!line) return;
+    BakeryUI.promptModal({
+      title: `Customization: ${line.name}`,
+      label: 'Cake Message / Piped Inscription',
+      defaultValue: line.cakeMessage,
+      placeholder: 'e.g. Happy 5th Birthday Aarav!',
+      onConfirm: (text: string) => {
+        this.orderState.items = setLineMessage(this.orderState.items, productId, text);
+        this.currentStep = 1;
+        this.renderStep();
+      },
+      // Closing the prompt without saving brings the wizard back with the line untouched.
+      onCancel: () => {
+        this.currentStep = 1;
+        this.renderStep();
+      },
+    });
+  },
+
+  // ---------------------------------------------------------------- step 2: customer
+
+  renderStep2Customer(): TemplateResult {
+    const c = this.orderState.customer;
+    const saved = bakeryStore.getCustomers() ?? [];
+    return html`<form
+      class="wiz-form"
+      @submit=${(e: Event) => {
+        e.preventDefault();
+        this.submitStep2();
+      }}
+    >
+      <div class="wiz-modes" role="group" aria-label="Customer type">
+        <button type="button" class="wiz-mode ${!c.isExisting ? 'is-active' : ''}" aria-pressed=${!c.isExisting} @click=${() => this.setCustomerMode(false)}>
+          ${icon('user-plus', { size: 16 })} New Customer
+        </button>
+        <button type="button" class="wiz-mode ${c.isExisting ? 'is-active' : ''}" aria-pressed=${c.isExisting} @click=${() => this.setCustomerMode(true)}>
+          ${icon('users', { size: 16 })} Saved Customer
+        </button>
+      </div>
+      ${c.isExisting
+        ? html`<label class="wiz-field">
+            <span>Select Saved Client</span>
+            <select id="wiz-saved-customer" @change=${(e: Event) => this.selectExistingCustomer(targetValue(e))}>
+              <option value="">-- Choose from ${saved.length} saved bakery clients --</option>
+              ${saved.map((s) => html`<option value=${s.id} ?selected=${s.id === c.id}>${savedCustomerLabel(s)}</option>`)}
+            </select>
+          </label>`
+        : nothing}
+      <label class="wiz-field">
+        <span>Customer Full Name *</span>
+        <input id="wiz-cust-name" required autocomplete="off" placeholder="e.g. Priya Raman" .value=${c.name}
+          @input=${(e: Event) => (c.name = targetValue(e))} />
+      </label>
+      <label class="wiz-field">
+        <span>Phone Number *</span>
+        <input id="wiz-cust-phone" type="tel" inputmode="tel" required placeholder="e.g. 98765 43210" .value=${c.phone}
+          @input=${(e: Event) => this.handlePhoneInput(targetValue(e))} />
+      </label>
+      <label class="wiz-field">
+        <span>WhatsApp Number</span>
+        <input id="wiz-cust-whatsapp" type="tel" inputmode="tel" placeholder="e.g. 98765 43210" .value=${c.whatsapp}
+          @input=${(e: Event) => (c.whatsapp = targetValue(e))} />
+      </label>
+      <label class="wiz-field">
+        <span>Email Address (Optional)</span>
+        <input id="wiz-cust-email" type="email" placeholder="e.g. priya@example.com" .value=${c.email}
+          @input=${(e: Event) => (c.email = targetValue(e))} />
+      </label>
+      <label class="wiz-field">
+        <span>Delivery Address / Landmark</span>
+        <textarea id="wiz-cust-address" rows="2" placeholder="Building, street, landmark, area, pincode" .value=${c.address}
+          @input=${(e: Event) => {
+            c.address = targetValue(e);
+            this.orderState.fulfilment.deliveryAddress = c.address;
+          }}></textarea>
+      </label>
+      <label class="wiz-field">
+        <span>Client Notes & Dietary Preferences</span>
+        <textarea id="wiz-cust-notes" rows="2" placeholder="e.g. Eggless preference, less sweet, allergic to walnuts" .value=${c.notes}
+          @input=${(e: Event) => (c.notes = targetValue(e))}></textarea>
+      </label>
+      <div class="wiz-nav">
+        <button type="button" class="btn btn-secondary" @click=${() => this.goToStep(1)}>← Back to Products</button>
+        <button type="submit" class="btn btn-primary">Fulfillment Details →</button>
+      </div>
+    </form>`;
+  },
+
+  setCustomerMode(isExisting: boolean): void {
+    this.orderState.customer.isExisting = isExisting;
+    this.renderStep();
+  },
+
+  selectExistingCustomer(customerId: string): void {
+    if (!customerId) return;
+    const saved = (bakeryStore.getCustomers() ?? []).find((c) => c.id === customerId);
+    if (!saved) return;
+    this.orderState.customer = customerFromSaved(saved);
+    this.orderState.fulfilment.deliveryAddress = saved.address || '';
+    this.renderStep();
+  },
+
+  handlePhoneInput(text: string): void {
+    const c = this.orderState.customer;
+    c.phone = text;
+    if (c.sameAsPhone) {
+      c.whatsapp = text;
+      const field = document.getElementById('wiz-cust-whatsapp') as HTMLInputElement | null;
+      if (field) field.value = text;
+    }
+  },
+
+  submitStep2(): void {
+    const result = readCustomerStep({
+      name: inputValue('wiz-cust-name'),
+      phone: inputValue('wiz-cust-phone'),
+      whatsapp: inputValue('wiz-cust-whatsapp'),
+      email: inputValue('wiz-cust-email'),
+      address: inputValue('wiz-cust-address'),
+      notes: inputValue('wiz-cust-notes'),
+    });
+    if (!result.ok) {
+      BakeryUI.toast(result.error, 'error');
+      return;
+    }
+    Object.assign(this.orderState.customer, result.customer);
+    this.orderState.fulfilment.deliveryAddress = result.customer.address;
+    this.orderState.fulfilment.recipientContact = result.recipientContact;
+    this.goToStep(3);
+  },
+
+  // ---------------------------------------------------------------- step 3: fulfilment
+
+  renderStep3Fulfilment(): TemplateResult {
+    const f = this.orderState.fulfilment;
+    const pickup = f.method === 'self_pickup';
+    const workspace = bakeryStore.getWorkspace?.();
+    return html`<form
+      class="wiz-form"
+      @submit=${(e: Event) => {
+        e.preventDefault();
+        this.submitStep3();
+      }}
+    >
+      <div class="wiz-field-title">Choose Fulfilment Method *</div>
+      <div class="wiz-methods" role="radiogroup" aria-label="Fulfilment method">
+        ${FULFILMENT_METHODS.map(
+          (m) => html`<button
+            type="button"
+            role="radio"
+            aria-checked=${m.value === f.method}
+            class="wiz-method ${m.value === f.method ? 'is-active' : ''}"
+            data-method=${m.value}
+            @click=${() => this.setFulfilmentMethod(m.value)}
+          >
+            <span class="wiz-method-icon">${icon(m.value === 'self_pickup' ? 'store' : m.value === 'porter_delivery' ? 'truck' : 'bike', { size: 20 })}</span>
+            <span class="wiz-method-text">
+              <strong>${m.title}</strong>
+              <small>${m.line}</small>
+            </span>
+            <span class="wiz-method-right">${m.right}</span>
+          </button>`,
+        )}
+      </div>
+      <div class="wiz-row">
+        <label class="wiz-field">
+          <span>${pickup ? 'Pickup Date *' : 'Delivery Date *'}</span>
+          <input id="wiz-date" type="date" required .value=${f.date} @input=${(e: Event) => (f.date = targetValue(e))} />
+        </label>
+        <label class="wiz-field">
+          <span>Time Window *</span>
+          <select id="wiz-time" required @change=${(e: Event) => (f.timeWindow = targetValue(e))}>
+            ${TIME_WINDOWS.map((w) => html`<option value=${w.value} ?selected=${w.value === f.timeWindow}>${w.label}</option>`)}
+          </select>
+        </label>
+      </div>
+      ${pickup
+        ? html`<label class="wiz-field">
+              <span>Pickup Kitchen Location</span>
+              <input id="wiz-pickup-location" readonly .value=${workspace?.address ?? ''} />
+            </label>
+            ${workspace?.pickupLocationInstructions
+              ? html`<p class="wiz-note">${icon('map-pin', { size: 14 })} ${workspace.pickupLocationInstructions}</p>`
+              : nothing}`
+        : html`<label class="wiz-field">
+              <span>Delivery Destination Address *</span>
+              <textarea id="wiz-delivery-address" rows="2" required placeholder="Full delivery address with flat/house number and street"
+                .value=${f.deliveryAddress} @input=${(e: Event) => (f.deliveryAddress = targetValue(e))}></textarea>
+            </label>
+            <div class="wiz-fee-box">
+              <div class="wiz-fee-head">
+                <strong>Delivery Charge (₹)</strong>
+                <small>Editable for this order</small>
+              </div>
+              ${region('fee-presets', () => this.renderFeePresets())}
+              <input id="wiz-fee" type="number" min="0" step="5" placeholder="Custom ₹" aria-label="Delivery charge"
+                .value=${String(f.deliveryFee)} @input=${(e: Event) => this.setDeliveryFee(targetValue(e), false)} />
+            </div>
+            ${f.method === 'porter_delivery'
+              ? html`<div class="wiz-porter">
+                  <strong>External Porter Booking</strong>
+                  <p>Book ride via Porter App when order is ready.</p>
+                  <button type="button" class="btn btn-sm btn-secondary" @click=${() => window.open(PORTER_SITE, '_blank', 'noopener')}>Open Porter ↗</button>
+                  <input id="wiz-porter-ref" placeholder="Optional: Porter booking tracking ref (e.g. CRN-9021)" aria-label="Porter booking reference"
+                    .value=${f.externalRef} @input=${(e: Event) => (f.externalRef = targetValue(e))} />
+                </div>`
+              : nothing}
+            <label class="wiz-field">
+              <span>Delivery Instructions for Rider</span>
+              <textarea id="wiz-instructions" rows="2" placeholder="e.g. Handle with care, cream cake inside, do not tilt box"
+                .value=${f.deliveryInstructions} @input=${(e: Event) => (f.deliveryInstructions = targetValue(e))}></textarea>
+            </label>`}
+      <div class="wiz-nav">
+        <button type="button" class="btn btn-secondary" @click=${() => this.goToStep(2)}>← Back to Customer</button>
+        <button type="submit" class="btn btn-primary">Review & Payment →</button>
+      </div>
+    </form>`;
+  },
+
+  renderFeePresets(): TemplateResult {
+    const fee = this.orderState.fulfilment.deliveryFee;
+    return html`<div class="wiz-presets">
+      ${FEE_PRESETS.map(
+        (p) => html`<button type="button" class="wiz-preset ${p === fee ? 'is-active' : ''}" aria-pressed=${p === fee}
+          @click=${() => this.setDeliveryFee(p)}>₹${p}</button>`,
+      )}
+    </div>`;
+  },
+
+  setFulfilmentMethod(method: string): void {
+    const f = this.orderState.fulfilment;
+    f.method = fulfilmentChoice(method).value;
+    f.deliveryFee = feeForMethod(f.method, f.deliveryFee, bakeryStore.getProfile()?.defaultDeliveryCharge);
+    this.renderStep();
+  },
+
+  /**
+   * Sets the fee. From a preset the step is redrawn; while the amount is typed only the presets
+   * are, so the field keeps what is being typed and its focus.
+   */
+  setDeliveryFee(value: number | string, redrawStep = true): void {
+    this.orderState.fulfilment.deliveryFee = readAmount(value);
+    if (redrawStep) {
+      this.renderStep();
+      return;
+    }
+    if (!redrawRegion('fee-presets', () => this.renderFeePresets())) this.renderStep();
+  },
+
+  submitStep3(): void {
+    const f = this.orderState.fulfilment;
+    if (f.method !== 'self_pickup') {
+      const address = inputValue('wiz-delivery-address').trim();
+      if (!address) {
+        BakeryUI.toast('Please enter destination delivery address', 'error');
+        return;
+      }
+      f.deliveryAddress = address;
+    }
+    this.goToStep(4);
+  },
+
+  // ---------------------------------------------------------------- step 4: review and payment
+
+  renderStep4Review(): TemplateResult {
+    const { items, customer, fulfilment, payment } = this.orderState;
+    const m = computeWizardMoney(this.orderState);
+    return html`<div class="wiz-review">
+      <div class="wiz-section-head">
+        <strong>Ordered Items (${items.length})</strong>
+        <button type="button" class="link-btn" @click=${() => this.goToStep(1)}>Edit Items</button>
+      </div>
+      <ul class="wiz-review-items">
+        ${items.map(
+          (l) => html`<li>
+            <div>
+              <div class="wiz-review-name">${l.qty}× ${l.name}</div>
+              ${l.variantName ? html`<small>${l.variantName}</small>` : nothing}
+              ${l.cakeMessage ? html`<small class="wiz-review-msg">"${l.cakeMessage}"</small>` : nothing}
+            </div>
+            <span>${money(l.price * l.qty)}</span>
+          </li>`,
+        )}
+      </ul>
+      <div class="wiz-review-summary">
+        <div>
+          <small>Customer</small>
+          <strong>${customer.name}</strong>
+          <span>${customer.phone}</span>
+        </div>
+        <div>
+          <small>Fulfillment</small>
+          <strong>${fulfilmentChoice(fulfilment.method).reviewLabel}</strong>
+          <span>${fulfilment.date} • ${fulfilment.timeWindow}</span>
+        </div>
+      </div>
+      <div class="wiz-row">
+        <label class="wiz-field">
+          <span>Discount (₹)</span>
+          <input id="wiz-discount" type="number" min="0" step="10" .value=${String(payment.discount)}
+            @input=${(e: Event) => this.setPaymentAmount('discount', targetValue(e))} />
+        </label>
+        <label class="wiz-field">
+          <span>Payment Mode</span>
+          <select id="wiz-payment-mode" @change=${(e: Event) => (payment.paymentMethod = targetValue(e))}>
+            ${PAYMENT_MODES.map((p) => html`<option value=${p.value} ?selected=${p.value === payment.paymentMethod}>${p.label}</option>`)}
+          </select>
+        </label>
+      </div>
+      <label class="wiz-field">
+        <span>Advance Paid Received (₹)</span>
+        <small>Optional advance for pre-orders</small>
+        <input id="wiz-advance" type="number" min="0" max=${m.total} step="50" .value=${String(payment.advancePaid)}
+          @input=${(e: Event) => this.setPaymentAmount('advancePaid', targetValue(e))} />
+      </label>
+      ${region('breakdown', () => this.renderBreakdown())}
+      ${region('confirm-buttons', () => this.renderConfirmButtons())}
+    </div>`;
+  },
+
+  renderBreakdown(): TemplateResult {
+    const m = computeWizardMoney(this.orderState);
+    return html`<div class="wiz-breakdown">
+      <div><span>Items Subtotal:</span><span>${money(m.subtotal)}</span></div>
+      ${m.discount > 0 ? html`<div><span>Special Discount:</span><span>-${money(m.discount)}</span></div>` : nothing}
+      <div><span>Delivery Charge:</span><span>${m.deliveryFee > 0 ? `+${money(m.deliveryFee)}` : '₹0.00 (Self Pickup / Free)'}</span></div>
+      <div class="wiz-grand"><span>Grand Total:</span><span>${money(m.total)}</span></div>
+      <div><span>Advance Paid:</span><span>${money(m.advance)}</span></div>
+      <div class="wiz-balance ${m.balance > 0 ? 'is-due' : 'is-clear'}"><span>Balance Due:</span><span>${money(m.balance)}</span></div>
+    </div>`;
+  },
+
+  renderConfirmButtons(): TemplateResult {
+    return html`<div class="wiz-confirm">
+      <div class="wiz-row">
+        <button type="button" class="btn btn-secondary" ?disabled=${this.isSubmitting} @click=${() => this.confirmOrder(false)}>Confirm Order</button>
+        <button type="button" class="btn btn-primary" ?disabled=${this.isSubmitting} @click=${() => this.confirmOrder(true)}>Confirm & Bill 🧾</button>
+      </div>
+      <button type="button" class="link-btn wiz-draft" @click=${() => this.confirmOrder(false, true)}>Save as Draft</button>
+    </div>`;
+  },
+
+  /** Stores a typed discount or advance and redraws what depends on it (not the field being typed). */
+  setPaymentAmount(field: 'discount' | 'advancePaid', value: string): void {
+    this.orderState.payment[field] = readAmount(value);
+    const advance = document.getElementById('wiz-advance') as HTMLInputElement | null;
+    if (advance) advance.max = String(computeWizardMoney(this.orderState).total);
+    if (!redrawRegion('breakdown', () => this.renderBreakdown())) this.renderStep();
+  },
+
+  confirmOrder(openBillNow = true, draft = false): void {
+    if (this.isSubmitting) return;
+    this.isSubmitting = true;
+    const money = computeWizardMoney(this.orderState);
+    const record = buildOrderRecord(this.orderState, draft);
+    let order;
+    try {
+      order = bakeryStore.createOrder(record);
+    } finally {
+      this.isSubmitting = false;
+    }
+    if (!order) {
+      BakeryUI.toast('Could not create the order', 'error');
+      return;
+    }
+    this.orderState.createdOrder = order;
+    const entry = cashAdvanceEntry(order, money.advance, this.orderState.payment.paymentMethod);
+    if (entry) bakeryStore.addCashbookEntry(entry);
+    BakeryUI.toast(`Order ${order.id} created successfully! 🎉`);
+    if (openBillNow) {
+      BakeryUI.closeSheet();
+      InvoiceView.openForOrder(order.id);
+    } else {
+      this.goToStep(5);
+    }
+  },
+
+  // ---------------------------------------------------------------- step 5: confirmed
+
+  renderStep5Confirmed(): TemplateResult {
+    const order = this.orderState.createdOrder;
+    if (!order) return html`<p>No order has been confirmed yet.</p>`;
+    return html`<div class="wiz-done">
+      <div class="wiz-done-check">${icon('check', { size: 34 })}</div>
+      <span class="wiz-done-chip">${order.id}</span>
+      <h3>Order Confirmed!</h3>
+      <p class="wiz-done-line">Scheduled for ${order.date} (${order.deliverySlot}) via ${order.deliveryType}.</p>
+      <div class="wiz-done-summary">
+        <div><span>Customer:</span><strong>${order.customerName}</strong></div>
+        <div><span>Grand Total:</span><strong>${money(order.total)}</strong></div>
+        <div><span>Advance Received:</span><strong>${money(order.advancePaid)}</strong></div>
+        <div class=${order.balanceDue > 0 ? 'is-due' : ''}><span>Balance Due:</span><strong>${money(order.balanceDue)}</strong></div>
+      </div>
+      <div class="wiz-done-actions">
+        <button type="button" class="btn btn-primary" @click=${() => InvoiceView.openForOrder(order.id)}>
+          ${icon('printer', { size: 16 })} View & Print Official Invoice
+        </button>
+        <button type="button" class="btn btn-whatsapp" @click=${() => this.shareConfirmedBill(order.id)}>
+          ${icon('message-circle', { size: 16 })} Share Bill Image on WhatsApp
+        </button>
+        <button type="button" class="btn btn-secondary" @click=${() => this.backToOrders()}>Back to Orders Pipeline</button>
+      </div>
+    </div>`;
+  },
+
+  shareConfirmedBill(orderId: string): void {
+    InvoiceView.openForOrder(orderId);
+    // The bill region must be on screen before it can be rendered to a picture.
+    setTimeout(() => void InvoiceView.shareWhatsAppImage(), SHARE_DELAY_MS);
+  },
+
+  backToOrders(): void {
+    BakeryUI.closeSheet();
+    bakeryApp.navigate('orders');
+  },
+};
