@@ -10,10 +10,11 @@ export function toNumber(value: unknown): number {
 /**
  * Rounds to `decimals` places with halves upward, on the decimal value as written
  * (so 1.005 becomes 1.01 and 4.25 becomes 4.3, which plain binary arithmetic gets wrong).
+ * Binary noise from earlier arithmetic (4.35 − 0.1 = 4.249999999999999) is removed first.
  */
 export function roundTo(value: number, decimals: number): number {
   if (!Number.isFinite(value)) return 0;
-  const text = String(value);
+  const text = String(Number(value.toPrecision(15)));
   if (text.includes('e')) {
     const f = 10 ** decimals;
     return Math.round(value * f) / f;
