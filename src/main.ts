@@ -1,3 +1,32 @@
-import { html, render } from 'lit-html';
+// Start-up order: window check, configuration, store (awaiting its load), toolkit, screens (via
+// the route table), and last the router.
+import './app/early-viewport';
+import './styles/main.css';
+import { OVENLARK_CONFIG } from './config';
+import { setToastHandler } from './store/notify';
+import { bakeryStore } from './store/store';
+import { BakeryUI, connectToolkit } from './components/ui';
+import { bakeryApp } from './app/app';
 
-render(html`<h1>Ovenlark</h1>`, document.getElementById('app')!);
+declare global {
+  interface Window {
+    /** The running units, for the browser console and browser tests. */
+    ovenlark?: { config: typeof OVENLARK_CONFIG; store: typeof bakeryStore; ui: typeof BakeryUI; app: typeof bakeryApp };
+  }
+}
+
+async function start(): Promise<void> {
+  setToastHandler((message, kind) => BakeryUI.toast(message, kind));
+  await bakeryStore.load();
+  connectToolkit({
+    getProfile: () => bakeryStore.getProfile(),
+    refresh: () => bakeryApp.refreshCurrentView(),
+  });
+  window.ovenlark = { config: OVENLARK_CONFIG, store: bakeryStore, ui: BakeryUI, app: bakeryApp };
+  if (document.readyState === 'loading') {
+    await new Promise<void>((ok) => document.addEventListener('DOMContentLoaded', () => ok(), { once: true }));
+  }
+  bakeryApp.init();
+}
+
+void start();
