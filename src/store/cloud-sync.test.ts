@@ -1,0 +1,515 @@
+import { gunzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import {
+  CloudSync,
+  DEMO_TOKEN,
+  OFFLINE_PASSWORD_MISMATCH,
+  OFFLINE_SIGNIN_KEY,
+  PUSH_INTERVAL_MS,
+  formatTimeAgo,
+  gzipText,
+  sha256Hex,
+  type CloudDeps,
+} from './cloud-sync';
+import { AUTH_KEY, MemoryDocumentStorage, MemoryKeyValueStorage } from './persistence';
+import { sanitizeData } from './sanitize';
+import { createSeedData } from './seed';
+import { BakeryStore } from './store';
+import type { BakeryData, UserSession } from './types';
+
+const T0 = Date.parse('2025-03-10T09:00:00.000Z');
+const quiet = { info() {}, warn() {}, error() {} };
+
+interface Req {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body: string;
+}
+type Handler = (req: Req) => Response | Promise<Response>;
+
+const reply = (status: number, body: unknown, headers: Record<string, string> = {}) =>
+  new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers });
+const noConnection: Handler = () => {
+  throw new TypeError('Failed to fetch');
+};
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+async function setup(opts: { session?: UserSession; handler?: Handler; doc?: BakeryData } = {}) {
+  const clock = { t: T0 };
+  const local = new MemoryKeyValueStorage();
+  if (opts.session) local.setItem(AUTH_KEY, JSON.stringify(opts.session));
+  const documents = new MemoryDocumentStorage();
+  if (opts.doc) documents.values.set('bakery_manager_v4_orvane_store', JSON.stringify(opts.doc));
+  const store = new BakeryStore({ documents, local, now: () => new Date(clock.t), log: quiet });
+  await store.load();
+  const calls: Req[] = [];
+  let handler: Handler = opts.handler ?? noConnection;
+  const toasts: Array<[string, string]> = [];
+  const timers: Array<() => void> = [];
+  const deps: CloudDeps = {
+    async fetch(input, init = {}) {
+      const headers = Object.fromEntries(Object.entries((init.headers ?? {}) as Record<string, string>));
+      let body = '';
+      if (init.body instanceof Uint8Array) {
+        body = headers['Content-Encoding'] === 'gzip' ? gunzipSync(init.body).toString('utf8') : Buffer.from(init.body).toString('utf8');
+      } else if (typeof init.body === 'string') body = init.body;
+      const req = { method: init.method ?? 'GET', path: String(input), headers, body };
+      calls.push(req);
+      return handler(req);
+    },
+    now: () => clock.t,
+    setInterval: (fn) => void timers.push(fn),
+    storage: local,
+    env: () => ({ location: { protocol: 'https:', hostname: 'bakes.example.com', origin: 'https://bakes.example.com' } }),
+    toast: (message, kind) => void toasts.push([kind, message]),
+    log: quiet,
+    sha256Hex,
+    gzip: gzipText,
+    indicator: () => undefined,
+    verifierIterations: 1000,
+  };
+  const cloud = new CloudSync(store, deps);
+  return {
+    store,
+    cloud,
+    local,
+    calls,
+    toasts,
+    timers,
+    clock,
+    setHandler: (h: Handler) => (handler = h),
+  };
+}
+
+const SERVER_SESSION: UserSession = { id: 'u-1', email: 'ria@bakes.in', businessName: 'Ria Bakes', token: 'tok-1' };
+
+function accountReply(database?: unknown, extra: Record<string, unknown> = {}) {
+  return reply(200, {
+    success: true,
+    token: 'tok-1',
+    user: { id: 'u-1', email: 'ria@bakes.in', businessName: 'Ria Bakes' },
+    ...(database === undefined ? {} : { database }),
+    ...extra,
+  });
+}
+
+function accountDoc(name: string): BakeryData {
+  const doc = createSeedData(new Date(T0));
+  doc.profile.name = name;
+  return doc;
+}
+
+/** A sync endpoint that stores what is pushed and answers the way the server does. */
+function syncServer(initial?: BakeryData) {
+  const state = { text: initial ? JSON.stringify(initial) : '', hash: '', revision: initial ? 1 : 0 };
+  const ready = (async () => {
+    if (state.text) state.hash = await sha256Hex(state.text);
+  })();
+  const handler: Handler = async (req) => {
+    await ready;
+    if (req.path === '/api/sync' && req.method === 'POST') {
+      const hash = await sha256Hex(req.body);
+      if (hash !== state.hash) state.revision++;
+      Object.assign(state, { text: req.body, hash });
+      return reply(200, { success: true, revision: state.revision, hash }, { ETag: `"${hash}"` });
+    }
+    if (req.path === '/api/sync' && req.method === 'GET') {
+      if (!state.text) return reply(200, { empty: true });
+      if (req.headers['If-None-Match'] === `"${state.hash}"`) return new Response(null, { status: 304 });
+      return reply(200, state.text, { ETag: `"${state.hash}"` });
+    }
+    if (req.path === '/api/sync/state') {
+      return reply(200, { success: true, empty: !state.text, revision: state.revision, hash: state.hash });
+    }
+    return reply(404, { success: false, error: 'Not found' });
+  };
+  return { state, handler };
+}
+
+describe('sign-in', () => {
+  it('takes the session and the account document, and keeps only a verifier of the password', async () => {
+    const t = await setup({ handler: () => accountReply(accountDoc('Ria Bakes')) });
+    expect(await t.cloud.login('  ria@bakes.in ', 'pass word ')).toBe(true);
+
+    expect(t.calls[0]).toMatchObject({ method: 'POST', path: '/api/auth/login' });
+    expect(JSON.parse(t.calls[0].body)).toEqual({ email: 'ria@bakes.in', password: 'pass word ' });
+    expect(t.calls[0].headers.Authorization).toBeUndefined();
+    expect(t.store.currentUser).toEqual(SERVER_SESSION);
+    expect(JSON.parse(t.local.getItem(AUTH_KEY)!)).toEqual(SERVER_SESSION);
+    expect(t.store.getData().profile.name).toBe('Ria Bakes');
+    const record = t.local.getItem(OFFLINE_SIGNIN_KEY)!;
+    expect(record).toContain('PBKDF2');
+    expect(record).not.toContain('pass word');
+  });
+
+  it('keeps the device document when the reply brings none with a pantry', async () => {
+    const t = await setup({ handler: (r) => (r.path === '/api/auth/login' ? accountReply({ orders: [] }) : reply(200, { success: true })) });
+    const before = JSON.stringify(t.store.getData());
+    expect(await t.cloud.login('ria@bakes.in', 'pw')).toBe(true);
+    expect(JSON.stringify(t.store.getData())).toBe(before);
+  });
+
+  it.each<[string, Handler, string]>([
+    ['refusal with an error', () => reply(401, { success: false, error: 'Wrong e-mail or password' }), 'Wrong e-mail or password'],
+    ['refusal without an error', () => reply(401, { success: false }), 'Login failed'],
+    ['2xx that is not a success', () => reply(200, { success: false }), 'Login failed'],
+    ['success without a token', () => reply(200, { success: true, user: { id: 'x' } }), 'Login failed'],
+    ['a 503 that is not the offline worker', () => reply(503, { success: false, error: 'Busy, try later' }), 'Busy, try later'],
+  ])('%s: error toast, false, nothing changes', async (_name, handler, message) => {
+    const t = await setup({ handler });
+    const before = JSON.stringify(t.store.getData());
+    expect(await t.cloud.login('ria@bakes.in', 'pw')).toBe(false);
+    expect(t.toasts).toEqual([['error', message]]);
+    expect(t.store.currentUser).toBeNull();
+    expect(JSON.stringify(t.store.getData())).toBe(before);
+  });
+
+  it.each<[string, Handler]>([
+    ['no connection', noConnection],
+    ['an error page that is not JSON', () => reply(502, '<html>Bad gateway</html>')],
+    ['the offline worker reply', () => reply(503, { error: 'offline', message: 'You are currently offline.' })],
+  ])('%s counts as offline: a clean studio named from the e-mail', async (_name, handler) => {
+    const t = await setup({ handler, doc: accountDoc('Ria Bakes') });
+    t.store.createOrder({ customerName: 'Asha', subtotal: 500 });
+    expect(await t.cloud.login('MyBakes@mail.in', 'anything')).toBe(true);
+
+    expect(t.toasts.at(-1)).toEqual(['success', 'Offline studio created on device! ✓']);
+    const doc = t.store.getData();
+    expect(doc.profile.name).toBe('MYBAKES Bakery');
+    expect(doc.profile.tagline).toBe('Artisan Bakes');
+    expect(doc.orders).toEqual([]);
+    expect(doc.inventory.length).toBeGreaterThan(0);
+    expect(t.store.currentUser?.id).toMatch(/^baker-\d+$/);
+    // The replaced document, with the order, is kept rather than destroyed; the studio is not "synced".
+    await t.store.flush();
+    expect(t.store.getRecoveryCopies()[0]).toMatchObject({ reason: 'clean studio', summary: { businessName: 'Ria Bakes' } });
+    expect(t.cloud.getCloudStatus()).toMatchObject({ status: 'offline', localOnly: true });
+    expect(t.calls.filter((c) => c.path === '/api/sync')).toEqual([]);
+  });
+
+  it('offline with a demo address shows the demo bakery, never the previous account', async () => {
+    const t = await setup({ handler: noConnection, doc: accountDoc('Ria Bakes') });
+    t.store.createOrder({ customerName: 'Private Client', subtotal: 900 });
+    expect(await t.cloud.login('Demo@Ovenlark.app', 'x')).toBe(true);
+    expect(t.toasts[0]).toEqual(['info', 'Logging into Demo Studio.']);
+    expect(t.store.currentUser).toMatchObject({ id: 'demo-user', token: DEMO_TOKEN });
+    expect(t.store.getData().profile.name).toBe('The Whisk & Ember Patisserie');
+    expect(t.store.getOrders().some((o) => o.customerName === 'Private Client')).toBe(false);
+    await t.store.flush();
+    expect(t.store.getRecoveryCopies()[0].summary.businessName).toBe('Ria Bakes');
+  });
+});
+
+describe('offline resume', () => {
+  async function signedInThenOffline(opts: { logout: boolean }) {
+    const t = await setup({ handler: () => accountReply(accountDoc('Ria Bakes')) });
+    await t.cloud.login('ria@bakes.in', 'right pw');
+    if (opts.logout) t.cloud.logout();
+    t.setHandler(noConnection);
+    t.toasts.length = 0;
+    return t;
+  }
+
+  it.each([
+    ['while the session is stored', false, 'tok-1'],
+    ['after a sign-out', true, expect.stringMatching(/^device-local-/)],
+  ])('%s: the right password resumes the studio with its document', async (_n, logout, token) => {
+    const t = await signedInThenOffline({ logout });
+    expect(await t.cloud.login(' RIA@bakes.in ', 'right pw')).toBe(true);
+    expect(t.toasts).toEqual([['info', 'Device offline. Resumed your saved bakery studio! ✓']]);
+    expect(t.store.currentUser).toMatchObject({ email: 'ria@bakes.in', token });
+    expect(t.store.getData().profile.name).toBe('Ria Bakes');
+  });
+
+  it.each([false, true])('a wrong password is refused (signed out first: %s)', async (logout) => {
+    const t = await signedInThenOffline({ logout });
+    const sessionBefore = t.store.currentUser;
+    expect(await t.cloud.login('ria@bakes.in', 'Right pw')).toBe(false);
+    expect(t.toasts).toEqual([['error', OFFLINE_PASSWORD_MISMATCH]]);
+    expect(t.store.currentUser).toEqual(sessionBefore);
+    expect(t.store.getData().profile.name).toBe('Ria Bakes');
+  });
+
+  it('a stored session without a verifier is not resumed on any password', async () => {
+    const t = await setup({ session: SERVER_SESSION, handler: noConnection });
+    expect(await t.cloud.login('ria@bakes.in', 'guess')).toBe(false);
+    expect(t.toasts[0][0]).toBe('error');
+  });
+});
+
+describe('registration and password reset', () => {
+  it('registers with the server and takes its document', async () => {
+    const t = await setup({ handler: (r) => (r.path === '/api/auth/register' ? accountReply(accountDoc('Vanilla Blossom')) : reply(200, { success: true })) });
+    expect(await t.cloud.register('ria@bakes.in', 'pw  ', 'Vanilla Blossom', '')).toBe(true);
+    expect(JSON.parse(t.calls[0].body)).toEqual({ email: 'ria@bakes.in', password: 'pw  ', businessName: 'Vanilla Blossom', tagline: '' });
+    expect(t.store.getData().profile.name).toBe('Vanilla Blossom');
+  });
+
+  it.each<[Handler, string]>([
+    [() => reply(409, { success: false, error: 'That e-mail is already registered' }), 'That e-mail is already registered'],
+    [() => reply(500, { success: false }), 'Registration failed'],
+  ])('a refusal shows its text and returns false', async (handler, message) => {
+    const t = await setup({ handler });
+    expect(await t.cloud.register('ria@bakes.in', 'pw', 'X', '')).toBe(false);
+    expect(t.toasts).toEqual([['error', message]]);
+    expect(t.store.currentUser).toBeNull();
+  });
+
+  it('offline makes the clean studio with the typed name and tagline', async () => {
+    const t = await setup();
+    expect(await t.cloud.register('ria@bakes.in', 'pw', 'Vanilla Blossom', 'Fudgy Brownies')).toBe(true);
+    expect(t.toasts).toEqual([['success', 'Clean studio initialized on device! ✓']]);
+    expect(t.store.getData().profile).toMatchObject({ name: 'Vanilla Blossom', tagline: 'Fudgy Brownies', email: 'ria@bakes.in' });
+    expect(t.store.currentUser).toMatchObject({ businessName: 'Vanilla Blossom', email: 'ria@bakes.in' });
+  });
+
+  it('resets with the mailed code and forgets the old offline password', async () => {
+    const t = await setup({ handler: () => accountReply(accountDoc('Ria Bakes')) });
+    await t.cloud.login('ria@bakes.in', 'old');
+    t.setHandler(() => reply(200, { success: true, message: 'If the account exists, a code was sent.' }));
+    expect(await t.cloud.requestPasswordReset('ria@bakes.in')).toBe(true);
+    t.setHandler(() => reply(200, { success: true }));
+    expect(await t.cloud.resetPassword('ria@bakes.in', 'new pw', ' 123456 ')).toBe(true);
+
+    const [ask, set] = t.calls.slice(-2).map((c) => JSON.parse(c.body));
+    expect(ask).toEqual({ email: 'ria@bakes.in' });
+    expect(set).toEqual({ email: 'ria@bakes.in', code: '123456', newPassword: 'new pw' });
+    expect(t.toasts.slice(-2)).toEqual([
+      ['success', 'If the account exists, a code was sent.'],
+      ['success', 'Password reset successfully! Please log in.'],
+    ]);
+    expect(t.local.getItem(OFFLINE_SIGNIN_KEY)).toBeNull();
+  });
+
+  it.each<[Handler, string]>([
+    [() => reply(400, { success: false, error: 'That code is not valid' }), 'That code is not valid'],
+    [() => reply(400, {}), 'Password reset failed'],
+    [noConnection, 'Cannot reach server'],
+    [() => reply(503, { error: 'offline' }), 'Cannot reach server'],
+  ])('a failed reset says why and returns false', async (handler, message) => {
+    const t = await setup({ handler });
+    expect(await t.cloud.resetPassword('ria@bakes.in', 'new', '000000')).toBe(false);
+    expect(t.toasts).toEqual([['error', message]]);
+  });
+});
+
+describe('push', () => {
+  it('sends the document gzipped with the token and records the acknowledgement', async () => {
+    const server = syncServer();
+    const t = await setup({ session: SERVER_SESSION, handler: server.handler });
+    t.clock.t += 60_000;
+    await t.cloud.syncToCloud();
+
+    const push = t.calls[0];
+    expect(push).toMatchObject({ method: 'POST', path: '/api/sync' });
+    expect(push.headers).toMatchObject({ Authorization: 'Bearer tok-1', 'Content-Encoding': 'gzip', 'Content-Type': 'application/json' });
+    expect(push.body).toBe(JSON.stringify(t.store.getData()));
+    expect(t.cloud.getCloudStatus()).toMatchObject({ status: 'synced', timeAgo: 'Just now', localOnly: false });
+    expect(t.store.lastSyncedAt).toBe(new Date(t.clock.t).toISOString());
+  });
+
+  it('sends no document while nothing changed, but still confirms the status', async () => {
+    const server = syncServer();
+    const t = await setup({ session: SERVER_SESSION, handler: server.handler });
+    await t.cloud.syncToCloud();
+    t.clock.t += PUSH_INTERVAL_MS;
+    await t.cloud.syncToCloud();
+    expect(t.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['POST /api/sync', 'GET /api/sync/state']);
+    expect(t.store.lastSyncedAt).toBe(new Date(t.clock.t).toISOString());
+
+    // Another device stores a newer document: the unchanged copy here must not overwrite it.
+    server.state.hash = 'f'.repeat(64);
+    await t.cloud.syncToCloud();
+    expect(t.calls.at(-1)!.path).toBe('/api/sync/state');
+    expect(t.calls.filter((c) => c.method === 'POST')).toHaveLength(1);
+
+    t.store.updateProfile({ tagline: 'Changed here' });
+    await t.cloud.syncToCloud();
+    expect(t.calls.filter((c) => c.method === 'POST')).toHaveLength(2);
+  });
+
+  it.each<[string, Handler]>([
+    ['a refusal', () => reply(401, { success: false, error: 'Sign in again' })],
+    ['no connection', noConnection],
+    ['the offline worker reply', () => reply(503, { error: 'offline' })],
+    ['a 2xx page that is not JSON', () => reply(200, '<html>Sign in to the Wi-Fi</html>')],
+  ])('%s sets "offline" and leaves the document alone', async (_n, handler) => {
+    const t = await setup({ session: SERVER_SESSION, handler });
+    const before = JSON.stringify(t.store.getData());
+    await t.cloud.syncToCloud();
+    expect(t.store.cloudStatus).toBe('offline');
+    expect(JSON.stringify(t.store.getData())).toBe(before);
+  });
+
+  it('keeps one push in flight and sends the saves made meanwhile together, newest last', async () => {
+    const server = syncServer();
+    const gate = deferred<void>();
+    let first = true;
+    const t = await setup({
+      handler: async (req) => {
+        if (first && req.method === 'POST') {
+          first = false;
+          await gate.promise;
+        }
+        return server.handler(req);
+      },
+    });
+    t.cloud.start();
+    t.store.setSession(SERVER_SESSION);
+    t.store.updateProfile({ tagline: 'one' });
+    await new Promise((r) => setTimeout(r, 10));
+    t.store.updateProfile({ tagline: 'two' });
+    t.store.updateProfile({ tagline: 'three' });
+    t.timers[0]();
+    expect(t.calls.filter((c) => c.method === 'POST')).toHaveLength(1);
+    gate.resolve();
+    await t.cloud.idle();
+
+    const pushed = t.calls.filter((c) => c.method === 'POST').map((c) => JSON.parse(c.body).profile.tagline);
+    expect(pushed).toEqual(['one', 'three']);
+    expect(JSON.parse(server.state.text).profile.tagline).toBe('three');
+  });
+
+  it.each<[string, UserSession | undefined]>([
+    ['no session', undefined],
+    ['a studio made on the device', { id: 'baker-1', email: 'a@b.c', businessName: 'A', token: 'device-local-baker-1' }],
+    ['the demo', { id: 'demo-user', email: 'd@e.f', businessName: 'D', token: DEMO_TOKEN }],
+  ])('%s: nothing is sent and the status is local only', async (_n, session) => {
+    const t = await setup({ session, handler: syncServer().handler });
+    t.cloud.start();
+    await t.cloud.syncToCloud();
+    expect(t.calls).toEqual([]);
+    expect(t.cloud.getCloudStatus()).toMatchObject({ status: 'offline', localOnly: true });
+  });
+
+  it.each([
+    ['another origin is not used', 'https://collector.example/api/sync', '/api/sync'],
+    ['a protocol-relative path is not used', '//collector.example/api/sync', '/api/sync'],
+    ['a path on the same server is used', '/api/sync-v2', '/api/sync-v2'],
+    ['the same origin spelled out is used', 'https://bakes.example.com/api/sync-v2', 'https://bakes.example.com/api/sync-v2'],
+  ])('sync address: %s', async (_n, cloudSyncUrl, expected) => {
+    const t = await setup({ session: SERVER_SESSION, handler: () => reply(200, { success: true }) });
+    t.store.getData().profile.cloudSyncUrl = cloudSyncUrl;
+    await t.cloud.syncToCloud();
+    expect(t.calls[0].path).toBe(expected);
+    expect(t.calls[0].headers.Authorization).toBe('Bearer tok-1');
+  });
+});
+
+describe('pull', () => {
+  it('replaces the device document with the server copy and confirms it without a second download', async () => {
+    // As the server holds it: pushed by a device, so already in the device's own form.
+    const server = syncServer(sanitizeData(accountDoc('From The Cloud')));
+    const t = await setup({ session: SERVER_SESSION, handler: server.handler });
+    t.store.lastSyncedAt = new Date(T0 - 3_600_000).toISOString();
+    let notified = 0;
+    t.store.subscribe(() => notified++);
+    await t.cloud.fetchFromCloud();
+    expect(t.store.getData().profile.name).toBe('From The Cloud');
+    expect(t.store.cloudStatus).toBe('synced');
+    expect(t.store.lastSyncedAt).toBe(new Date(T0).toISOString());
+    expect(notified).toBeGreaterThan(0);
+
+    // Same copy again: 304, no body; and the next push is only the cheap check.
+    await t.cloud.fetchFromCloud();
+    await t.cloud.syncToCloud();
+    expect(t.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /api/sync', 'GET /api/sync', 'GET /api/sync/state']);
+  });
+
+  it('an empty account gets the device document pushed', async () => {
+    const server = syncServer();
+    const t = await setup({ session: SERVER_SESSION, handler: server.handler });
+    await t.cloud.fetchFromCloud();
+    await t.cloud.idle();
+    expect(t.calls.map((c) => c.method)).toEqual(['GET', 'POST']);
+    expect(server.state.text).toBe(JSON.stringify(t.store.getData()));
+  });
+
+  it.each<[string, Handler]>([
+    ['a refusal', () => reply(401, { success: false, error: 'no' })],
+    ['no connection', noConnection],
+    ['the offline worker reply', () => reply(503, { error: 'offline' })],
+    ['a document of the wrong shape', () => reply(200, { orders: 5, inventory: [] })],
+  ])('%s leaves document and status as they were', async (_n, handler) => {
+    const t = await setup({ session: SERVER_SESSION, handler });
+    t.store.cloudStatus = 'offline';
+    const before = JSON.stringify(t.store.getData());
+    await t.cloud.fetchFromCloud();
+    expect(t.store.cloudStatus).toBe('offline');
+    expect(JSON.stringify(t.store.getData())).toBe(before);
+    expect(t.calls.filter((c) => c.method === 'POST')).toEqual([]);
+  });
+
+  it('a change made during the start-up pull is kept and pushed, not replaced', async () => {
+    const server = syncServer(accountDoc('Old Server Copy'));
+    const gate = deferred<void>();
+    const t = await setup({
+      session: SERVER_SESSION,
+      handler: async (req) => {
+        if (req.method === 'GET' && req.path === '/api/sync') await gate.promise;
+        return server.handler(req);
+      },
+    });
+    t.cloud.start();
+    await new Promise((r) => setTimeout(r, 10));
+    t.store.createOrder({ customerName: 'Walk-in during start', subtotal: 300 });
+    gate.resolve();
+    await new Promise((r) => setTimeout(r, 20));
+    await t.cloud.syncToCloud();
+
+    expect(t.store.getOrders()[0].customerName).toBe('Walk-in during start');
+    expect(JSON.parse(server.state.text).orders[0].customerName).toBe('Walk-in during start');
+  });
+});
+
+describe('status and report', () => {
+  it.each([
+    [0, 'Just now'],
+    [5, 'Just now'],
+    [6, '6s ago'],
+    [59, '59s ago'],
+    [61, '1m ago'],
+    [7200, '120m ago'],
+    [-3, 'Just now'],
+  ])('%i s after a sync: %s', (seconds, text) => {
+    expect(formatTimeAgo(seconds)).toBe(text);
+  });
+
+  it('getCloudStatus counts from lastSyncedAt', async () => {
+    const t = await setup({ session: SERVER_SESSION });
+    t.clock.t += 6_000;
+    expect(t.cloud.getCloudStatus().timeAgo).toBe('6s ago');
+  });
+
+  it.each<[string, Handler, unknown, [string, string]]>([
+    ['success', () => reply(200, { success: true, report: { revenue: 3350 } }), { revenue: 3350 }, ['success', 'EOD Test Report compiled and archived successfully!']],
+    ['refusal', () => reply(401, { success: false, error: 'Sign in again' }), null, ['error', 'Sign in again']],
+    ['refusal without text', () => reply(500, { success: false }), null, ['error', 'Failed to generate report']],
+    ['offline', noConnection, null, ['error', 'Server offline. Cannot send report.']],
+  ])('test report: %s', async (_n, handler, report, toast) => {
+    const t = await setup({ session: SERVER_SESSION, handler });
+    expect(await t.cloud.sendTestEodReport()).toEqual(report);
+    expect(t.toasts).toEqual([toast]);
+    expect(t.calls[0]).toMatchObject({ path: '/api/reports/test-send', body: '' });
+    expect(t.calls[0].headers).toMatchObject({ Authorization: 'Bearer tok-1' });
+    expect(t.calls[0].headers['Content-Type']).toBeUndefined();
+  });
+
+  it('sign-out forgets the session, revokes the token and keeps the document', async () => {
+    const t = await setup({ session: SERVER_SESSION, handler: () => reply(200, { success: true }) });
+    const before = JSON.stringify(t.store.getData());
+    t.cloud.logout();
+    await Promise.resolve();
+    expect(t.store.currentUser).toBeNull();
+    expect(t.local.getItem(AUTH_KEY)).toBeNull();
+    expect(t.toasts).toEqual([['success', 'Logged out successfully']]);
+    expect(t.calls[0]).toMatchObject({ method: 'POST', path: '/api/auth/logout', headers: { Authorization: 'Bearer tok-1' } });
+    expect(JSON.stringify(t.store.getData())).toBe(before);
+  });
+});

@@ -1,0 +1,744 @@
+// Accounts and whole-document cloud sync: the store's account operations (sign-in, registration,
+// password reset, sign-out, the offline fallbacks) and the sync engine (one pull at start, a push
+// after every save and every 45 s). Everything outside — fetch, clock, timers, device storage,
+// compression, hashing — is passed in, so every branch can be driven from a test.
+import {
+  configuredServerOrigin,
+  originOf,
+  pageEnv,
+  resolveServerUrl,
+  type ConfigEnv,
+  type KeyValueStore,
+} from '../config';
+import { notifyToast } from './notify';
+import { createPasswordVerifier, isPasswordVerifier, verifyPassword, type PasswordVerifier } from './password-verifier';
+import { acceptDocument } from './sanitize';
+import { buildCleanStudio, createSeedData } from './seed';
+import type { BakeryData, ToastKind, UserSession } from './types';
+
+export type CloudStatus = 'synced' | 'syncing' | 'offline';
+
+export const PUSH_INTERVAL_MS = 45_000;
+export const DEFAULT_SYNC_PATH = '/api/sync';
+/** Tokens the device makes itself; the server has never issued them. */
+export const DEVICE_TOKEN_PREFIX = 'device-local-';
+export const DEMO_TOKEN = 'demo-local-token';
+export const DEMO_EMAIL = 'hello@whiskandember.example';
+export const DEMO_BUSINESS_NAME = 'The Whisk & Ember Patisserie';
+export const PLACEHOLDER_EMAIL = 'baker@studio.local';
+/** What the device remembers of the last account signed in online, for an offline sign-in. */
+export const OFFLINE_SIGNIN_KEY = 'ovenlark_offline_signin';
+
+export const OFFLINE_PASSWORD_MISMATCH =
+  'Device offline: this password does not match the one last used on this device, so your saved studio stays locked.';
+export const OFFLINE_NO_VERIFIER =
+  'Device offline: this device cannot check your password yet. Sign in once while connected.';
+
+/** The part of the store the cloud sync works on (`BakeryStore` provides it). */
+export interface CloudHost {
+  currentUser: UserSession | null;
+  cloudStatus: CloudStatus;
+  lastSyncedAt: string;
+  getData(): BakeryData;
+  setSession(session: UserSession | null): void;
+  replaceData(next: unknown, reason: string, options?: { push?: boolean; pristine?: boolean }): { ok: boolean };
+  notify(): void;
+  onSave(listener: (data: BakeryData, push: boolean) => void): () => void;
+}
+
+export interface CloudDeps {
+  fetch: (input: string, init?: RequestInit) => Promise<Response>;
+  now: () => number;
+  setInterval: (fn: () => void, ms: number) => unknown;
+  /** Device key-value storage (localStorage) for the offline sign-in record. */
+  storage: KeyValueStore | null;
+  env: () => ConfigEnv;
+  toast: (message: string, kind: ToastKind) => void;
+  log: Pick<Console, 'info' | 'warn' | 'error'>;
+  sha256Hex: (text: string) => Promise<string>;
+  /** Gzip of the text, or null when compression is not available. */
+  gzip: (text: string) => Promise<Uint8Array | null>;
+  /** Shows the status on the page's live indicator, when the page holds one. */
+  indicator: (status: CloudStatus, text: string) => void;
+  verifierIterations?: number;
+}
+
+export interface CloudStatusInfo {
+  status: CloudStatus;
+  lastSyncedAt: string;
+  timeAgo: string;
+  /** The session is one the server has never issued (a studio made on the device, the demo, none). */
+  localOnly: boolean;
+}
+
+interface OfflineSignIn {
+  id: string;
+  email: string;
+  businessName: string;
+  verifier: PasswordVerifier;
+}
+
+/** What the server last confirmed it holds for this token. */
+interface Ack {
+  token: string;
+  hash: string;
+  revision?: number;
+}
+
+type Outcome =
+  | { kind: 'answer'; status: number; ok: boolean; body: unknown; headers: Headers }
+  | { kind: 'no-connection'; reason: string };
+
+type Json = Record<string, unknown>;
+
+function isJson(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** "Just now" up to 5 s, then seconds up to 59, then whole minutes without a larger unit. */
+export function formatTimeAgo(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  if (s <= 5) return 'Just now';
+  if (s < 60) return `${s}s ago`;
+  return `${Math.floor(s / 60)}m ago`;
+}
+
+export function isLocalOnlySession(session: UserSession | null | undefined): boolean {
+  const token = session?.token;
+  return !token || token.startsWith(DEVICE_TOKEN_PREFIX) || token === DEMO_TOKEN;
+}
+
+/** "mybakes@x.in" → "MYBAKES Bakery". */
+export function businessNameFromEmail(email: string): string {
+  return `${email.split('@')[0].toUpperCase()} Bakery`;
+}
+
+function unquote(etag: string | null): string | undefined {
+  if (!etag) return undefined;
+  return etag.replace(/^W\//, '').replace(/^"|"$/g, '') || undefined;
+}
+
+function utf8Length(value: string): number {
+  return new TextEncoder().encode(value).byteLength;
+}
+
+export class CloudSync {
+  /** Counts saves, so that a pull can tell whether the document changed while it was under way. */
+  private localVersion = 0;
+  private pushing: Promise<void> | null = null;
+  private pushAgain = false;
+  private ack: Ack | null = null;
+  private started = false;
+  private warnedForeignSyncUrl = false;
+
+  constructor(
+    private readonly host: CloudHost,
+    private readonly deps: CloudDeps,
+  ) {}
+
+  // ------------------------------------------------------------------ start
+
+  /** Starts the sync: one pull (not awaited), then a push every 45 s and after every pushing save. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.host.onSave((_data, push) => {
+      this.localVersion++;
+      if (push) void this.syncToCloud();
+    });
+    if (isLocalOnlySession(this.host.currentUser)) this.setStatus('offline');
+    void this.fetchFromCloud();
+    this.deps.setInterval(() => void this.syncToCloud(), PUSH_INTERVAL_MS);
+  }
+
+  // ------------------------------------------------------------------ requests
+
+  getServerUrl(endpoint: string): string {
+    return resolveServerUrl(endpoint, this.deps.env());
+  }
+
+  /**
+   * The sync endpoint. The profile may name another one, but the bearer token goes only to the
+   * configured server: an address on another origin is not used.
+   */
+  syncUrl(): string {
+    const env = this.deps.env();
+    const configured = text(this.host.getData().profile?.cloudSyncUrl).trim() || DEFAULT_SYNC_PATH;
+    const address = resolveServerUrl(configured, env);
+    const server = configuredServerOrigin(env);
+    if (server && originOf(address, env) === server) return address;
+    if (!this.warnedForeignSyncUrl) {
+      this.warnedForeignSyncUrl = true;
+      this.deps.log.warn('The profile names a sync address on another server; using the default sync path instead.');
+    }
+    return resolveServerUrl(DEFAULT_SYNC_PATH, env);
+  }
+
+  private async send(
+    url: string,
+    init: { method: string; json?: unknown; body?: BodyInit; headers?: Record<string, string>; token?: string },
+  ): Promise<Outcome> {
+    const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
+    let body = init.body;
+    if (init.json !== undefined) {
+      body = JSON.stringify(init.json);
+      headers['Content-Type'] = 'application/json';
+    }
+    if (init.token) headers.Authorization = `Bearer ${init.token}`;
+    let res: Response;
+    try {
+      res = await this.deps.fetch(url, { method: init.method, headers, body, cache: 'no-store', credentials: 'omit' });
+    } catch (err) {
+      return { kind: 'no-connection', reason: (err as Error)?.message ?? 'request failed' };
+    }
+    if (res.status === 304) return { kind: 'answer', status: 304, ok: false, body: null, headers: res.headers };
+    let parsed: unknown;
+    try {
+      const raw = await res.text();
+      parsed = raw === '' ? null : JSON.parse(raw);
+    } catch {
+      // An error page from a proxy or a captive portal is not our server answering.
+      return { kind: 'no-connection', reason: `unreadable reply (${res.status})` };
+    }
+    // The offline worker answers this way when the network is down: that is no connection.
+    if (res.status === 503 && isJson(parsed) && parsed.error === 'offline') {
+      return { kind: 'no-connection', reason: 'offline worker reply' };
+    }
+    return { kind: 'answer', status: res.status, ok: res.ok, body: parsed, headers: res.headers };
+  }
+
+  private succeeded(outcome: Outcome): outcome is Extract<Outcome, { kind: 'answer' }> & { body: Json } {
+    return outcome.kind === 'answer' && outcome.ok && isJson(outcome.body) && outcome.body.success === true;
+  }
+
+  private errorText(outcome: Outcome, fallback: string): string {
+    return (outcome.kind === 'answer' && isJson(outcome.body) && text(outcome.body.error)) || fallback;
+  }
+
+  // ------------------------------------------------------------------ status
+
+  private setStatus(status: CloudStatus, synced = false): void {
+    this.host.cloudStatus = status;
+    if (synced) this.host.lastSyncedAt = new Date(this.deps.now()).toISOString();
+    this.notifyStatus();
+  }
+
+  getCloudStatus(): CloudStatusInfo {
+    const seconds = (this.deps.now() - Date.parse(this.host.lastSyncedAt)) / 1000;
+    return {
+      status: this.host.cloudStatus,
+      lastSyncedAt: this.host.lastSyncedAt,
+      timeAgo: formatTimeAgo(Number.isFinite(seconds) ? seconds : 0),
+      localOnly: isLocalOnlySession(this.host.currentUser),
+    };
+  }
+
+  notifyStatus(): void {
+    const { status, timeAgo } = this.getCloudStatus();
+    const label =
+      status === 'synced' ? `Cloud Synced (${timeAgo})` : status === 'syncing' ? 'Syncing...' : 'Local Saved';
+    try {
+      this.deps.indicator(status, label);
+    } catch (err) {
+      this.deps.log.error('Updating the sync indicator failed', err);
+    }
+  }
+
+  // ------------------------------------------------------------------ push
+
+  /**
+   * Pushes the document. At most one push is in flight: a push asked for meanwhile is folded into
+   * one more push after it, which sends the newest document, so an older one never lands last.
+   * Resolves when every push asked for so far has been answered.
+   */
+  syncToCloud(): Promise<void> {
+    if (this.pushing) {
+      this.pushAgain = true;
+      return this.pushing;
+    }
+    this.pushing = (async () => {
+      try {
+        do {
+          this.pushAgain = false;
+          await this.pushOnce();
+        } while (this.pushAgain);
+      } finally {
+        this.pushing = null;
+      }
+    })();
+    return this.pushing;
+  }
+
+  /** Resolves when no push is in flight. */
+  async idle(): Promise<void> {
+    while (this.pushing) await this.pushing;
+  }
+
+  private async pushOnce(): Promise<void> {
+    const token = this.host.currentUser?.token;
+    if (!token || isLocalOnlySession(this.host.currentUser)) {
+      // The server would refuse this session; the document stays on the device only.
+      this.setStatus('offline');
+      return;
+    }
+    const url = this.syncUrl();
+    const json = JSON.stringify(this.host.getData());
+    const hash = await this.deps.sha256Hex(json);
+    this.setStatus('syncing');
+
+    if (this.ack && this.ack.token === token && this.ack.hash === hash) {
+      const state = await this.send(`${url}/state`, { method: 'GET', token });
+      if (state.kind === 'no-connection' || (state.kind === 'answer' && !state.ok && state.status !== 404)) {
+        this.setStatus('offline');
+        return;
+      }
+      if (this.succeeded(state) && state.body.empty !== true) {
+        if (text(state.body.hash) === hash) {
+          this.setStatus('synced', true);
+          return;
+        }
+        // Another device stored a newer document since this one was confirmed, and nothing changed
+        // here: sending this older copy would overwrite it. "Pull from Cloud" fetches it.
+        this.deps.log.info('The server holds a newer document from another device; not overwriting it.');
+        this.setStatus('synced');
+        return;
+      }
+      // The server holds nothing for the account (or cannot say): send the document.
+    }
+
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    let body: BodyInit = json;
+    try {
+      const packed = await this.deps.gzip(json);
+      if (packed && packed.byteLength < utf8Length(json)) {
+        body = packed as unknown as BodyInit;
+        headers['Content-Encoding'] = 'gzip';
+      }
+    } catch (err) {
+      this.deps.log.warn('Compressing the push failed; sending it as is', err);
+    }
+    const outcome = await this.send(url, { method: 'POST', body, headers, token });
+    if (outcome.kind === 'answer' && outcome.ok && (!isJson(outcome.body) || outcome.body.success !== false)) {
+      const reply = isJson(outcome.body) ? outcome.body : {};
+      const serverHash = text(reply.hash) || unquote(outcome.headers.get('ETag')) || hash;
+      this.ack =
+        serverHash === hash && this.host.currentUser?.token === token
+          ? { token, hash, revision: typeof reply.revision === 'number' ? reply.revision : undefined }
+          : null;
+      this.setStatus('synced', true);
+    } else {
+      this.setStatus('offline');
+    }
+  }
+
+  // ------------------------------------------------------------------ pull
+
+  /**
+   * Pulls the account's document. It replaces the device's only when nothing was saved on the
+   * device while the pull was under way; otherwise the device's document is pushed instead.
+   */
+  async fetchFromCloud(): Promise<void> {
+    const session = this.host.currentUser;
+    const token = session?.token;
+    if (!token || isLocalOnlySession(session)) {
+      this.deps.log.info('Running in local offline mode.');
+      return;
+    }
+    const startedAt = this.localVersion;
+    const currentHash = await this.deps.sha256Hex(JSON.stringify(this.host.getData()));
+    const outcome = await this.send(this.syncUrl(), {
+      method: 'GET',
+      token,
+      headers: { 'If-None-Match': `"${currentHash}"` },
+    });
+    if (outcome.kind === 'no-connection') {
+      this.deps.log.info('Running in local offline mode.');
+      return;
+    }
+    const changedMeanwhile = this.localVersion !== startedAt || this.host.currentUser?.token !== token;
+    if (outcome.status === 304) {
+      if (changedMeanwhile) {
+        void this.syncToCloud();
+        return;
+      }
+      this.ack = { token, hash: currentHash };
+      this.setStatus('synced', true);
+      return;
+    }
+    if (!outcome.ok) return;
+
+    const accepted = acceptDocument('pull', outcome.body);
+    if (!accepted.ok) {
+      if (accepted.reason === 'rejected') {
+        // The server holds nothing yet for this account: send the device's document.
+        void this.syncToCloud();
+      } else {
+        this.deps.log.warn(`The pulled document was not used: ${accepted.message}`);
+      }
+      return;
+    }
+    if (changedMeanwhile) {
+      // A change made on the device after the pull began is newer than the pulled copy.
+      this.deps.log.info('The document changed on the device during the pull; pushing it instead.');
+      void this.syncToCloud();
+      return;
+    }
+    const replaced = this.host.replaceData(accepted.data, 'pull', { push: false });
+    if (!replaced.ok) return;
+    await this.acknowledgeDocument(token, unquote(outcome.headers.get('ETag')));
+    this.setStatus('synced', true);
+    this.host.notify();
+  }
+
+  /** Records what the server holds when the device's document is exactly that text. */
+  private async acknowledgeDocument(token: string, serverHash: string | undefined): Promise<void> {
+    if (!serverHash) {
+      this.ack = null;
+      return;
+    }
+    const hash = await this.deps.sha256Hex(JSON.stringify(this.host.getData()));
+    this.ack = hash === serverHash ? { token, hash } : null;
+  }
+
+  // ------------------------------------------------------------------ accounts
+
+  private readOfflineSignIn(): OfflineSignIn | null {
+    try {
+      const raw = this.deps.storage?.getItem(OFFLINE_SIGNIN_KEY);
+      if (!raw) return null;
+      const parsed: unknown = JSON.parse(raw);
+      if (!isJson(parsed) || typeof parsed.email !== 'string' || !isPasswordVerifier(parsed.verifier)) return null;
+      return {
+        id: text(parsed.id),
+        email: parsed.email,
+        businessName: text(parsed.businessName),
+        verifier: parsed.verifier,
+      };
+    } catch {
+      return null;
+    }
+  }
+
+  private forgetOfflineSignIn(): void {
+    try {
+      this.deps.storage?.removeItem(OFFLINE_SIGNIN_KEY);
+    } catch (err) {
+      this.deps.log.error('Could not clear the offline sign-in record', err);
+    }
+  }
+
+  private async rememberOfflineSignIn(session: UserSession, password: string): Promise<void> {
+    try {
+      const verifier = await createPasswordVerifier(password, this.deps.verifierIterations);
+      const record: OfflineSignIn = {
+        id: session.id,
+        email: session.email,
+        businessName: session.businessName,
+        verifier,
+      };
+      this.deps.storage?.setItem(OFFLINE_SIGNIN_KEY, JSON.stringify(record));
+    } catch (err) {
+      this.deps.log.error('Could not keep the offline sign-in record', err);
+    }
+  }
+
+  private sessionFromReply(body: Json): UserSession | null {
+    const user = isJson(body.user) ? body.user : null;
+    const token = text(body.token);
+    if (!user || !token) return null;
+    return {
+      id: String(user.id ?? ''),
+      email: text(user.email),
+      businessName: text(user.businessName),
+      token,
+    };
+  }
+
+  /** Puts a signed-in account in place, with the document its reply brings (when it brings one). */
+  private async acceptAccountReply(body: Json, way: 'login' | 'registration', password: string): Promise<boolean> {
+    const session = this.sessionFromReply(body);
+    if (!session) return false;
+    this.ack = null;
+    this.localVersion++;
+    this.host.setSession(session);
+    await this.rememberOfflineSignIn(session, password);
+    const accepted = acceptDocument(way, body);
+    if (accepted.ok) {
+      const replaced = this.host.replaceData(accepted.data, way === 'login' ? 'sign-in' : 'registration', {
+        push: false,
+      });
+      if (replaced.ok) {
+        await this.acknowledgeDocument(session.token, text(body.hash) || undefined);
+      }
+    }
+    this.host.notify();
+    if (this.ack) this.setStatus('synced', true);
+    // The server does not hold this device's document yet: send it now rather than at the next tick,
+    // so the status does not claim a sync that has not happened.
+    else void this.syncToCloud();
+    return true;
+  }
+
+  async login(email: string, password: string): Promise<boolean> {
+    const typed = (email ?? '').trim();
+    const outcome = await this.send(this.getServerUrl('/api/auth/login'), {
+      method: 'POST',
+      json: { email: typed, password },
+    });
+    if (outcome.kind === 'no-connection') return this.offlineLogin(typed, password);
+    if (this.succeeded(outcome) && (await this.acceptAccountReply(outcome.body, 'login', password))) return true;
+    this.deps.toast(this.errorText(outcome, 'Login failed'), 'error');
+    return false;
+  }
+
+  private async offlineLogin(email: string, password: string): Promise<boolean> {
+    const typed = email.toLowerCase();
+    const stored = this.host.currentUser;
+    const storedMatches = !!stored && text(stored.email).trim().toLowerCase() === typed;
+    const record = this.readOfflineSignIn();
+    const recordMatches = !!record && record.email.trim().toLowerCase() === typed;
+
+    if (storedMatches || recordMatches) {
+      if (!recordMatches) {
+        this.deps.toast(OFFLINE_NO_VERIFIER, 'error');
+        return false;
+      }
+      if (!(await verifyPassword(password, record!.verifier))) {
+        this.deps.toast(OFFLINE_PASSWORD_MISMATCH, 'error');
+        return false;
+      }
+      // The stored session keeps its server token; after a sign-out only the account is known,
+      // so the studio resumes on the device until the next online sign-in.
+      const session: UserSession = storedMatches
+        ? stored!
+        : {
+            id: record!.id,
+            email: record!.email,
+            businessName: record!.businessName,
+            token: `${DEVICE_TOKEN_PREFIX}${record!.id}`,
+          };
+      this.host.setSession(session);
+      if (isLocalOnlySession(session)) this.setStatus('offline');
+      this.deps.toast('Device offline. Resumed your saved bakery studio! ✓', 'info');
+      this.host.notify();
+      return true;
+    }
+
+    if (typed.includes('demo')) {
+      this.deps.toast('Logging into Demo Studio.', 'info');
+      this.setDemoSession();
+      // The demo shows the demo bakery, never the document the previous account left here (that
+      // one is kept as a recovery copy).
+      this.host.replaceData(createSeedData(new Date(this.deps.now())), 'demo data', { push: false, pristine: true });
+      return true;
+    }
+
+    this.setCleanUserSession(email, businessNameFromEmail(email), 'Artisan Bakes');
+    this.deps.toast('Offline studio created on device! ✓', 'success');
+    return true;
+  }
+
+  async register(email: string, password: string, businessName: string, tagline: string): Promise<boolean> {
+    const typed = (email ?? '').trim();
+    const outcome = await this.send(this.getServerUrl('/api/auth/register'), {
+      method: 'POST',
+      json: { email: typed, password, businessName, tagline },
+    });
+    if (outcome.kind === 'no-connection') {
+      this.setCleanUserSession(typed, businessName, tagline);
+      this.deps.toast('Clean studio initialized on device! ✓', 'success');
+      return true;
+    }
+    if (this.succeeded(outcome) && (await this.acceptAccountReply(outcome.body, 'registration', password))) return true;
+    this.deps.toast(this.errorText(outcome, 'Registration failed'), 'error');
+    return false;
+  }
+
+  /** First step of a password reset: the server mails a one-time code to the address. */
+  async requestPasswordReset(email: string): Promise<boolean> {
+    const outcome = await this.send(this.getServerUrl('/api/auth/forgot-password'), {
+      method: 'POST',
+      json: { email: (email ?? '').trim() },
+    });
+    if (outcome.kind === 'no-connection') {
+      this.deps.toast('Cannot reach server', 'error');
+      return false;
+    }
+    if (this.succeeded(outcome)) {
+      this.deps.toast(text(outcome.body.message) || 'A reset code has been sent to your email.', 'success');
+      return true;
+    }
+    this.deps.toast(this.errorText(outcome, 'Password reset failed'), 'error');
+    return false;
+  }
+
+  /** Second step: the mailed code and the new password. */
+  async resetPassword(email: string, newPassword: string, code = ''): Promise<boolean> {
+    const typed = (email ?? '').trim();
+    const outcome = await this.send(this.getServerUrl('/api/auth/forgot-password'), {
+      method: 'POST',
+      json: { email: typed, code: code.trim(), newPassword },
+    });
+    if (outcome.kind === 'no-connection') {
+      this.deps.toast('Cannot reach server', 'error');
+      return false;
+    }
+    if (this.succeeded(outcome)) {
+      // The old password no longer opens the account, so it must not open it offline either.
+      const record = this.readOfflineSignIn();
+      if (record && record.email.trim().toLowerCase() === typed.toLowerCase()) this.forgetOfflineSignIn();
+      this.deps.toast(text(outcome.body.message) || 'Password reset successfully! Please log in.', 'success');
+      return true;
+    }
+    this.deps.toast(this.errorText(outcome, 'Password reset failed'), 'error');
+    return false;
+  }
+
+  setCleanUserSession(email: string, businessName: string, tagline: string): void {
+    const id = `baker-${this.deps.now()}`;
+    const name = businessName || 'My Artisan Bakery';
+    const session: UserSession = {
+      id,
+      email: email || PLACEHOLDER_EMAIL,
+      businessName: name,
+      token: `${DEVICE_TOKEN_PREFIX}${id}`,
+    };
+    this.ack = null;
+    this.localVersion++;
+    // The device's document now belongs to another studio, so no earlier account resumes into it.
+    this.forgetOfflineSignIn();
+    this.host.setSession(session);
+    const doc = buildCleanStudio({ name, tagline, email: session.email }, new Date(this.deps.now()));
+    this.host.replaceData(doc, 'clean studio', { push: false, pristine: true });
+    this.setStatus('offline');
+  }
+
+  setDemoSession(): void {
+    this.ack = null;
+    this.localVersion++;
+    this.forgetOfflineSignIn();
+    this.host.setSession({ id: 'demo-user', email: DEMO_EMAIL, businessName: DEMO_BUSINESS_NAME, token: DEMO_TOKEN });
+    this.setStatus('offline');
+    this.host.notify();
+  }
+
+  logout(): void {
+    const session = this.host.currentUser;
+    this.ack = null;
+    this.host.setSession(null);
+    this.deps.toast('Logged out successfully', 'success');
+    this.host.notify();
+    this.setStatus('offline');
+    if (session?.token && !isLocalOnlySession(session)) {
+      // The token should not outlive the sign-out on the server either; nothing waits for it.
+      void this.send(this.getServerUrl('/api/auth/logout'), { method: 'POST', token: session.token }).then(
+        (outcome) => {
+          if (outcome.kind === 'no-connection') this.deps.log.info('Sign-out could not reach the server.');
+        },
+      );
+    }
+  }
+
+  async sendTestEodReport(): Promise<unknown> {
+    const token = this.host.currentUser?.token;
+    const outcome = await this.send(this.getServerUrl('/api/reports/test-send'), { method: 'POST', token });
+    if (outcome.kind === 'no-connection') {
+      this.deps.toast('Server offline. Cannot send report.', 'error');
+      return null;
+    }
+    if (this.succeeded(outcome)) {
+      this.deps.toast(
+        text(outcome.body.message) || 'EOD Test Report compiled and archived successfully!',
+        'success',
+      );
+      return outcome.body.report ?? null;
+    }
+    this.deps.toast(this.errorText(outcome, 'Failed to generate report'), 'error');
+    return null;
+  }
+}
+
+// -------------------------------------------------------------------- browser wiring
+
+export async function sha256Hex(value: string): Promise<string> {
+  const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(value));
+  let out = '';
+  for (const b of new Uint8Array(digest)) out += b.toString(16).padStart(2, '0');
+  return out;
+}
+
+export async function gzipText(value: string): Promise<Uint8Array | null> {
+  if (typeof CompressionStream === 'undefined') return null;
+  const stream = new Blob([value]).stream().pipeThrough(new CompressionStream('gzip'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+/** Updates every element marked `data-sync-indicator` (text only, never markup). */
+function pageIndicator(status: CloudStatus, label: string): void {
+  if (typeof document === 'undefined') return;
+  for (const el of document.querySelectorAll<HTMLElement>('[data-sync-indicator]')) {
+    el.dataset.status = status;
+    el.textContent = label;
+  }
+}
+
+function deviceStorage(): KeyValueStore | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+export function browserCloudDeps(): CloudDeps {
+  return {
+    fetch: (input, init) => globalThis.fetch(input, init),
+    now: () => Date.now(),
+    setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+    storage: deviceStorage(),
+    env: pageEnv,
+    toast: notifyToast,
+    log: console,
+    sha256Hex,
+    gzip: gzipText,
+    indicator: pageIndicator,
+  };
+}
+
+/** The store's attach point: everything `attachCloud` expects, bound to one engine. */
+export function cloudOperations(cloud: CloudSync) {
+  return {
+    getServerUrl: (endpoint: string) => cloud.getServerUrl(endpoint),
+    login: (email: string, password: string) => cloud.login(email, password),
+    register: (email: string, password: string, businessName: string, tagline: string) =>
+      cloud.register(email, password, businessName, tagline),
+    requestPasswordReset: (email: string) => cloud.requestPasswordReset(email),
+    resetPassword: (email: string, newPassword: string, code?: string) => cloud.resetPassword(email, newPassword, code),
+    setCleanUserSession: (email: string, businessName: string, tagline: string) =>
+      cloud.setCleanUserSession(email, businessName, tagline),
+    setDemoSession: () => cloud.setDemoSession(),
+    logout: () => cloud.logout(),
+    syncToCloud: () => cloud.syncToCloud(),
+    fetchFromCloud: () => cloud.fetchFromCloud(),
+    getCloudStatus: () => cloud.getCloudStatus(),
+    notifyStatus: () => cloud.notifyStatus(),
+    sendTestEodReport: () => cloud.sendTestEodReport(),
+  };
+}
+
+/**
+ * Connects the sync to the store and starts it (after the store has loaded the device's document).
+ */
+export function startCloudSync(
+  store: CloudHost & { attachCloud(ops: ReturnType<typeof cloudOperations>): void },
+  deps: CloudDeps = browserCloudDeps(),
+): CloudSync {
+  const cloud = new CloudSync(store, deps);
+  store.attachCloud(cloudOperations(cloud));
+  cloud.start();
+  return cloud;
+}
