@@ -85,7 +85,7 @@ interface PendingPrompt {
 let sheetOpen = false;
 let sheetSession = 0;
 let sheetCloseTimer: ReturnType<typeof setTimeout> | undefined;
-let sheetWired = false;
+const wiredSheets = new WeakSet<HTMLElement>();
 let focusBeforeSheet: HTMLElement | null = null;
 let pendingPrompt: PendingPrompt | null = null;
 
@@ -111,8 +111,8 @@ function setBackgroundInert(on: boolean): void {
 }
 
 function wireSheet(parts: NonNullable<ReturnType<typeof sheetParts>>): void {
-  if (sheetWired) return;
-  sheetWired = true;
+  if (wiredSheets.has(parts.container)) return;
+  wiredSheets.add(parts.container);
   parts.container.addEventListener('click', (e) => {
     const target = e.target as HTMLElement;
     if (target === parts.container || target.classList.contains('sheet-backdrop')) BakeryUI.closeSheet();
