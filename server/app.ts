@@ -1,19 +1,204 @@
-// Builds the Fastify application (no listen): serves the built client; the API is added by plugins.
-import Fastify, { type FastifyInstance } from 'fastify';
+// Builds the Fastify application (no listen): the API, the built client, headers, caching and errors.
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { basename } from 'node:path';
+import { loadConfig, type ServerConfig } from './config';
+import { HttpError, type ServerContext } from './context';
+import { createMailer, type Mailer } from './mail';
+import { authRoutes } from './routes/auth';
+import { miscRoutes } from './routes/misc';
+import { syncRoutes } from './routes/sync';
+import { ReportScheduler } from './scheduler';
+import { DEFAULT_SCRYPT, type ScryptParams } from './security';
+import { DEFAULT_BACKUP_POLICY } from './storage/backups';
+import { openStorage } from './storage/index';
+import type { BackupPolicy, Storage } from './storage/types';
 
 export interface AppOptions {
+  /** Folder of the built client; default CLIENT_DIR or dist/. */
   clientDir?: string;
-  logger?: boolean;
+  /** true for structured logs at the configured level, or pino options. */
+  logger?: boolean | Record<string, unknown>;
+  /** Settings; anything not given comes from the environment. */
+  config?: Partial<ServerConfig>;
+  env?: Record<string, string | undefined>;
+  storage?: Storage;
+  mailer?: Mailer;
+  now?: () => number;
+  scrypt?: ScryptParams;
+  backupPolicy?: BackupPolicy;
+  /** Start the end-of-day report scheduler (server.ts does; tests drive it by hand). */
+  scheduler?: boolean;
 }
 
-export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ?? false });
-  const clientDir = opts.clientDir ?? process.env.CLIENT_DIR ?? resolve(import.meta.dirname, '../dist');
-  if (existsSync(clientDir)) {
-    await app.register(fastifyStatic, { root: clientDir, index: ['index.html'] });
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServerContext;
+    reports: ReportScheduler;
   }
+}
+
+/** Files whose name carries a build hash (e.g. assets/index-DoGUa_Pz.js) never change. */
+export function isHashedAsset(path: string): boolean {
+  const m = /-([A-Za-z0-9_-]{8})\.[a-z0-9]+$/.exec(basename(path));
+  return !!m && /[0-9A-Z_]/.test(m[1]) && /(^|[\\/])assets[\\/]/.test(path);
+}
+
+function logOptions(opt: AppOptions['logger'], level: string): FastifyServerOptions['logger'] {
+  if (!opt) return false;
+  const base = typeof opt === 'object' ? opt : {};
+  return {
+    level,
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.body'], censor: '[hidden]' },
+    ...base,
+  };
+}
+
+const CSP = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    connectSrc: ["'self'"],
+    fontSrc: ["'self'", 'data:'],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  },
+};
+
+export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
+  const config: ServerConfig = { ...loadConfig(opts.env ?? process.env), ...opts.config };
+  if (opts.clientDir) config.clientDir = opts.clientDir;
+
+  const fastifyOptions: FastifyServerOptions = {
+    logger: logOptions(opts.logger, config.logLevel),
+    trustProxy: config.trustProxy as FastifyServerOptions["trustProxy"],
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+  };
+  const app: FastifyInstance = Fastify(fastifyOptions);
+
+  const storage = opts.storage ?? openStorage(config);
+  const ownsStorage = !opts.storage;
+  await storage.migrate();
+  const mailer = opts.mailer ?? createMailer({ smtpUrl: config.smtpUrl, mailFrom: config.mailFrom, dataDir: config.dataDir, log: app.log });
+
+  const ctx: ServerContext = {
+    config,
+    storage,
+    mailer,
+    now: opts.now ?? Date.now,
+    scrypt: opts.scrypt ?? DEFAULT_SCRYPT,
+    backupPolicy: opts.backupPolicy ?? DEFAULT_BACKUP_POLICY,
+  };
+  app.decorate('ctx', ctx);
+  const scheduler = new ReportScheduler(ctx, app.log);
+  app.decorate('reports', scheduler);
+
+  app.addHook('onClose', async () => {
+    await scheduler.stop();
+    if (!opts.mailer) mailer.close();
+    if (ownsStorage) await storage.close();
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: CSP,
+    frameguard: { action: 'deny' },
+    crossOriginEmbedderPolicy: false,
+  });
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST', 'OPTIONS'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'If-Match', 'If-None-Match', 'Content-Encoding'],
+      exposedHeaders: ['ETag', 'X-Revision'],
+      maxAge: 600,
+    });
+  }
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip', 'deflate'],
+    requestEncodings: ['gzip', 'deflate'],
+    onUnsupportedRequestEncoding: (encoding: string) => {
+      const err = new HttpError(415, `Request bodies encoded as "${encoding}" are not accepted; use gzip or none.`);
+      return err;
+    },
+    onInvalidRequestPayload: () => new HttpError(400, 'The compressed request body could not be decompressed.'),
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
+    if (err instanceof HttpError) {
+      for (const [k, v] of Object.entries(err.headers)) reply.header(k, v);
+      return reply.code(err.statusCode).send({ success: false, error: err.message });
+    }
+    const e = err as FastifyError;
+    if (e.validation) {
+      return reply.code(400).send({ success: false, error: `Invalid request: ${e.message}.` });
+    }
+    switch (e.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE': {
+        const limit = request.routeOptions.bodyLimit ?? 1024 * 1024;
+        const mb = Math.round((limit / (1024 * 1024)) * 10) / 10;
+        return reply.code(413).send({ success: false, error: `The request body is too large (the limit is ${mb} MB).` });
+      }
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return reply.code(415).send({ success: false, error: 'Send the request body as JSON (Content-Type: application/json).' });
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return reply.code(400).send({ success: false, error: 'The request body is empty.' });
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+        return reply.code(400).send({ success: false, error: 'The request body is not valid JSON.' });
+      case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+        return reply.code(400).send({ success: false, error: 'The request body does not match its Content-Length.' });
+    }
+    if (err instanceof SyntaxError) {
+      return reply.code(400).send({ success: false, error: 'The request body is not valid JSON.' });
+    }
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+      return reply.code(e.statusCode).send({ success: false, error: e.message });
+    }
+    request.log.error({ err }, 'request failed');
+    return reply.code(500).send({ success: false, error: 'Something went wrong on the server. Please try again.' });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) {
+      return reply.code(404).send({ success: false, error: `There is no ${request.method} ${request.url.split('?')[0]} here.` });
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  authRoutes(app, ctx);
+  miscRoutes(app, ctx);
+  await app.register(async (scope) => syncRoutes(scope, ctx));
+
+  if (existsSync(config.clientDir)) {
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      index: ['index.html'],
+      wildcard: true,
+      cacheControl: false,
+      setHeaders(res, path) {
+        res.setHeader('cache-control', isHashedAsset(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  if (opts.scheduler) scheduler.start();
   return app;
 }

@@ -1,0 +1,53 @@
+// Outgoing mail: through SMTP when SMTP_URL is set, else written as .eml files into DATA_DIR/outbox.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import nodemailer from 'nodemailer';
+import { newId } from './security';
+
+export interface MailAttachment {
+  filename: string;
+  content: string | Buffer;
+  contentType: string;
+}
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  html?: string;
+  attachments?: MailAttachment[];
+}
+
+export interface Mailer {
+  send(message: MailMessage): Promise<{ messageId: string; file?: string }>;
+  close(): void;
+}
+
+export function createMailer(opts: { smtpUrl: string; mailFrom: string; dataDir: string; log: { info: (obj: object, msg: string) => void } }): Mailer {
+  const { log } = opts;
+  if (opts.smtpUrl) {
+    const transport = nodemailer.createTransport(opts.smtpUrl);
+    return {
+      async send(m) {
+        const info = await transport.sendMail({ from: opts.mailFrom, textEncoding: 'quoted-printable', ...m });
+        log.info({ to: m.to, subject: m.subject, messageId: info.messageId }, 'mail sent');
+        return { messageId: info.messageId };
+      },
+      close: () => transport.close(),
+    };
+  }
+  const outbox = join(opts.dataDir, 'outbox');
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  return {
+    async send(m) {
+      const info = await transport.sendMail({ from: opts.mailFrom, textEncoding: 'quoted-printable', ...m });
+      mkdirSync(outbox, { recursive: true });
+      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${newId(6)}.eml`;
+      const file = join(outbox, name);
+      writeFileSync(file, info.message as Buffer);
+      log.info({ to: m.to, subject: m.subject, file }, 'mail written to outbox');
+      return { messageId: info.messageId, file };
+    },
+    close: () => {},
+  };
+}

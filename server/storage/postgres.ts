@@ -1,0 +1,420 @@
+// PostgreSQL storage (pg): several server instances may share one database.
+import pg from 'pg';
+import { backupFileName, backupsToKeep, snapshotDue } from './backups';
+import { postgresMigrations } from './migrations';
+import type {
+  Account,
+  AccountSummary,
+  Announcement,
+  BackupEntry,
+  BackupPolicy,
+  DocumentState,
+  DocumentWrite,
+  Feedback,
+  Picture,
+  PutResult,
+  ReportCandidate,
+  Storage,
+  StoredDocument,
+} from './types';
+
+type Row = Record<string, unknown>;
+
+/** Any fixed number: all instances take the same lock while migrating. */
+const MIGRATION_LOCK = 73_610_421;
+
+function toAccount(row: Row | undefined): Account | null {
+  if (!row) return null;
+  return {
+    id: row.id as string,
+    email: row.email as string,
+    businessName: row.business_name as string,
+    passwordHash: row.password_hash as string,
+    createdAt: Number(row.created_at),
+  };
+}
+
+function toState(row: Row | undefined): DocumentState | null {
+  if (!row) return null;
+  return {
+    revision: Number(row.revision),
+    hash: row.hash as string,
+    size: Number(row.size),
+    updatedAt: Number(row.updated_at),
+  };
+}
+
+export interface PostgresOptions {
+  connectionString: string;
+  /** Schema to work in (created when missing); tests use one per run. */
+  schema?: string;
+  max?: number;
+}
+
+export class PostgresStorage implements Storage {
+  readonly kind = 'postgres' as const;
+  private pool: pg.Pool;
+  private schema?: string;
+  private prunedAt = 0;
+
+  constructor(opts: PostgresOptions) {
+    if (opts.schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(opts.schema)) throw new Error(`Bad schema name: ${opts.schema}`);
+    this.schema = opts.schema;
+    this.pool = new pg.Pool({
+      connectionString: opts.connectionString,
+      max: opts.max ?? 10,
+      options: opts.schema ? `-c search_path=${opts.schema}` : undefined,
+    });
+    // An idle client that loses its connection must not crash the process.
+    this.pool.on('error', () => {});
+  }
+
+  private async q(sql: string, params: unknown[] = []): Promise<pg.QueryResult<Row>> {
+    return this.pool.query(sql, params);
+  }
+
+  private async tx<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await fn(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  async migrate(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      if (this.schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${this.schema}`);
+      await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+      try {
+        await client.query(
+          'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+        );
+        const done = new Set((await client.query('SELECT version FROM schema_migrations')).rows.map((r) => Number(r.version)));
+        for (const m of postgresMigrations) {
+          if (done.has(m.version)) continue;
+          await client.query('BEGIN');
+          try {
+            await client.query(m.sql);
+            await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [m.version, m.name, Date.now()]);
+            await client.query('COMMIT');
+          } catch (err) {
+            await client.query('ROLLBACK');
+            throw err;
+          }
+        }
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  /** Drops the whole schema (tests only). */
+  async dropSchema(): Promise<void> {
+    if (this.schema) await this.q(`DROP SCHEMA IF EXISTS ${this.schema} CASCADE`);
+  }
+
+  private async upsertDocument(c: pg.PoolClient, accountId: string, w: DocumentWrite, revision: number): Promise<void> {
+    await c.query(
+      `INSERT INTO documents (account_id, body, hash, revision, size, updated_at, eod_frequency, eod_time, eod_email, eod_json)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
+       ON CONFLICT (account_id) DO UPDATE SET body = EXCLUDED.body, hash = EXCLUDED.hash, revision = EXCLUDED.revision,
+         size = EXCLUDED.size, updated_at = EXCLUDED.updated_at, eod_frequency = EXCLUDED.eod_frequency,
+         eod_time = EXCLUDED.eod_time, eod_email = EXCLUDED.eod_email, eod_json = EXCLUDED.eod_json`,
+      [
+        accountId,
+        w.text,
+        w.hash,
+        revision,
+        Buffer.byteLength(w.text),
+        w.now,
+        w.eod.frequency,
+        w.eod.scheduledTime,
+        w.eod.email,
+        w.eod.includeJson,
+      ],
+    );
+  }
+
+  async createAccount(account: Account, first: DocumentWrite): Promise<boolean> {
+    try {
+      return await this.tx(async (c) => {
+        const inserted = await c.query(
+          `INSERT INTO accounts (id, email, business_name, password_hash, created_at) VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT (email) DO NOTHING`,
+          [account.id, account.email, account.businessName, account.passwordHash, account.createdAt],
+        );
+        if (inserted.rowCount !== 1) return false;
+        await this.upsertDocument(c, account.id, first, 1);
+        return true;
+      });
+    } catch (err) {
+      if ((err as { code?: string }).code === '23505') return false;
+      throw err;
+    }
+  }
+
+  async findAccountByEmail(email: string): Promise<Account | null> {
+    return toAccount((await this.q('SELECT * FROM accounts WHERE email = $1', [email])).rows[0]);
+  }
+
+  async getAccount(id: string): Promise<Account | null> {
+    return toAccount((await this.q('SELECT * FROM accounts WHERE id = $1', [id])).rows[0]);
+  }
+
+  async listAccounts(): Promise<AccountSummary[]> {
+    const { rows } = await this.q(
+      `SELECT a.id, a.email, a.business_name, a.created_at, d.revision, d.size, d.updated_at
+       FROM accounts a LEFT JOIN documents d ON d.account_id = a.id ORDER BY a.created_at, a.email`,
+    );
+    return rows.map((r) => ({
+      id: r.id as string,
+      email: r.email as string,
+      businessName: r.business_name as string,
+      createdAt: Number(r.created_at),
+      revision: r.revision == null ? null : Number(r.revision),
+      documentSize: r.size == null ? null : Number(r.size),
+      updatedAt: r.updated_at == null ? null : Number(r.updated_at),
+    }));
+  }
+
+  async setPasswordHash(accountId: string, passwordHash: string): Promise<void> {
+    await this.q('UPDATE accounts SET password_hash = $1 WHERE id = $2', [passwordHash, accountId]);
+  }
+
+  async createToken(tokenHash: string, accountId: string, createdAt: number, expiresAt: number): Promise<void> {
+    await this.q('DELETE FROM tokens WHERE account_id = $1 AND expires_at <= $2', [accountId, createdAt]);
+    await this.q('INSERT INTO tokens (token_hash, account_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
+      tokenHash,
+      accountId,
+      createdAt,
+      expiresAt,
+    ]);
+  }
+
+  async findToken(tokenHash: string, now: number): Promise<string | null> {
+    const { rows } = await this.q('SELECT account_id FROM tokens WHERE token_hash = $1 AND expires_at > $2', [tokenHash, now]);
+    return rows[0] ? (rows[0].account_id as string) : null;
+  }
+
+  async revokeToken(tokenHash: string): Promise<void> {
+    await this.q('DELETE FROM tokens WHERE token_hash = $1', [tokenHash]);
+  }
+
+  async revokeAccountTokens(accountId: string): Promise<void> {
+    await this.q('DELETE FROM tokens WHERE account_id = $1', [accountId]);
+  }
+
+  async getDocument(accountId: string): Promise<StoredDocument | null> {
+    const row = (await this.q('SELECT body, hash, revision, size, updated_at FROM documents WHERE account_id = $1', [accountId])).rows[0];
+    const state = toState(row);
+    return state && row ? { ...state, text: row.body as string } : null;
+  }
+
+  async getDocumentState(accountId: string): Promise<DocumentState | null> {
+    return toState((await this.q('SELECT hash, revision, size, updated_at FROM documents WHERE account_id = $1', [accountId])).rows[0]);
+  }
+
+  async putDocument(accountId: string, w: DocumentWrite, policy: BackupPolicy): Promise<PutResult> {
+    return this.tx(async (c): Promise<PutResult> => {
+      // The account row lock serialises every write of one account across instances.
+      const locked = await c.query('SELECT id FROM accounts WHERE id = $1 FOR UPDATE', [accountId]);
+      if (locked.rowCount !== 1) throw new Error('account not found');
+      const current = toState((await c.query('SELECT hash, revision, size, updated_at FROM documents WHERE account_id = $1', [accountId])).rows[0]);
+      if (w.ifMatch !== undefined && current?.hash !== w.ifMatch) return { outcome: 'conflict', state: current };
+      if (current && current.hash === w.hash) return { outcome: 'unchanged', state: current };
+      const revision = (current?.revision ?? 0) + 1;
+      await this.upsertDocument(c, accountId, w, revision);
+      let backup: string | null = null;
+      const newest = (await c.query('SELECT MAX(created_at) AS t FROM backups WHERE account_id = $1', [accountId])).rows[0];
+      if (snapshotDue(newest.t == null ? null : Number(newest.t), w.now, policy)) {
+        backup = backupFileName(w.now, revision);
+        await c.query('INSERT INTO backups (account_id, filename, created_at, size, body) VALUES ($1, $2, $3, $4, $5)', [
+          accountId,
+          backup,
+          w.now,
+          Buffer.byteLength(w.text),
+          w.text,
+        ]);
+        const all = (await c.query('SELECT filename, created_at FROM backups WHERE account_id = $1', [accountId])).rows.map((r) => ({
+          filename: r.filename as string,
+          time: Number(r.created_at),
+        }));
+        const keep = backupsToKeep(all, policy);
+        const drop = all.filter((b) => !keep.has(b.filename)).map((b) => b.filename);
+        if (drop.length > 0) await c.query('DELETE FROM backups WHERE account_id = $1 AND filename = ANY($2)', [accountId, drop]);
+      }
+      return { outcome: 'stored', state: { revision, hash: w.hash, size: Buffer.byteLength(w.text), updatedAt: w.now }, backup };
+    });
+  }
+
+  async listBackups(accountId: string): Promise<BackupEntry[]> {
+    const { rows } = await this.q(
+      'SELECT filename, created_at, size FROM backups WHERE account_id = $1 ORDER BY created_at DESC, filename DESC',
+      [accountId],
+    );
+    return rows.map((r) => ({ filename: r.filename as string, time: Number(r.created_at), size: Number(r.size) }));
+  }
+
+  async getBackup(accountId: string, filename: string): Promise<string | null> {
+    const row = (await this.q('SELECT body FROM backups WHERE account_id = $1 AND filename = $2', [accountId, filename])).rows[0];
+    return row ? (row.body as string) : null;
+  }
+
+  async putPicture(p: Picture): Promise<void> {
+    await this.q('INSERT INTO pictures (id, account_id, file_name, bytes, created_at) VALUES ($1, $2, $3, $4, $5)', [
+      p.id,
+      p.accountId,
+      p.fileName,
+      p.bytes,
+      p.createdAt,
+    ]);
+  }
+
+  async getPicture(id: string): Promise<Picture | null> {
+    const row = (await this.q('SELECT * FROM pictures WHERE id = $1', [id])).rows[0];
+    if (!row) return null;
+    return {
+      id: row.id as string,
+      accountId: row.account_id as string,
+      fileName: row.file_name as string,
+      bytes: row.bytes as Buffer,
+      createdAt: Number(row.created_at),
+    };
+  }
+
+  async addFeedback(f: Feedback): Promise<void> {
+    await this.q(
+      `INSERT INTO feedback (account_id, feature_title, category, description, email, business_name, address, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [f.accountId, f.featureTitle, f.category, f.description, f.email, f.businessName, f.address, f.createdAt],
+    );
+  }
+
+  async setAnnouncement(a: Announcement): Promise<void> {
+    await this.tx(async (c) => {
+      await c.query('UPDATE announcements SET active = FALSE WHERE active');
+      await c.query('INSERT INTO announcements (id, tag, title, message, active, created_at) VALUES ($1, $2, $3, $4, TRUE, $5)', [
+        a.id,
+        a.tag,
+        a.title,
+        a.message,
+        a.createdAt,
+      ]);
+    });
+  }
+
+  async clearAnnouncements(): Promise<number> {
+    return (await this.q('UPDATE announcements SET active = FALSE WHERE active')).rowCount ?? 0;
+  }
+
+  async getActiveAnnouncement(): Promise<Announcement | null> {
+    const row = (await this.q('SELECT * FROM announcements WHERE active ORDER BY created_at DESC LIMIT 1')).rows[0];
+    if (!row) return null;
+    return { id: row.id as string, tag: row.tag as string, title: row.title as string, message: row.message as string, createdAt: Number(row.created_at) };
+  }
+
+  async putResetCode(accountId: string, codeHash: string, salt: string, expiresAt: number): Promise<void> {
+    await this.q(
+      `INSERT INTO reset_codes (account_id, code_hash, salt, expires_at, tries, used) VALUES ($1, $2, $3, $4, 0, FALSE)
+       ON CONFLICT (account_id) DO UPDATE SET code_hash = EXCLUDED.code_hash, salt = EXCLUDED.salt,
+         expires_at = EXCLUDED.expires_at, tries = 0, used = FALSE`,
+      [accountId, codeHash, salt, expiresAt],
+    );
+  }
+
+  async takeResetTry(accountId: string, now: number, maxTries: number): Promise<{ codeHash: string; salt: string } | null> {
+    const row = (
+      await this.q(
+        `UPDATE reset_codes SET tries = tries + 1
+         WHERE account_id = $1 AND NOT used AND expires_at > $2 AND tries < $3
+         RETURNING code_hash, salt`,
+        [accountId, now, maxTries],
+      )
+    ).rows[0];
+    return row ? { codeHash: row.code_hash as string, salt: row.salt as string } : null;
+  }
+
+  async consumeResetCode(accountId: string, codeHash: string): Promise<boolean> {
+    const r = await this.q('UPDATE reset_codes SET used = TRUE WHERE account_id = $1 AND code_hash = $2 AND NOT used', [accountId, codeHash]);
+    return r.rowCount === 1;
+  }
+
+  async listReportCandidates(): Promise<ReportCandidate[]> {
+    const { rows } = await this.q(
+      `SELECT account_id, eod_frequency, eod_time, eod_email, eod_json FROM documents
+       WHERE eod_frequency IN ('daily', 'weekly', 'monthly') AND eod_email <> ''`,
+    );
+    return rows.map((r) => ({
+      accountId: r.account_id as string,
+      eod: {
+        frequency: r.eod_frequency as string,
+        scheduledTime: r.eod_time as string,
+        email: r.eod_email as string,
+        includeJson: r.eod_json === true,
+      },
+    }));
+  }
+
+  async claimReport(accountId: string, slot: string, now: number): Promise<boolean> {
+    const r = await this.q(
+      `INSERT INTO report_runs (account_id, slot, status, attempts, claimed_at) VALUES ($1, $2, 'sending', 1, $3)
+       ON CONFLICT (account_id, slot) DO NOTHING`,
+      [accountId, slot, now],
+    );
+    return r.rowCount === 1;
+  }
+
+  async reclaimFailedReport(accountId: string, slot: string, now: number, maxAttempts: number): Promise<boolean> {
+    const r = await this.q(
+      `UPDATE report_runs SET status = 'sending', attempts = attempts + 1, claimed_at = $1, error = NULL
+       WHERE account_id = $2 AND slot = $3 AND status = 'failed' AND attempts < $4`,
+      [now, accountId, slot, maxAttempts],
+    );
+    return r.rowCount === 1;
+  }
+
+  async finishReport(accountId: string, slot: string, status: 'sent' | 'failed', error: string | null): Promise<void> {
+    await this.q('UPDATE report_runs SET status = $1, error = $2, finished_at = $3 WHERE account_id = $4 AND slot = $5', [
+      status,
+      error,
+      Date.now(),
+      accountId,
+      slot,
+    ]);
+  }
+
+  async getReportRun(accountId: string, slot: string): Promise<{ status: string; attempts: number } | null> {
+    const row = (await this.q('SELECT status, attempts FROM report_runs WHERE account_id = $1 AND slot = $2', [accountId, slot])).rows[0];
+    return row ? { status: row.status as string, attempts: Number(row.attempts) } : null;
+  }
+
+  async hitRateLimit(key: string, windowStart: number): Promise<number> {
+    const row = (
+      await this.q(
+        `INSERT INTO rate_limits (key, window_start, count) VALUES ($1, $2, 1)
+         ON CONFLICT (key, window_start) DO UPDATE SET count = rate_limits.count + 1
+         RETURNING count`,
+        [key, windowStart],
+      )
+    ).rows[0];
+    if (windowStart - this.prunedAt > 3_600_000) {
+      this.prunedAt = windowStart;
+      await this.q('DELETE FROM rate_limits WHERE window_start < $1', [windowStart - 24 * 3_600_000]);
+    }
+    return Number(row.count);
+  }
+}

@@ -1,0 +1,355 @@
+// SQLite storage (better-sqlite3): one file, WAL journal, every commit synced to disk.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { backupFileName, backupsToKeep, snapshotDue } from './backups';
+import { sqliteMigrations } from './migrations';
+import type {
+  Account,
+  AccountSummary,
+  Announcement,
+  BackupEntry,
+  BackupPolicy,
+  DocumentState,
+  DocumentWrite,
+  Feedback,
+  Picture,
+  PutResult,
+  ReportCandidate,
+  Storage,
+  StoredDocument,
+} from './types';
+
+type Row = Record<string, unknown>;
+
+function toAccount(row: Row | undefined): Account | null {
+  if (!row) return null;
+  return {
+    id: row.id as string,
+    email: row.email as string,
+    businessName: row.business_name as string,
+    passwordHash: row.password_hash as string,
+    createdAt: Number(row.created_at),
+  };
+}
+
+function toState(row: Row | undefined): DocumentState | null {
+  if (!row) return null;
+  return {
+    revision: Number(row.revision),
+    hash: row.hash as string,
+    size: Number(row.size),
+    updatedAt: Number(row.updated_at),
+  };
+}
+
+export class SqliteStorage implements Storage {
+  readonly kind = 'sqlite' as const;
+  private db: Database.Database;
+  private prunedAt = 0;
+
+  constructor(file: string) {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+  }
+
+  async migrate(): Promise<void> {
+    this.db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
+    const run = this.db.transaction(() => {
+      const done = new Set(
+        (this.db.prepare('SELECT version FROM schema_migrations').all() as Row[]).map((r) => Number(r.version)),
+      );
+      for (const m of sqliteMigrations) {
+        if (done.has(m.version)) continue;
+        this.db.exec(m.sql);
+        this.db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now());
+      }
+    });
+    run.immediate();
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+
+  async createAccount(account: Account, first: DocumentWrite): Promise<boolean> {
+    const tx = this.db.transaction(() => {
+      const taken = this.db.prepare('SELECT 1 FROM accounts WHERE email = ?').get(account.email);
+      if (taken) return false;
+      this.db
+        .prepare('INSERT INTO accounts (id, email, business_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(account.id, account.email, account.businessName, account.passwordHash, account.createdAt);
+      this.insertDocument(account.id, first, 1);
+      return true;
+    });
+    try {
+      return tx.immediate();
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+      throw err;
+    }
+  }
+
+  private insertDocument(accountId: string, w: DocumentWrite, revision: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO documents (account_id, body, hash, revision, size, updated_at, eod_frequency, eod_time, eod_email, eod_json)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (account_id) DO UPDATE SET body = excluded.body, hash = excluded.hash, revision = excluded.revision,
+           size = excluded.size, updated_at = excluded.updated_at, eod_frequency = excluded.eod_frequency,
+           eod_time = excluded.eod_time, eod_email = excluded.eod_email, eod_json = excluded.eod_json`,
+      )
+      .run(
+        accountId,
+        w.text,
+        w.hash,
+        revision,
+        Buffer.byteLength(w.text),
+        w.now,
+        w.eod.frequency,
+        w.eod.scheduledTime,
+        w.eod.email,
+        w.eod.includeJson ? 1 : 0,
+      );
+  }
+
+  async findAccountByEmail(email: string): Promise<Account | null> {
+    return toAccount(this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as Row | undefined);
+  }
+
+  async getAccount(id: string): Promise<Account | null> {
+    return toAccount(this.db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as Row | undefined);
+  }
+
+  async listAccounts(): Promise<AccountSummary[]> {
+    const rows = this.db
+      .prepare(
+        `SELECT a.id, a.email, a.business_name, a.created_at, d.revision, d.size, d.updated_at
+         FROM accounts a LEFT JOIN documents d ON d.account_id = a.id ORDER BY a.created_at, a.email`,
+      )
+      .all() as Row[];
+    return rows.map((r) => ({
+      id: r.id as string,
+      email: r.email as string,
+      businessName: r.business_name as string,
+      createdAt: Number(r.created_at),
+      revision: r.revision == null ? null : Number(r.revision),
+      documentSize: r.size == null ? null : Number(r.size),
+      updatedAt: r.updated_at == null ? null : Number(r.updated_at),
+    }));
+  }
+
+  async setPasswordHash(accountId: string, passwordHash: string): Promise<void> {
+    this.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(passwordHash, accountId);
+  }
+
+  async createToken(tokenHash: string, accountId: string, createdAt: number, expiresAt: number): Promise<void> {
+    this.db.prepare('DELETE FROM tokens WHERE account_id = ? AND expires_at <= ?').run(accountId, createdAt);
+    this.db
+      .prepare('INSERT INTO tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(tokenHash, accountId, createdAt, expiresAt);
+  }
+
+  async findToken(tokenHash: string, now: number): Promise<string | null> {
+    const row = this.db.prepare('SELECT account_id FROM tokens WHERE token_hash = ? AND expires_at > ?').get(tokenHash, now) as Row | undefined;
+    return row ? (row.account_id as string) : null;
+  }
+
+  async revokeToken(tokenHash: string): Promise<void> {
+    this.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
+  }
+
+  async revokeAccountTokens(accountId: string): Promise<void> {
+    this.db.prepare('DELETE FROM tokens WHERE account_id = ?').run(accountId);
+  }
+
+  async getDocument(accountId: string): Promise<StoredDocument | null> {
+    const row = this.db.prepare('SELECT body, hash, revision, size, updated_at FROM documents WHERE account_id = ?').get(accountId) as Row | undefined;
+    const state = toState(row);
+    return state && row ? { ...state, text: row.body as string } : null;
+  }
+
+  async getDocumentState(accountId: string): Promise<DocumentState | null> {
+    return toState(this.db.prepare('SELECT hash, revision, size, updated_at FROM documents WHERE account_id = ?').get(accountId) as Row | undefined);
+  }
+
+  async putDocument(accountId: string, w: DocumentWrite, policy: BackupPolicy): Promise<PutResult> {
+    const tx = this.db.transaction((): PutResult => {
+      const current = toState(this.db.prepare('SELECT hash, revision, size, updated_at FROM documents WHERE account_id = ?').get(accountId) as Row | undefined);
+      if (w.ifMatch !== undefined && current?.hash !== w.ifMatch) return { outcome: 'conflict', state: current };
+      if (current && current.hash === w.hash) return { outcome: 'unchanged', state: current };
+      const revision = (current?.revision ?? 0) + 1;
+      this.insertDocument(accountId, w, revision);
+      let backup: string | null = null;
+      const newest = this.db.prepare('SELECT MAX(created_at) AS t FROM backups WHERE account_id = ?').get(accountId) as Row;
+      if (snapshotDue(newest.t == null ? null : Number(newest.t), w.now, policy)) {
+        backup = backupFileName(w.now, revision);
+        this.db
+          .prepare('INSERT INTO backups (account_id, filename, created_at, size, body) VALUES (?, ?, ?, ?, ?)')
+          .run(accountId, backup, w.now, Buffer.byteLength(w.text), w.text);
+        const all = (this.db.prepare('SELECT filename, created_at FROM backups WHERE account_id = ?').all(accountId) as Row[]).map((r) => ({
+          filename: r.filename as string,
+          time: Number(r.created_at),
+        }));
+        const keep = backupsToKeep(all, policy);
+        const drop = this.db.prepare('DELETE FROM backups WHERE account_id = ? AND filename = ?');
+        for (const b of all) if (!keep.has(b.filename)) drop.run(accountId, b.filename);
+      }
+      return { outcome: 'stored', state: { revision, hash: w.hash, size: Buffer.byteLength(w.text), updatedAt: w.now }, backup };
+    });
+    return tx.immediate();
+  }
+
+  async listBackups(accountId: string): Promise<BackupEntry[]> {
+    const rows = this.db
+      .prepare('SELECT filename, created_at, size FROM backups WHERE account_id = ? ORDER BY created_at DESC, filename DESC')
+      .all(accountId) as Row[];
+    return rows.map((r) => ({ filename: r.filename as string, time: Number(r.created_at), size: Number(r.size) }));
+  }
+
+  async getBackup(accountId: string, filename: string): Promise<string | null> {
+    const row = this.db.prepare('SELECT body FROM backups WHERE account_id = ? AND filename = ?').get(accountId, filename) as Row | undefined;
+    return row ? (row.body as string) : null;
+  }
+
+  async putPicture(p: Picture): Promise<void> {
+    this.db
+      .prepare('INSERT INTO pictures (id, account_id, file_name, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(p.id, p.accountId, p.fileName, p.bytes, p.createdAt);
+  }
+
+  async getPicture(id: string): Promise<Picture | null> {
+    const row = this.db.prepare('SELECT * FROM pictures WHERE id = ?').get(id) as Row | undefined;
+    if (!row) return null;
+    return {
+      id: row.id as string,
+      accountId: row.account_id as string,
+      fileName: row.file_name as string,
+      bytes: row.bytes as Buffer,
+      createdAt: Number(row.created_at),
+    };
+  }
+
+  async addFeedback(f: Feedback): Promise<void> {
+    this.db
+      .prepare(
+        `INSERT INTO feedback (account_id, feature_title, category, description, email, business_name, address, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(f.accountId, f.featureTitle, f.category, f.description, f.email, f.businessName, f.address, f.createdAt);
+  }
+
+  async setAnnouncement(a: Announcement): Promise<void> {
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE announcements SET active = 0 WHERE active = 1').run();
+      this.db
+        .prepare('INSERT INTO announcements (id, tag, title, message, active, created_at) VALUES (?, ?, ?, ?, 1, ?)')
+        .run(a.id, a.tag, a.title, a.message, a.createdAt);
+    }).immediate();
+  }
+
+  async clearAnnouncements(): Promise<number> {
+    return this.db.prepare('UPDATE announcements SET active = 0 WHERE active = 1').run().changes;
+  }
+
+  async getActiveAnnouncement(): Promise<Announcement | null> {
+    const row = this.db.prepare('SELECT * FROM announcements WHERE active = 1 ORDER BY created_at DESC LIMIT 1').get() as Row | undefined;
+    if (!row) return null;
+    return { id: row.id as string, tag: row.tag as string, title: row.title as string, message: row.message as string, createdAt: Number(row.created_at) };
+  }
+
+  async putResetCode(accountId: string, codeHash: string, salt: string, expiresAt: number): Promise<void> {
+    this.db
+      .prepare(
+        `INSERT INTO reset_codes (account_id, code_hash, salt, expires_at, tries, used) VALUES (?, ?, ?, ?, 0, 0)
+         ON CONFLICT (account_id) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
+           expires_at = excluded.expires_at, tries = 0, used = 0`,
+      )
+      .run(accountId, codeHash, salt, expiresAt);
+  }
+
+  async takeResetTry(accountId: string, now: number, maxTries: number): Promise<{ codeHash: string; salt: string } | null> {
+    const row = this.db
+      .prepare(
+        `UPDATE reset_codes SET tries = tries + 1
+         WHERE account_id = ? AND used = 0 AND expires_at > ? AND tries < ?
+         RETURNING code_hash, salt`,
+      )
+      .get(accountId, now, maxTries) as Row | undefined;
+    return row ? { codeHash: row.code_hash as string, salt: row.salt as string } : null;
+  }
+
+  async consumeResetCode(accountId: string, codeHash: string): Promise<boolean> {
+    return this.db.prepare('UPDATE reset_codes SET used = 1 WHERE account_id = ? AND code_hash = ? AND used = 0').run(accountId, codeHash).changes === 1;
+  }
+
+  async listReportCandidates(): Promise<ReportCandidate[]> {
+    const rows = this.db
+      .prepare(
+        `SELECT account_id, eod_frequency, eod_time, eod_email, eod_json FROM documents
+         WHERE eod_frequency IN ('daily', 'weekly', 'monthly') AND eod_email <> ''`,
+      )
+      .all() as Row[];
+    return rows.map((r) => ({
+      accountId: r.account_id as string,
+      eod: {
+        frequency: r.eod_frequency as string,
+        scheduledTime: r.eod_time as string,
+        email: r.eod_email as string,
+        includeJson: Number(r.eod_json) === 1,
+      },
+    }));
+  }
+
+  async claimReport(accountId: string, slot: string, now: number): Promise<boolean> {
+    return (
+      this.db
+        .prepare(
+          `INSERT INTO report_runs (account_id, slot, status, attempts, claimed_at) VALUES (?, ?, 'sending', 1, ?)
+           ON CONFLICT (account_id, slot) DO NOTHING`,
+        )
+        .run(accountId, slot, now).changes === 1
+    );
+  }
+
+  async reclaimFailedReport(accountId: string, slot: string, now: number, maxAttempts: number): Promise<boolean> {
+    return (
+      this.db
+        .prepare(
+          `UPDATE report_runs SET status = 'sending', attempts = attempts + 1, claimed_at = ?, error = NULL
+           WHERE account_id = ? AND slot = ? AND status = 'failed' AND attempts < ?`,
+        )
+        .run(now, accountId, slot, maxAttempts).changes === 1
+    );
+  }
+
+  async finishReport(accountId: string, slot: string, status: 'sent' | 'failed', error: string | null): Promise<void> {
+    this.db
+      .prepare('UPDATE report_runs SET status = ?, error = ?, finished_at = ? WHERE account_id = ? AND slot = ?')
+      .run(status, error, Date.now(), accountId, slot);
+  }
+
+  async getReportRun(accountId: string, slot: string): Promise<{ status: string; attempts: number } | null> {
+    const row = this.db.prepare('SELECT status, attempts FROM report_runs WHERE account_id = ? AND slot = ?').get(accountId, slot) as Row | undefined;
+    return row ? { status: row.status as string, attempts: Number(row.attempts) } : null;
+  }
+
+  async hitRateLimit(key: string, windowStart: number): Promise<number> {
+    const row = this.db
+      .prepare(
+        `INSERT INTO rate_limits (key, window_start, count) VALUES (?, ?, 1)
+         ON CONFLICT (key, window_start) DO UPDATE SET count = count + 1
+         RETURNING count`,
+      )
+      .get(key, windowStart) as Row;
+    if (windowStart - this.prunedAt > 3_600_000) {
+      this.prunedAt = windowStart;
+      this.db.prepare('DELETE FROM rate_limits WHERE window_start < ?').run(windowStart - 24 * 3_600_000);
+    }
+    return Number(row.count);
+  }
+}
