@@ -71,6 +71,8 @@ export interface CloudOperations {
   login(email: string, password: string): Promise<boolean>;
   register(email: string, password: string, businessName: string, tagline: string): Promise<boolean>;
   resetPassword(email: string, newPassword: string, code?: string): Promise<boolean>;
+  /** Asks the server to mail a one-time reset code to the address. */
+  requestPasswordReset(email: string): Promise<boolean>;
   setCleanUserSession(email: string, businessName: string, tagline: string): void;
   setDemoSession(): void;
   logout(): void;
@@ -538,6 +540,10 @@ export class BakeryStore {
 
   resetPassword(email: string, newPassword: string, code?: string): Promise<boolean> {
     return this.cloud?.resetPassword?.(email, newPassword, code) ?? Promise.resolve(false);
+  }
+
+  requestPasswordReset(email: string): Promise<boolean> {
+    return this.cloud?.requestPasswordReset?.(email) ?? Promise.resolve(false);
   }
 
   setCleanUserSession(email: string, businessName: string, tagline: string): void {
