@@ -5,24 +5,32 @@ import './styles/main.css';
 import { OVENLARK_CONFIG } from './config';
 import { setToastHandler } from './store/notify';
 import { bakeryStore } from './store/store';
+import { startCloudSync } from './store/cloud-sync';
 import { BakeryUI, connectToolkit } from './components/ui';
-import { bakeryApp } from './app/app';
+import { bakeryApp, routes } from './app/app';
 
 declare global {
   interface Window {
     /** The running units, for the browser console and browser tests. */
-    ovenlark?: { config: typeof OVENLARK_CONFIG; store: typeof bakeryStore; ui: typeof BakeryUI; app: typeof bakeryApp };
+    ovenlark?: {
+      config: typeof OVENLARK_CONFIG;
+      store: typeof bakeryStore;
+      ui: typeof BakeryUI;
+      app: typeof bakeryApp;
+      routes: typeof routes;
+    };
   }
 }
 
 async function start(): Promise<void> {
   setToastHandler((message, kind) => BakeryUI.toast(message, kind));
   await bakeryStore.load();
+  startCloudSync(bakeryStore);
   connectToolkit({
     getProfile: () => bakeryStore.getProfile(),
     refresh: () => bakeryApp.refreshCurrentView(),
   });
-  window.ovenlark = { config: OVENLARK_CONFIG, store: bakeryStore, ui: BakeryUI, app: bakeryApp };
+  window.ovenlark = { config: OVENLARK_CONFIG, store: bakeryStore, ui: BakeryUI, app: bakeryApp, routes };
   if (document.readyState === 'loading') {
     await new Promise<void>((ok) => document.addEventListener('DOMContentLoaded', () => ok(), { once: true }));
   }
