@@ -4,6 +4,8 @@ import { html } from 'lit-html';
 import type { View } from './view';
 import { placeholderView } from './placeholder';
 import { BakeryUI } from '../components/ui';
+import { DashboardView } from '../views/dashboard';
+import { OrdersView } from '../views/orders';
 import { InvoiceView } from '../views/invoice';
 
 // Until the hub screen exists, its bill layout sheet is a plain sheet so the "invoice-config"
@@ -19,8 +21,8 @@ const MoreView = placeholderView('Operations Hub', {
 
 export const routes = {
   login: placeholderView('Sign In'),
-  dashboard: placeholderView('Home Dashboard'),
-  orders: placeholderView('Bakery Orders'),
+  dashboard: DashboardView,
+  orders: OrdersView,
   billing: placeholderView('Counter Billing'),
   inventory: placeholderView('Pantry Stock & Pricing'),
   recipes: placeholderView('Recipe Cost Estimator'),
