@@ -35,6 +35,8 @@ async function start(): Promise<void> {
     await new Promise<void>((ok) => document.addEventListener('DOMContentLoaded', () => ok(), { once: true }));
   }
   bakeryApp.init();
+  // Browser tests wait for this mark before they drive the app.
+  document.documentElement.dataset.appReady = 'true';
 }
 
 void start();

@@ -188,6 +188,11 @@ export class BakeryApp {
     this.renderFrame();
   }
 
+  /** The view of the current route. */
+  currentView(): View {
+    return viewFor(this.currentRoute);
+  }
+
   /** The context button's current setting (for tests and the install shortcuts). */
   get fab(): FabContext {
     return this.frame.fab;
