@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { html } from 'lit-html';
+
+const testViews = vi.hoisted(() => ({
+  search: {
+    query: '',
+    hits: 0,
+    render(): unknown {
+      return null;
+    },
+  },
+  dashboard: { render: (): unknown => null, checkBroadcast: () => {} },
+  broken: {
+    render(): unknown {
+      throw new Error('boom');
+    },
+  },
+}));
+
+vi.mock('../store/store', () => ({ bakeryStore: { isAuthenticated: () => true, subscribe: () => {} } }));
+vi.mock('./routes', () => {
+  const routes: Record<string, unknown> = { ...testViews, more: { render: () => null } };
+  return { routes, viewFor: (r: string) => routes[r] ?? routes.more };
+});
+
+import { BakeryApp } from './app';
+
+function frame() {
+  document.body.innerHTML = `<div id="app-viewport"><main id="app-scroll"><div id="app-content"></div></main>
+    <div id="fab-slot"></div><nav id="bottom-nav"></nav></div><div id="utility-bar"></div><div id="toast-area"></div>`;
+}
+
+describe('rendering into the content mount', () => {
+  let subscriber: () => void = () => {};
+  let app: BakeryApp;
+
+  beforeEach(() => {
+    frame();
+    testViews.search.query = '';
+    testViews.search.render = () => html`<div>
+      <input id="q" .value=${testViews.search.query} @input=${(e: Event) => (testViews.search.query = (e.target as HTMLInputElement).value)} />
+      <p id="hits">${testViews.search.hits} hits</p>
+    </div>`;
+    app = new BakeryApp({ isAuthenticated: () => true, subscribe: (fn) => (subscriber = fn) });
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response('', { status: 404 })));
+    app.init();
+  });
+
+  it('keeps the focused field and its caret through a store notification', () => {
+    app.navigate('search');
+    const input = document.getElementById('q') as HTMLInputElement;
+    input.focus();
+    input.value = 'brownie';
+    input.dispatchEvent(new Event('input'));
+    input.setSelectionRange(3, 3);
+
+    testViews.search.hits = 7;
+    subscriber();
+
+    expect(document.getElementById('q')).toBe(input);
+    expect(document.activeElement).toBe(input);
+    expect(input.value).toBe('brownie');
+    expect(input.selectionStart).toBe(3);
+    expect(document.getElementById('hits')!.textContent).toBe('7 hits');
+  });
+
+  it('builds a fresh pane when navigating, so the screen enters anew', () => {
+    app.navigate('search');
+    const pane = document.querySelector('.view-pane');
+    app.refreshCurrentView();
+    expect(document.querySelector('.view-pane')).toBe(pane);
+    app.navigate('search');
+    expect(document.querySelector('.view-pane')).not.toBe(pane);
+  });
+
+  it('shows a calm error card when a screen fails to render, and keeps going', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    app.navigate('broken');
+    expect(document.getElementById('app-content')!.textContent).toContain('Something went wrong');
+    app.navigate('search');
+    expect(document.getElementById('q')).not.toBeNull();
+  });
+
+  it('checks for an announcement 60 ms after every dashboard render', () => {
+    vi.useFakeTimers();
+    const check = vi.spyOn(testViews.dashboard, 'checkBroadcast');
+    app.navigate('dashboard');
+    subscriber();
+    vi.advanceTimersByTime(59);
+    expect(check).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(check).toHaveBeenCalledTimes(2);
+    vi.useRealTimers();
+  });
+});
