@@ -85,7 +85,8 @@ async function run() {
   const fullTap: number[] = [];
   for (let i = 0; i < changes; i++) {
     // Spread the changes over the list; each moves one order to its next stage (or back to pending).
-    const order = data.orders[(i * 97) % data.orders.length];
+    const cards = host.querySelectorAll<HTMLElement>('.order-card');
+    const order = bakeryStore.getOrder(cards[(i * 7) % cards.length].dataset.orderId!)!;
     const next = { pending: 'in-oven', 'in-oven': 'ready', ready: 'delivered' }[order.status as string] ?? 'pending';
     const t0 = performance.now();
     bakeryStore.updateOrderStatus(order.id, next);
@@ -104,6 +105,13 @@ async function run() {
   }
   OrdersView.searchQuery = '';
 
+  // For scale: every card of the list drawn at once, as a screen without the window would.
+  const all = document.createElement('div');
+  app.replaceChildren(all);
+  OrdersView.visibleLimit = Number.POSITIVE_INFINITY;
+  const allCards = draw(all);
+  const allCount = all.querySelectorAll('.order-card').length;
+
   (window as unknown as { __bench: unknown }).__bench = {
     orders: count,
     cards: host.querySelectorAll('.order-card').length,
@@ -114,6 +122,8 @@ async function run() {
     fullTapWorst: Math.max(...fullTap),
     searchMedian: median(typed),
     searchWorst: Math.max(...typed),
+    allCardsOnce: allCards,
+    allCardsCount: allCount,
   };
 }
 

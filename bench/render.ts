@@ -78,6 +78,7 @@ async function main() {
     console.log(`  re-render after a status change, median:    ${ms(r.rerenderMedian)}   worst: ${ms(r.rerenderWorst)}`);
     console.log(`  store change + re-render, median:           ${ms(r.fullTapMedian)}   worst: ${ms(r.fullTapWorst)}`);
     console.log(`  search keystroke re-render, median:         ${ms(r.searchMedian)}   worst: ${ms(r.searchWorst)}`);
+    console.log(`  for scale, all ${r.allCardsCount} cards drawn at once:  ${ms(r.allCardsOnce)}`);
     console.log(`  ratio re-render / from scratch: median ${(r.rerenderMedian / r.scratchMedian).toFixed(3)}, worst ${(r.rerenderWorst / r.scratchMedian).toFixed(3)}`);
     console.log(`  target one frame (${FRAME_MS} ms) per re-render: ${r.rerenderWorst <= FRAME_MS ? 'met' : 'MISSED'} (worst ${ms(r.rerenderWorst)})`);
   } finally {

@@ -60,37 +60,44 @@ export function matchesSearch(order: Order, query: string): boolean {
   return items.some((item) => text(item?.name).toLowerCase().includes(q));
 }
 
-export function matchesPeriod(
-  day: string,
+/** The period rule as a test of an order's day, with its bounds worked out once. */
+export function periodTest(
   period: OrdersFilterState['activePeriodFilter'],
   range: { customStartDate: string; customEndDate: string },
   now: Date,
-): boolean {
-  const today = utcDay(now);
+): (day: string) => boolean {
   switch (period) {
-    case 'today':
-      return day === today;
-    case 'weekly':
+    case 'today': {
+      const today = utcDay(now);
+      return (day) => day === today;
+    }
+    case 'weekly': {
       // Only a lower bound: a pickup booked for next week still shows.
-      return day >= utcDay(now.getTime() - 7 * DAY_MS);
-    case 'monthly':
-      return day >= `${today.slice(0, 7)}-01`;
-    case 'custom':
-      if (range.customStartDate && day < range.customStartDate) return false;
-      if (range.customEndDate && day > range.customEndDate) return false;
-      return true;
+      const from = utcDay(now.getTime() - 7 * DAY_MS);
+      return (day) => day >= from;
+    }
+    case 'monthly': {
+      const from = `${utcDay(now).slice(0, 7)}-01`;
+      return (day) => day >= from;
+    }
+    case 'custom': {
+      const { customStartDate: from, customEndDate: to } = range;
+      return (day) => !(from && day < from) && !(to && day > to);
+    }
     default:
-      return true;
+      return () => true;
   }
 }
 
 /** Search, then status, then period, keeping the store's order (newest first). */
 export function filterOrders(orders: readonly Order[], state: OrdersFilterState, now: Date): Order[] {
+  const inPeriod = periodTest(state.activePeriodFilter, state, now);
+  const status = state.activeStatusFilter;
+  const query = state.searchQuery;
+  if (query === '' && status === 'all' && state.activePeriodFilter === 'all') return orders.slice();
   return orders.filter(
     (order) =>
-      matchesSearch(order, state.searchQuery) &&
-      (state.activeStatusFilter === 'all' || order.status === state.activeStatusFilter) &&
-      matchesPeriod(text(order.date), state.activePeriodFilter, state, now),
+      matchesSearch(order, query) && (status === 'all' || order.status === status) && inPeriod(text(order.date)),
   );
 }
 

@@ -3,6 +3,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { live } from 'lit-html/directives/live.js';
+import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { bakeryApp } from '../app/app';
 import { BakeryUI } from '../components/ui';
@@ -34,6 +35,12 @@ import {
 /** Porter's public site, opened outside the app for live tracking. */
 export const PORTER_SITE = 'https://porter.in/';
 
+/**
+ * Cards drawn at first and added each time the end of the list scrolls near. Drawing thousands
+ * of cards at once takes seconds; a window keeps every re-render within a frame.
+ */
+export const CARDS_PER_PAGE = 25;
+
 function itemLines(order: Order): TemplateResult {
   const items = Array.isArray(order.items) ? order.items : [];
   return html`${items.map(
@@ -51,6 +58,10 @@ class OrdersScreen implements OrdersFilterState {
   customStartDate = '';
   customEndDate = '';
   searchQuery = '';
+  /** How many of the filtered orders are drawn; grows as the baker scrolls. */
+  visibleLimit = CARDS_PER_PAGE;
+  private moreObserver: IntersectionObserver | null = null;
+  private observed: Element | null = null;
   /** The clock behind "today"; replaced in tests. */
   now: () => Date = () => new Date();
 
@@ -135,13 +146,42 @@ class OrdersScreen implements OrdersFilterState {
    */
   renderList(orders: readonly Order[]): TemplateResult {
     const symbol = bakeryStore.getProfile()?.currencySymbol ?? '';
+    const drawn = orders.length > this.visibleLimit ? orders.slice(0, this.visibleLimit) : orders;
+    const rest = orders.length - drawn.length;
     return html`<div class="orders-list">
       ${repeat(
-        orders,
+        drawn,
         (order) => order.id,
         (order) => guard(cardDeps(order, symbol), () => this.renderCard(order)),
       )}
+      ${rest > 0
+        ? html`<div class="orders-more" ${ref((el) => this.watchListEnd(el))}>
+            <button type="button" class="btn btn-secondary btn-block" @click=${() => OrdersView.showMore()}>
+              Show more orders (${rest} more)
+            </button>
+          </div>`
+        : nothing}
     </div>`;
+  }
+
+  /** Draws the next page of cards (the end of the list came into view, or the button was tapped). */
+  showMore(): void {
+    this.visibleLimit += CARDS_PER_PAGE;
+    bakeryApp.refreshCurrentView();
+  }
+
+  private watchListEnd(el: Element | undefined): void {
+    if (el === this.observed) return;
+    this.moreObserver?.disconnect();
+    this.observed = el ?? null;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    this.moreObserver ??= new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) OrdersView.showMore();
+      },
+      { rootMargin: '0px 0px 600px 0px' },
+    );
+    this.moreObserver.observe(el);
   }
 
   private renderCard(order: Order): TemplateResult {
@@ -194,31 +234,37 @@ class OrdersScreen implements OrdersFilterState {
 
   setStatusFilter(status: string): void {
     this.activeStatusFilter = status;
+    this.visibleLimit = CARDS_PER_PAGE;
     bakeryApp.refreshCurrentView();
   }
 
   setPeriodFilter(period: string): void {
     this.activePeriodFilter = period;
+    this.visibleLimit = CARDS_PER_PAGE;
     bakeryApp.refreshCurrentView();
   }
 
   setCustomStartDate(day: string): void {
     this.customStartDate = day;
+    this.visibleLimit = CARDS_PER_PAGE;
     bakeryApp.refreshCurrentView();
   }
 
   setCustomEndDate(day: string): void {
     this.customEndDate = day;
+    this.visibleLimit = CARDS_PER_PAGE;
     bakeryApp.refreshCurrentView();
   }
 
   handleSearch(text: string): void {
     this.searchQuery = text;
+    this.visibleLimit = CARDS_PER_PAGE;
     bakeryApp.refreshCurrentView();
   }
 
   clearSearch(): void {
     this.searchQuery = '';
+    this.visibleLimit = CARDS_PER_PAGE;
     bakeryApp.refreshCurrentView();
   }
 
