@@ -7,6 +7,7 @@ import { BakeryUI } from '../components/ui';
 import { DashboardView } from '../views/dashboard';
 import { OrdersView } from '../views/orders';
 import { InvoiceView } from '../views/invoice';
+import { LoginView } from '../views/login';
 
 // Until the hub screen exists, its bill layout sheet is a plain sheet so the "invoice-config"
 // route still behaves as it will later.
@@ -20,7 +21,7 @@ const MoreView = placeholderView('Operations Hub', {
 });
 
 export const routes = {
-  login: placeholderView('Sign In'),
+  login: LoginView,
   dashboard: DashboardView,
   orders: OrdersView,
   billing: placeholderView('Counter Billing'),
