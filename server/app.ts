@@ -130,11 +130,10 @@ export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
     threshold: 1024,
     encodings: ['br', 'gzip', 'deflate'],
     requestEncodings: ['gzip', 'deflate'],
-    onUnsupportedRequestEncoding: (encoding: string) => {
-      const err = new HttpError(415, `Request bodies encoded as "${encoding}" are not accepted; use gzip or none.`);
-      return err;
-    },
-    onInvalidRequestPayload: () => new HttpError(400, 'The compressed request body could not be decompressed.'),
+    onUnsupportedRequestEncoding: (encoding: string) =>
+      new HttpError(415, `Request bodies encoded as "${encoding}" are not accepted; send gzip or no encoding.`),
+    // Copied onto the decompression error, so it must be a plain object with the text we want.
+    onInvalidRequestPayload: () => ({ statusCode: 400, message: 'The compressed request body could not be decompressed.' }) as Error,
   });
 
   app.addHook('onSend', async (request, reply, payload) => {

@@ -53,7 +53,7 @@ export async function accountOf(ctx: ServerContext, request: FastifyRequest): Pr
   return accountId;
 }
 
-/** preHandler for routes that need a signed-in account. */
+/** onRequest hook for routes that need a signed-in account (checked before any body is read). */
 export function requireAccount(ctx: ServerContext) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     if (!request.headers.authorization) {

@@ -141,7 +141,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post('/api/auth/logout', { preHandler: requireAccount(ctx) }, async (request) => {
+  app.post('/api/auth/logout', { onRequest: requireAccount(ctx) }, async (request) => {
     await ctx.storage.revokeToken(request.tokenHash!);
     return { success: true, message: 'Signed out.' };
   });

@@ -61,12 +61,12 @@ export function miscRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { success: true, broadcast: a ? { active: true, id: a.id, tag: a.tag, title: a.title, message: a.message } : { active: false } };
   });
 
-  app.get('/api/backups', { preHandler: auth }, async (request) => {
+  app.get('/api/backups', { onRequest: auth }, async (request) => {
     const list = await ctx.storage.listBackups(request.accountId!);
     return { success: true, backups: list.map((b) => ({ filename: b.filename, time: new Date(b.time).toISOString(), size: b.size })) };
   });
 
-  app.get<{ Params: { filename: string } }>('/api/backups/:filename', { preHandler: auth }, async (request, reply) => {
+  app.get<{ Params: { filename: string } }>('/api/backups/:filename', { onRequest: auth }, async (request, reply) => {
     const { filename } = request.params;
     if (!isBackupFileName(filename)) throw new HttpError(400, 'That is not the name of a backup.');
     const body = await ctx.storage.getBackup(request.accountId!, filename);
@@ -77,7 +77,7 @@ export function miscRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .send(body);
   });
 
-  app.post('/api/reports/test-send', { preHandler: auth }, async (request) => {
+  app.post('/api/reports/test-send', { onRequest: auth }, async (request) => {
     const day = todayIn(ctx.now(), ctx.config.reportTimezone);
     try {
       const { figures, to } = await sendAccountReport(ctx, { accountId: request.accountId!, day, test: true });
@@ -92,7 +92,7 @@ export function miscRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Body: { fileName?: string; imageBase64: string } }>(
     '/api/invoices/upload',
     {
-      preHandler: auth,
+      onRequest: auth,
       bodyLimit: Math.ceil(MAX_PICTURE_BYTES * 1.4) + 4096,
       schema: {
         body: {

@@ -22,14 +22,14 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   const limitMb = Math.round((ctx.config.maxDocumentBytes / (1024 * 1024)) * 10) / 10;
 
   // Pushes keep their exact bytes: the hash is taken over the text as sent.
-  app.removeContentTypeParser(['application/json']);
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: ctx.config.maxDocumentBytes }, (_req, body, done) =>
     done(null, body),
   );
 
   app.post(
     '/api/sync',
-    { preHandler: auth, bodyLimit: ctx.config.maxDocumentBytes, config: { documentLimitMb: limitMb } },
+    { onRequest: auth, bodyLimit: ctx.config.maxDocumentBytes, config: { documentLimitMb: limitMb } },
     async (request: FastifyRequest, reply) => {
       if (!Buffer.isBuffer(request.body)) throw new HttpError(400, 'The request body is empty: send the whole business document.');
       let parsed;
@@ -69,7 +69,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     },
   );
 
-  app.get('/api/sync', { preHandler: auth }, async (request, reply) => {
+  app.get('/api/sync', { onRequest: auth }, async (request, reply) => {
     const doc = await ctx.storage.getDocument(request.accountId!);
     if (!doc) return { success: true, empty: true };
     reply.header('etag', `"${doc.hash}"`).header('x-revision', String(doc.revision));
@@ -79,7 +79,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     return reply.type('application/json; charset=utf-8').send(doc.text);
   });
 
-  app.get('/api/sync/state', { preHandler: auth }, async (request, reply) => {
+  app.get('/api/sync/state', { onRequest: auth }, async (request, reply) => {
     const state = await ctx.storage.getDocumentState(request.accountId!);
     if (!state) return { success: true, empty: true };
     reply.header('etag', `"${state.hash}"`).header('x-revision', String(state.revision));

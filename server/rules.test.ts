@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest';
+import { isHashedAsset } from './app';
+import { ConfigError, loadConfig } from './config';
+import { eodColumns, readDocumentBody } from './documents';
+import { buildReportFigures, dueReportSlot, reportHtml, reportPeriod } from './reports';
+import { decodePng } from './routes/misc';
+import { etagList } from './routes/sync';
+import { DEFAULT_SCRYPT, hashPassword, verifyPassword } from './security';
+import { backupFileName, backupsToKeep, isBackupFileName } from './storage/backups';
+
+const H = 3_600_000;
+const D = 24 * H;
+
+describe('end-of-day schedule', () => {
+  const at = (iso: string) => Date.parse(iso);
+  // now, zone, frequency, time → the day whose report is due, or null
+  it.each([
+    ['2025-03-14T18:19:00Z', 'Asia/Kolkata', 'daily', '23:50', null], // 23:49 IST
+    ['2025-03-14T18:20:00Z', 'Asia/Kolkata', 'daily', '23:50', '2025-03-14'], // 23:50 IST
+    ['2025-03-14T19:00:00Z', 'Asia/Kolkata', 'daily', '23:50', '2025-03-14'], // 00:30 IST next day: catch-up
+    ['2025-03-15T01:00:00Z', 'Asia/Kolkata', 'daily', '23:50', null], // over six hours late
+    ['2025-03-14T18:20:00Z', 'Asia/Kolkata', 'none', '23:50', null],
+    ['2025-03-16T18:20:00Z', 'Asia/Kolkata', 'weekly', '23:50', '2025-03-16'], // Sunday
+    ['2025-03-15T18:20:00Z', 'Asia/Kolkata', 'weekly', '23:50', null], // Saturday
+    ['2025-03-31T18:20:00Z', 'Asia/Kolkata', 'monthly', '23:50', '2025-03-31'],
+    ['2025-03-30T18:20:00Z', 'Asia/Kolkata', 'monthly', '23:50', null],
+    ['2024-02-29T18:20:00Z', 'Asia/Kolkata', 'monthly', '23:50', '2024-02-29'], // leap year
+    ['2025-02-28T18:20:00Z', 'Asia/Kolkata', 'monthly', '23:50', '2025-02-28'],
+    ['2025-03-31T20:00:00Z', 'Asia/Kolkata', 'monthly', '23:50', '2025-03-31'], // 01:30 IST on the 1st
+    ['2025-03-14T23:50:00Z', 'UTC', 'daily', '23:50', '2025-03-14'],
+    ['2025-03-14T23:49:59Z', 'UTC', 'daily', '23:50', null],
+    ['2025-07-01T03:50:00Z', 'America/New_York', 'daily', '23:50', '2025-06-30'], // summer time (UTC−4)
+    ['2025-03-14T09:00:00Z', 'UTC', 'daily', '09:00', '2025-03-14'],
+    ['2025-03-14T23:50:00Z', 'UTC', 'daily', 'garbage', '2025-03-14'], // falls back to 23:50
+    ['2025-03-14T18:20:00Z', 'Asia/Kolkata', 'bogus', '23:50', '2025-03-14'], // unknown frequency reads as daily
+  ])('%s in %s, %s at %s → %s', (now, zone, frequency, scheduledTime, expected) => {
+    expect(dueReportSlot(at(now), zone, { frequency, scheduledTime })?.day ?? null).toBe(expected);
+  });
+
+  it('covers the day, the week ending on Sunday, or the month so far', () => {
+    expect(reportPeriod('daily', '2025-03-16')).toEqual({ from: '2025-03-16', to: '2025-03-16' });
+    expect(reportPeriod('weekly', '2025-03-16')).toEqual({ from: '2025-03-10', to: '2025-03-16' });
+    expect(reportPeriod('monthly', '2025-03-31')).toEqual({ from: '2025-03-01', to: '2025-03-31' });
+  });
+});
+
+describe('end-of-day figures', () => {
+  const doc = {
+    profile: { name: 'Crumb & Co <b>', currencySymbol: '$' },
+    orders: [
+      { id: 'ORD-1', date: '2025-03-14', customerName: 'Asha', status: 'delivered', paymentMethod: 'UPI', total: 1200, advancePaid: 1200, balanceDue: 0 },
+      { id: 'ORD-2', date: '2025-03-14', customerName: '<script>', status: 'pending', paymentMethod: 'Cash', total: 800.5, advancePaid: 300, balanceDue: 500.5 },
+      { id: 'ORD-3', date: '2025-03-14', status: 'cancelled', paymentMethod: 'Cash', total: 999, advancePaid: 0, balanceDue: 999 },
+      { id: 'ORD-4', date: '2025-03-13', status: 'delivered', paymentMethod: 'Cash', total: 5000, advancePaid: 5000, balanceDue: 0 },
+      { id: 'ORD-5', date: '2025-03-14', status: 'ready', paymentMethod: '', total: '250', advancePaid: null, balanceDue: 250 },
+    ],
+    expenses: [
+      { date: '2025-03-14T10:00:00.000Z', category: 'Gas', vendor: 'HP', amount: 1850 },
+      { date: '2025-03-12', category: 'Dairy', amount: 400 },
+    ],
+    cashbook: { openingBalance: 500, records: [{ type: 'in', amount: 300 }, { type: 'out', amount: 120.25 }, { type: 'in', amount: 'x' }] },
+    inventory: [
+      { name: 'Butter', currentStock: 0, minThreshold: 2, unit: 'kg' },
+      { name: 'Flour', currentStock: 5, minThreshold: 5, unit: 'kg' },
+      { name: 'Sugar', currentStock: 9, minThreshold: 5, unit: 'kg' },
+    ],
+  };
+  const f = buildReportFigures(doc, 'daily', { from: '2025-03-14', to: '2025-03-14' }, 0);
+
+  it('counts the day’s bills without cancelled ones, by payment mode', () => {
+    expect(f.bills.map((b) => b.id)).toEqual(['ORD-1', 'ORD-2', 'ORD-3', 'ORD-5']);
+    expect(f.totals).toEqual({ bills: 3, cancelled: 1, revenue: 2250.5, advances: 1500, balances: 750.5 });
+    expect(f.revenueByPaymentMode).toEqual([
+      { mode: 'UPI', bills: 1, total: 1200, collected: 1200 },
+      { mode: 'Cash', bills: 1, total: 800.5, collected: 300 },
+      { mode: 'Unspecified', bills: 1, total: 250, collected: 0 },
+    ]);
+    expect(f.expenses.total).toBe(1850);
+    expect(f.netAfterExpenses).toBe(400.5);
+    expect(f.cashDrawer).toEqual({ openingBalance: 500, cashIn: 300, cashOut: 120.25, closingBalance: 679.75, entries: 3 });
+    expect(f.lowStock.map((i) => [i.name, i.outOfStock])).toEqual([
+      ['Butter', true],
+      ['Flour', false],
+    ]);
+  });
+
+  it('escapes every text of the document in the HTML mail', () => {
+    const html = reportHtml(f);
+    expect(html).not.toContain('<script>');
+    expect(html).toContain('&lt;script&gt;');
+    expect(html).toContain('Crumb &amp; Co &lt;b&gt;');
+  });
+
+  it('survives a document with missing or wrong-typed collections', () => {
+    const g = buildReportFigures({ profile: {}, orders: 'nope', cashbook: null }, 'daily', { from: '2025-03-14', to: '2025-03-14' }, 0);
+    expect(g.totals.bills).toBe(0);
+    expect(g.cashDrawer.closingBalance).toBe(0);
+  });
+});
+
+describe('backup rotation', () => {
+  const policy = { minIntervalMs: H, keepHourly: 24, keepDaily: 30 };
+  const snaps = (times: number[]) => times.map((t, i) => ({ filename: backupFileName(t, i + 1), time: t }));
+
+  it('keeps 24 hourly and 30 daily snapshots out of two months of hourly pushes', () => {
+    const start = Date.parse('2025-01-01T00:30:00Z');
+    const all = snaps(Array.from({ length: 60 * 24 }, (_, i) => start + i * H));
+    const keep = backupsToKeep(all, policy);
+    const kept = all.filter((b) => keep.has(b.filename));
+    // 24 newest hours, plus the newest of each of the 30 newest days (today's is already among the hours).
+    expect(kept.length).toBe(24 + 29);
+    expect(kept.at(-1)!.time).toBe(all.at(-1)!.time);
+    const days = new Set(kept.map((b) => Math.floor(b.time / D)));
+    expect(days.size).toBe(30);
+  });
+
+  it('never drops every snapshot after a long pause', () => {
+    const old = snaps([Date.parse('2024-01-01T10:00:00Z'), Date.parse('2024-01-01T12:00:00Z'), Date.parse('2024-03-01T10:00:00Z')]);
+    expect(backupsToKeep(old, policy).size).toBe(3);
+  });
+
+  it.each([
+    [backupFileName(Date.parse('2025-03-14T09:00:00Z'), 7), true],
+    ['ovenlark-backup-2025-03-14T09-00-00-000Z-r7.json', true],
+    ['../ovenlark.db', false],
+    ['ovenlark-backup-2025-03-14T09-00-00-000Z-r7.json/../../x', false],
+    ['ovenlark-backup-2025-03-14T09:00:00.000Z-r7.json', false],
+    ['passwd', false],
+    ['', false],
+  ])('name %j is a backup name: %s', (name, ok) => {
+    expect(isBackupFileName(name)).toBe(ok);
+  });
+});
+
+describe('pushed documents', () => {
+  it.each([
+    ['', /empty/],
+    ['{"profile":', /not valid JSON/],
+    ['[1,2]', /JSON object/],
+    ['{"inventory":[],"orders":[]}', /no profile/],
+    ['{"profile":{},"inventory":{},"orders":[]}', /inventory must be a list/],
+  ])('refuses %j', (text, error) => {
+    expect(() => readDocumentBody(Buffer.from(text))).toThrow(error);
+  });
+
+  it('refuses bytes that are not UTF-8', () => {
+    expect(() => readDocumentBody(Buffer.from([0x7b, 0xff, 0x7d]))).toThrow(/UTF-8/);
+  });
+
+  it('reads the report settings leniently', () => {
+    expect(eodColumns({ eodReport: { frequency: 'weekly', scheduledTime: '7:05', email: ' me@x.in ', includeJsonBackup: false } })).toEqual({
+      frequency: 'weekly',
+      scheduledTime: '07:05',
+      email: 'me@x.in',
+      includeJson: false,
+    });
+    expect(eodColumns({})).toEqual({ frequency: 'daily', scheduledTime: '23:50', email: '', includeJson: true });
+  });
+});
+
+describe('small helpers', () => {
+  it.each([
+    ['/srv/dist/assets/index-DoGUa_Pz.js', true],
+    ['/srv/dist/assets/index-B1c2D3e4.css', true],
+    ['/srv/dist/assets/ovenlark-logo.png', false],
+    ['/srv/dist/assets/icon-maskable.png', false],
+    ['/srv/dist/index.html', false],
+    ['/srv/dist/sw.js', false],
+    ['/srv/dist/manifest-AB12cd34.webmanifest', false],
+  ])('%s is a hashed build file: %s', (path, hashed) => {
+    expect(isHashedAsset(path)).toBe(hashed);
+  });
+
+  it.each([
+    ['"abc"', ['abc']],
+    ['W/"abc", "def"', ['abc', 'def']],
+    ['*', ['*']],
+    [undefined, []],
+  ])('reads entity tags from %j', (header, list) => {
+    expect(etagList(header)).toEqual(list);
+  });
+
+  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), Buffer.from('IHDR'), Buffer.alloc(17)]);
+  it.each([
+    [`data:image/png;base64,${png.toString('base64')}`, null],
+    [`data:image/jpeg;base64,${png.toString('base64')}`, /PNG data reference/],
+    [`data:image/png;base64,${Buffer.from('GIF89a-not-a-png-at-all').toString('base64')}`, /not a PNG/],
+    ['data:image/png;base64,@@@@', /not valid base64/],
+    [`data:image/png;base64,${Buffer.alloc(5 * 1024 * 1024 + 10).toString('base64')}`, /larger than 5 MB/],
+  ])('checks bill pictures (%#)', (dataUrl, error) => {
+    if (error) expect(() => decodePng(dataUrl)).toThrow(error);
+    else expect(decodePng(dataUrl).equals(png)).toBe(true);
+  });
+
+  it('hashes passwords with scrypt at the default cost and checks them', async () => {
+    const hash = await hashPassword('correct horse');
+    expect(hash.startsWith(`scrypt$${DEFAULT_SCRYPT.N}$${DEFAULT_SCRYPT.r}$${DEFAULT_SCRYPT.p}$`)).toBe(true);
+    expect(await verifyPassword('correct horse', hash)).toBe(true);
+    expect(await verifyPassword('correct horsE', hash)).toBe(false);
+    expect(await verifyPassword('x', 'plain-text')).toBe(false);
+  });
+
+  it('lists every bad setting at once', () => {
+    expect(() => loadConfig({ PORT: 'abc', REPORT_TIMEZONE: 'Mars/Base', DATABASE_URL: 'mysql://x', MAX_DOCUMENT_MB: '-1' })).toThrow(ConfigError);
+    try {
+      loadConfig({ PORT: 'abc', REPORT_TIMEZONE: 'Mars/Base', DATABASE_URL: 'mysql://x', MAX_DOCUMENT_MB: '-1' });
+    } catch (err) {
+      const text = (err as Error).message;
+      for (const name of ['PORT', 'REPORT_TIMEZONE', 'DATABASE_URL', 'MAX_DOCUMENT_MB']) expect(text).toContain(name);
+    }
+    const c = loadConfig({ CORS_ORIGINS: 'https://a.example, capacitor://localhost', TRUST_PROXY: '1' }, '/srv');
+    expect(c).toMatchObject({ port: 3000, dataDir: '/srv/data', reportTimezone: 'Asia/Kolkata', maxDocumentBytes: 50 * 1024 * 1024, trustProxy: 1 });
+    expect(c.corsOrigins).toEqual(['https://a.example', 'capacitor://localhost']);
+  });
+});
