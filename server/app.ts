@@ -133,7 +133,7 @@ export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
     onUnsupportedRequestEncoding: (encoding: string) =>
       new HttpError(415, `Request bodies encoded as "${encoding}" are not accepted; send gzip or no encoding.`),
     // Copied onto the decompression error, so it must be a plain object with the text we want.
-    onInvalidRequestPayload: () => ({ statusCode: 400, message: 'The compressed request body could not be decompressed.' }) as Error,
+    onInvalidRequestPayload: () => ({ statusCode: 400, message: 'The compressed request body could not be decompressed.' }) as unknown as Error,
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
