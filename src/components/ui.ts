@@ -445,11 +445,12 @@ export const BakeryUI = {
         <h3 class="dialog-title">${title}</h3>
         <p class="dialog-message">${message}</p>
         <div class="button-row">
-          <button type="button" class="btn btn-secondary" @click=${() => BakeryUI.closeSheet()}>${cancelText}</button>
+          <button type="button" class="btn btn-secondary" autofocus @click=${() => BakeryUI.closeSheet()}>
+            ${cancelText}
+          </button>
           <button
             type="button"
             class="btn btn-primary"
-            autofocus
             @click=${() => {
               // Close first, so an action that opens a new sheet keeps it open.
               BakeryUI.closeSheet();
