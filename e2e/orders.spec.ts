@@ -1,0 +1,147 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+// Signed in on a fresh device: the store starts from the sample bakery (three orders dated today:
+// ORD-2101 ready and paid, ORD-2102 in the oven with 360 still due, ORD-2103 pending).
+async function signIn(page: Page) {
+  await page.addInitScript(() => {
+    // The page is served from 127.0.0.1 on a free port: point the app's server address at it.
+    if (!localStorage.getItem('ovenlark_server_url')) localStorage.setItem('ovenlark_server_url', location.origin);
+    if (!localStorage.getItem('bakery_manager_v4_user_session')) {
+      localStorage.setItem(
+        'bakery_manager_v4_user_session',
+        JSON.stringify({ id: 'demo-user', email: 'demo@ovenlark.app', businessName: 'Demo Bakery', token: 'e2e-demo-token' }),
+      );
+    }
+  });
+}
+
+const card = (page: Page, id: string) => page.locator(`.order-card[data-order-id="${id}"]`);
+const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
+const ribbon = (page: Page, stage: string) => page.locator(`.ribbon-count[data-count="${stage}"]`);
+
+test.beforeEach(async ({ page }) => {
+  await signIn(page);
+});
+
+test('an order moves from the dashboard along the pipeline to delivered', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'View All' }).click();
+  await expect(page.getByRole('heading', { name: 'Bakery Orders' })).toBeVisible();
+  await expect(ribbon(page, 'pending')).toHaveText('1');
+
+  const order = card(page, 'ORD-2103');
+  const steps: Array<[string, string, string]> = [
+    ['Start Baking →', 'IN-OVEN', 'Mark Ready →'],
+    ['Mark Ready →', 'READY', 'Complete ✓'],
+    ['Complete ✓', 'DELIVERED', 'Completed'],
+  ];
+  for (const [label, next, after] of steps) {
+    await order.getByRole('button', { name: label }).click();
+    await expect(toast(page, `Order ORD-2103 moved to ${next}`)).toBeVisible();
+    await expect(order.locator('.next-stage')).toHaveText(after);
+  }
+  await expect(order.locator('.badge, .status-badge').first()).toHaveText(/Delivered/);
+  await expect(ribbon(page, 'pending')).toHaveText('0');
+  await expect(ribbon(page, 'ready')).toHaveText('1');
+  // The next-stage button never opens the sheet.
+  await expect(page.getByRole('dialog')).toBeHidden();
+
+  // "Completed" on a delivered order changes nothing and says nothing.
+  const moved = page.getByRole('status').filter({ hasText: 'moved to' });
+  await expect(moved).toHaveCount(0, { timeout: 6000 });
+  await order.getByRole('button', { name: 'Completed' }).click();
+  await page.waitForTimeout(400);
+  await expect(moved).toHaveCount(0);
+  await expect(order.locator('.next-stage')).toHaveText('Completed');
+
+  // Back from the details sheet: any status can be chosen, backwards too.
+  await order.click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet).toContainText('Order ORD-2103');
+  await sheet.getByRole('button', { name: 'Pending', exact: true }).click();
+  await expect(toast(page, 'Status updated to PENDING')).toBeVisible();
+  await expect(sheet).toBeHidden();
+  await expect(order.locator('.next-stage')).toHaveText('Start Baking →');
+
+  // The change was saved: it is still there after a reload.
+  await page.reload();
+  await expect(card(page, 'ORD-2103').locator('.next-stage')).toHaveText('Start Baking →');
+});
+
+test('"Mark Paid ✓" settles the balance and the notice goes away', async ({ page }) => {
+  await page.goto('/#orders');
+  const order = card(page, 'ORD-2102');
+  await expect(order).toContainText('Balance Due: ₹360.00');
+  // A courier booking reference, as the wizard stores it.
+  await page.evaluate(() => window.ovenlark!.store.updateOrder('ORD-2102', { externalReference: 'CRN-9021' }));
+  await order.click();
+
+  const sheet = page.getByRole('dialog');
+  await expect(sheet).toContainText('Porter Ref: CRN-9021');
+  await expect(sheet.getByRole('link', { name: 'Track Live' })).toHaveAttribute('target', '_blank');
+  await expect(sheet).toContainText('Collect Remaining Balance');
+  await expect(sheet).toContainText('₹360.00 due on delivery');
+  await sheet.getByRole('button', { name: 'Mark Paid ✓' }).click();
+
+  await expect(toast(page, 'Order ORD-2102 marked as fully paid! ✓')).toBeVisible();
+  // The sheet is opened again for the same order, now settled.
+  await expect(sheet).toBeVisible();
+  await expect(sheet).not.toContainText('Collect Remaining Balance');
+  await expect(sheet.locator('.money-block')).toContainText('Advance Paid:₹860.00');
+  await expect(sheet.locator('.money-block')).toContainText('Balance Due:₹0.00');
+  await expect(order).not.toContainText('Balance Due');
+  await expect(order).toContainText('₹860.00');
+});
+
+test('deleting an order asks first', async ({ page }) => {
+  await page.goto('/#orders');
+  await card(page, 'ORD-2101').click();
+  const sheet = page.getByRole('dialog');
+  await sheet.getByRole('button', { name: 'Delete order' }).click();
+  await expect(sheet).toContainText('Are you sure you want to delete order ORD-2101? This cannot be undone.');
+
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(card(page, 'ORD-2101')).toBeVisible();
+
+  await card(page, 'ORD-2101').click();
+  await sheet.getByRole('button', { name: 'Delete order' }).click();
+  await sheet.getByRole('button', { name: 'Delete Order', exact: true }).click();
+  await expect(toast(page, 'Order deleted')).toBeVisible();
+  await expect(card(page, 'ORD-2101')).toHaveCount(0);
+  await page.reload();
+  await expect(card(page, 'ORD-2102')).toBeVisible();
+  await expect(card(page, 'ORD-2101')).toHaveCount(0);
+});
+
+test('search filters on every keystroke and keeps the field focused', async ({ page }) => {
+  await page.goto('/#orders');
+  const search = page.getByRole('searchbox', { name: 'Search orders' });
+  await search.click();
+  await search.pressSequentially('ord-2102', { delay: 20 });
+  await expect(search).toBeFocused();
+  await expect(search).toHaveValue('ord-2102');
+  await expect(page.locator('.order-card')).toHaveCount(1);
+  await expect(ribbon(page, 'pending')).toHaveText('1');
+
+  await search.press('Backspace');
+  await search.press('Backspace');
+  await search.pressSequentially('99', { delay: 20 });
+  await expect(search).toBeFocused();
+  await expect(page.locator('.order-card')).toHaveCount(0);
+  await expect(page.getByText('No active orders')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await expect(page.locator('.order-card')).toHaveCount(3);
+
+  // Status and period filters: a custom range with only an upper bound before today hides all.
+  await page.getByLabel('Order Status').selectOption('in-oven');
+  await expect(page.locator('.order-card')).toHaveCount(1);
+  await page.getByLabel('Order Status').selectOption('all');
+  await page.getByLabel('Time Period').selectOption('custom');
+  await page.getByLabel('To Date').fill('2000-01-01');
+  await expect(page.locator('.order-card')).toHaveCount(0);
+  await page.getByLabel('To Date').fill('');
+  await expect(page.locator('.order-card')).toHaveCount(3);
+});
