@@ -24,7 +24,9 @@ vi.mock('./routes', () => {
   return { routes, viewFor: (r: string) => routes[r] ?? routes.more };
 });
 
-import { BakeryApp } from './app';
+import { BakeryApp, callViewAction } from './app';
+import { routes } from './routes';
+import { lazyView } from './lazy';
 
 function frame() {
   document.body.innerHTML = `<div id="app-viewport"><main id="app-scroll"><div id="app-content"></div></main>
@@ -92,5 +94,19 @@ describe('rendering into the content mount', () => {
     vi.advanceTimersByTime(1);
     expect(check).toHaveBeenCalledTimes(2);
     vi.useRealTimers();
+  });
+
+  it('draws a lazily loaded screen once its module arrives, and runs operations after the load', async () => {
+    const opened = vi.fn();
+    let arrive: (v: unknown) => void = () => {};
+    const real = { render: () => html`<h1 id="real">Reports</h1>`, openThing: opened };
+    (routes as Record<string, unknown>).lazy = lazyView('Sales', () => new Promise((ok) => (arrive = ok as typeof arrive)));
+    app.navigate('lazy');
+    expect(document.getElementById('app-content')!.textContent).toContain('Loading Sales');
+    callViewAction('lazy', 'openThing');
+    expect(opened).not.toHaveBeenCalled();
+    arrive(real);
+    await vi.waitFor(() => expect(document.getElementById('real')).not.toBeNull());
+    expect(opened).toHaveBeenCalledTimes(1);
   });
 });

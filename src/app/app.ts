@@ -6,6 +6,7 @@ import { bakeryStore } from '../store/store';
 import { BakeryUI } from '../components/ui';
 import { routes, viewFor } from './routes';
 import type { View } from './view';
+import { isLazyView, setLazyLoadedHandler } from './lazy';
 import { renderFrame, safeLanUrl, type FrameState } from './frame';
 import { INITIAL_FAB, activeNavRoute, fabContext, firstRoute, isBackSwipe, type FabContext } from './navigation';
 
@@ -25,7 +26,18 @@ const SWIPE_EXEMPT = 'input[type="range"], [data-touch-slider], .touch-slider';
 
 /** Calls a view's operation by name (`openNewOrderModal` of the orders view, …) when it has one. */
 export function callViewAction(route: string, method: string): void {
-  const view = viewFor(route) as unknown as Record<string, unknown>;
+  const entry = viewFor(route);
+  if (isLazyView(entry)) {
+    const ready = entry.loaded();
+    if (!ready) {
+      entry.load().then(
+        () => callViewAction(route, method),
+        (err) => console.error(`The ${route} screen could not be loaded`, err),
+      );
+      return;
+    }
+  }
+  const view = (isLazyView(entry) ? entry.loaded() : entry) as unknown as Record<string, unknown>;
   const fn = view[method];
   if (typeof fn === 'function') {
     try {
@@ -69,6 +81,7 @@ export class BakeryApp {
     this.scrollArea = document.getElementById('app-scroll');
     this.mount = document.getElementById('app-content');
     BakeryUI.initTheme();
+    setLazyLoadedHandler(() => this.refreshCurrentView());
     this.store.subscribe(() => this.refreshCurrentView());
     window.addEventListener('popstate', (e) => this.handlePopState(e));
     this.installEdgeSwipe();
