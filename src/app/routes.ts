@@ -1,5 +1,7 @@
 // The route table: route name → view. A screen registers itself by replacing its placeholder
 // entry with its view object (one line). Route names double as "#route" address fragments.
+// A large screen can be loaded on first use instead:
+//   reports: lazyView('Sales & Analytics', () => import('../views/reports').then((m) => m.ReportsView)),
 import { html } from 'lit-html';
 import type { View } from './view';
 import { placeholderView } from './placeholder';
