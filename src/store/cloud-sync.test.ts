@@ -316,7 +316,9 @@ describe('push', () => {
 
   it('sends no document while nothing changed, but still confirms the status', async () => {
     const server = syncServer();
-    const t = await setup({ session: SERVER_SESSION, handler: server.handler });
+    const t = await setup({ handler: server.handler });
+    t.cloud.start();
+    t.store.setSession(SERVER_SESSION);
     await t.cloud.syncToCloud();
     t.clock.t += PUSH_INTERVAL_MS;
     await t.cloud.syncToCloud();
@@ -374,6 +376,28 @@ describe('push', () => {
     const pushed = t.calls.filter((c) => c.method === 'POST').map((c) => JSON.parse(c.body).profile.tagline);
     expect(pushed).toEqual(['one', 'three']);
     expect(JSON.parse(server.state.text).profile.tagline).toBe('three');
+  });
+
+  it('a save made while a push is being prepared is still sent afterwards', async () => {
+    const server = syncServer();
+    const t = await setup({ handler: server.handler });
+    t.cloud.start();
+    t.store.setSession(SERVER_SESSION);
+    const realHash = sha256Hex;
+    let once = true;
+    // The first hash is slow; a save lands while it runs.
+    (t.cloud as unknown as { deps: CloudDeps }).deps.sha256Hex = async (text) => {
+      if (once) {
+        once = false;
+        t.store.updateProfile({ tagline: 'saved during the hash' });
+      }
+      return realHash(text);
+    };
+    t.store.updateProfile({ tagline: 'first' });
+    await t.cloud.idle();
+    t.timers[0]();
+    await t.cloud.idle();
+    expect(JSON.parse(server.state.text).profile.tagline).toBe('saved during the hash');
   });
 
   it.each<[string, UserSession | undefined]>([

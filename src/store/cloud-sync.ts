@@ -82,6 +82,8 @@ interface OfflineSignIn {
 interface Ack {
   token: string;
   hash: string;
+  /** The save count when the acknowledged text was taken from the document. */
+  version: number;
   revision?: number;
 }
 
@@ -286,9 +288,15 @@ export class CloudSync {
       return;
     }
     const url = this.syncUrl();
-    const json = JSON.stringify(this.host.getData());
-    const hash = await this.deps.sha256Hex(json);
     this.setStatus('syncing');
+
+    // Every change goes through a save, so an unchanged save count means an unchanged document:
+    // the timed push then costs neither a serialisation nor a hash of a large document.
+    const unchanged = this.ack?.token === token && this.ack.version === this.localVersion;
+    // The save count that goes with the text: saves made while it is hashed or sent are newer.
+    let version = this.localVersion;
+    let json = unchanged ? '' : JSON.stringify(this.host.getData());
+    const hash = unchanged ? this.ack!.hash : await this.deps.sha256Hex(json);
 
     if (this.ack && this.ack.token === token && this.ack.hash === hash) {
       const state = await this.send(`${url}/state`, { method: 'GET', token });
@@ -309,7 +317,16 @@ export class CloudSync {
       }
       // The server holds nothing for the account (or cannot say): send the document.
     }
+    let sentHash = hash;
+    if (!json) {
+      version = this.localVersion;
+      json = JSON.stringify(this.host.getData());
+      sentHash = await this.deps.sha256Hex(json);
+    }
+    return this.sendDocument(url, token, json, sentHash, version);
+  }
 
+  private async sendDocument(url: string, token: string, json: string, hash: string, version: number): Promise<void> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     let body: BodyInit = json;
     try {
@@ -327,7 +344,7 @@ export class CloudSync {
       const serverHash = text(reply.hash) || unquote(outcome.headers.get('ETag')) || hash;
       this.ack =
         serverHash === hash && this.host.currentUser?.token === token
-          ? { token, hash, revision: typeof reply.revision === 'number' ? reply.revision : undefined }
+          ? { token, hash, version, revision: typeof reply.revision === 'number' ? reply.revision : undefined }
           : null;
       this.setStatus('synced', true);
     } else {
@@ -365,7 +382,7 @@ export class CloudSync {
         void this.syncToCloud();
         return;
       }
-      this.ack = { token, hash: currentHash };
+      this.ack = { token, hash: currentHash, version: startedAt };
       this.setStatus('synced', true);
       return;
     }
@@ -400,8 +417,9 @@ export class CloudSync {
       this.ack = null;
       return;
     }
+    const version = this.localVersion;
     const hash = await this.deps.sha256Hex(JSON.stringify(this.host.getData()));
-    this.ack = hash === serverHash ? { token, hash } : null;
+    this.ack = hash === serverHash ? { token, hash, version } : null;
   }
 
   // ------------------------------------------------------------------ accounts
