@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryDocumentStorage, MemoryKeyValueStorage } from '../store/persistence';
+import { BakeryStore } from '../store/store';
 import type { Order } from '../store/types';
 import {
   balanceDueText,
@@ -56,6 +58,7 @@ const base: OrdersFilterState = {
 const NOW = new Date('2026-12-19T00:30:00.000Z');
 
 const ids = (list: Order[]) => list.map((o) => o.id);
+const quiet = { info() {}, warn() {}, error() {} };
 
 describe('period filter', () => {
   const byDate = ['2026-11-30', '2026-12-01', '2026-12-11', '2026-12-12', '2026-12-18', '2026-12-19', '2026-12-26', '2027-01-05'].map(
@@ -179,22 +182,21 @@ describe('card and sheet money', () => {
 });
 
 describe('mark paid', () => {
-  // The store recomputes total = max(0, subtotal - discount) + delivery charge from the merged order.
-  const recompute = (o: Order) => {
-    const total = Math.max(0, (Number(o.subtotal) || 0) - (Number(o.discount) || 0)) + (Number(o.deliveryCharge) || 0);
-    const advance = Math.min(total, Number(o.advancePaid) || 0);
-    return { total, advance, balance: Math.max(0, total - advance) };
-  };
+  // Through the real store: updateOrder recomputes total, advance and balance from the merged order.
+  function settle(o: Order) {
+    const store = new BakeryStore({ documents: new MemoryDocumentStorage(), local: new MemoryKeyValueStorage(), log: quiet });
+    store.getData().orders = [o];
+    return store.updateOrder(o.id, markPaidChanges(store.getOrder(o.id)!))!;
+  }
 
   it.each([
     ['a partly paid delivery', order({ subtotal: 850, discount: 50, deliveryCharge: 60, total: 860, advancePaid: 500, balanceDue: 360 })],
     ['an unpaid pickup', order({ subtotal: 500, total: 500 })],
     ['a record with a total but no subtotal', order({ subtotal: undefined, discount: 20, deliveryCharge: 60, total: 700, advancePaid: 100 })],
-    ['a record with subtotal 0', order({ subtotal: 0, total: 450, advancePaid: 0 })],
+    ['a record with subtotal 0', order({ subtotal: 0, total: 450, advancePaid: 0, paymentStatus: 'unpaid' })],
   ])('settles %s at its full total', (_name, o) => {
-    const changes = markPaidChanges(o);
-    expect(changes).toMatchObject({ advancePaid: o.total, balanceDue: 0, paymentStatus: 'paid' });
-    expect(recompute({ ...o, ...changes })).toEqual({ total: o.total, advance: o.total, balance: 0 });
+    const total = o.total;
+    expect(settle(o)).toMatchObject({ total, advancePaid: total, balanceDue: 0, paymentStatus: 'paid' });
   });
 
   it('leaves the stored subtotal alone when it already gives the total', () => {
