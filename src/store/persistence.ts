@@ -11,11 +11,131 @@ export const UNREADABLE_KEY = `${STORAGE_KEY}:unreadable`;
 export const RECOVERY_INDEX_KEY = `${STORAGE_KEY}:recovery`;
 export const recoveryCopyKey = (id: string): string => `${STORAGE_KEY}:recovery:${id}`;
 
+export const DOCUMENTS_DB = 'ovenlark';
+export const DOCUMENTS_STORE = 'documents';
+
+/** A text value written in consecutive parts (so no single step has to hold or copy all of it). */
+export interface PartsWriter {
+  push(text: string): void;
+  /**
+   * Completes the text and stores it under the key when `write` is true. Resolves to the text's
+   * fingerprint when `withFingerprint` is true, else to "".
+   */
+  finish(write: boolean, withFingerprint?: boolean): Promise<string>;
+  abort(): void;
+}
+
 /** Text values by key; every operation may reject (quota, private mode, blocked database). */
 export interface DocumentStorage {
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
   del(key: string): Promise<void>;
+  openParts?(key: string): PartsWriter;
+}
+
+/** The storage's own parts writer, or one that joins the parts and stores the text. */
+export function openParts(storage: DocumentStorage, key: string): PartsWriter {
+  if (storage.openParts) return storage.openParts(key);
+  let parts: string[] = [];
+  return {
+    push: (text) => void parts.push(text),
+    async finish(write, withFingerprint = false) {
+      const text = parts.join('');
+      parts = [];
+      if (write) await storage.set(key, text);
+      return withFingerprint ? fingerprint(text) : '';
+    },
+    abort: () => void (parts = []),
+  };
+}
+
+export type WorkerRequest =
+  | { op: 'get'; id: number; key: string }
+  | { op: 'set'; id: number; key: string; value: string }
+  | { op: 'del'; id: number; key: string }
+  | { op: 'part'; job: number; text: string }
+  | { op: 'abort'; job: number }
+  | { op: 'finish'; id: number; job: number; key: string; write: boolean; withFingerprint: boolean };
+
+export interface WorkerReply {
+  id: number;
+  value?: string;
+  fingerprint?: string;
+  error?: { name: string; message: string };
+}
+
+/**
+ * IndexedDB through a background worker: the text is handed over in parts and assembled, stored
+ * and fingerprinted there, so even a document of many megabytes never blocks the screen for long.
+ */
+export class WorkerDocumentStorage implements DocumentStorage {
+  private nextId = 1;
+  private readonly pending = new Map<number, { ok: (r: WorkerReply) => void; fail: (e: Error) => void }>();
+  /** Set when the worker could not start or died: everything then goes to the fallback. */
+  private broken = false;
+
+  /**
+   * `fallback` reads the document at start (a worker that fails to load must never hide the
+   * baker's data) and takes over the writes if the worker stops working.
+   */
+  constructor(
+    private readonly worker: Worker,
+    private readonly fallback: DocumentStorage = new IdbDocumentStorage(),
+  ) {
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const r = event.data;
+      const waiter = this.pending.get(r.id);
+      if (!waiter) return;
+      this.pending.delete(r.id);
+      if (r.error) {
+        const err = new Error(r.error.message);
+        err.name = r.error.name;
+        waiter.fail(err);
+      } else {
+        waiter.ok(r);
+      }
+    };
+    worker.onerror = (event) => {
+      event.preventDefault?.();
+      this.broken = true;
+      const err = new Error(event.message || 'The storage worker failed');
+      for (const waiter of this.pending.values()) waiter.fail(err);
+      this.pending.clear();
+    };
+  }
+
+  private request(message: Record<string, unknown>): Promise<WorkerReply> {
+    const id = this.nextId++;
+    return new Promise((ok, fail) => {
+      this.pending.set(id, { ok, fail });
+      this.worker.postMessage({ ...message, id });
+    });
+  }
+
+  get(key: string): Promise<string | undefined> {
+    return this.fallback.get(key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    if (this.broken) return this.fallback.set(key, value);
+    await this.request({ op: 'set', key, value });
+  }
+
+  async del(key: string): Promise<void> {
+    if (this.broken) return this.fallback.del(key);
+    await this.request({ op: 'del', key });
+  }
+
+  openParts(key: string): PartsWriter {
+    if (this.broken) return openParts(this.fallback, key);
+    const job = this.nextId++;
+    return {
+      push: (text) => this.worker.postMessage({ op: 'part', job, text } satisfies WorkerRequest),
+      finish: async (write, withFingerprint = false) =>
+        (await this.request({ op: 'finish', job, key, write, withFingerprint })).fingerprint ?? '',
+      abort: () => this.worker.postMessage({ op: 'abort', job } satisfies WorkerRequest),
+    };
+  }
 }
 
 /** The synchronous key-value storage of the page (localStorage), or a stand-in. */
@@ -28,7 +148,7 @@ export interface KeyValueStorage {
 export class IdbDocumentStorage implements DocumentStorage {
   private store: UseStore | undefined;
 
-  constructor(private readonly dbName = 'ovenlark', private readonly storeName = 'documents') {}
+  constructor(private readonly dbName = DOCUMENTS_DB, private readonly storeName = DOCUMENTS_STORE) {}
 
   private db(): UseStore {
     this.store ??= createStore(this.dbName, this.storeName);

@@ -307,6 +307,19 @@ describe('device storage', () => {
     expect(documents.values.get(STORAGE_KEY)).not.toMatch(/\n/);
   });
 
+  it('writes a big document in slices and ends with the newest state when it changes mid-write', async () => {
+    const { store, documents } = await loaded();
+    store.getProducts()[0].image = `data:image/jpeg;base64,${'A'.repeat(600_000)}`;
+    store.save();
+    await store.flush();
+    store.updateStock('ing-1', 1);
+    await new Promise((r) => setTimeout(r, 1));
+    store.updateStock('ing-1', 1);
+    await store.flush();
+    expect(documents.values.get(STORAGE_KEY)).toBe(JSON.stringify(store.getData()));
+    expect(stored(documents).inventory[0].currentStock).toBe(8);
+  });
+
   it('on a full disk keeps working, warns once per run of failures and writes again later', async () => {
     const { store, documents } = await loaded();
     const seen: number[] = [];

@@ -15,7 +15,8 @@ import {
   RECOVERY_INDEX_KEY,
   STORAGE_KEY,
   UNREADABLE_KEY,
-  fingerprint,
+  WorkerDocumentStorage,
+  openParts,
   readStoredDocument,
   recoveryCopyKey,
   type DocumentStorage,
@@ -23,6 +24,7 @@ import {
 } from './persistence';
 import { acceptDocument, completeDocument, findShapeProblem, isRecord, sanitizeData } from './sanitize';
 import { freshSeed, initialBakeryData } from './seed';
+import { serializeInSlices } from './serialize';
 import { summariseCashbook, summariseToday, utcToday, type CashSummary, type FinancialSummary } from './summary';
 import type {
   BakeryData,
@@ -107,6 +109,8 @@ export interface BakeryStoreOptions {
 }
 
 const MAX_RECOVERY_COPIES = 3;
+/** Documents at least this long (about 2 ms of JSON.stringify) are serialised in slices. */
+const SLICED_FROM_CHARS = 400_000;
 
 export const SAVE_FAILED_MESSAGE =
   'Your change is not saved on this device: its storage is full or unavailable. It will be tried again with your next change.';
@@ -122,7 +126,16 @@ function defaultLocal(): KeyValueStorage | null {
 }
 
 function defaultDocuments(): DocumentStorage {
-  return typeof indexedDB === 'undefined' ? new MemoryDocumentStorage() : new IdbDocumentStorage();
+  if (typeof indexedDB === 'undefined') return new MemoryDocumentStorage();
+  if (typeof Worker !== 'undefined') {
+    try {
+      const worker = new Worker(new URL('./document-worker.ts', import.meta.url), { type: 'module' });
+      return new WorkerDocumentStorage(worker, new IdbDocumentStorage());
+    } catch {
+      // No module workers here: write on the main thread instead.
+    }
+  }
+  return new IdbDocumentStorage();
 }
 
 /** "09:30 AM": two-digit hour and minute in 12-hour form, on the device's clock. */
@@ -167,6 +180,8 @@ export class BakeryStore {
   private writeFailing = false;
 
   private recovery: RecoveryIndex = { copies: [], pristine: true };
+  /** Length of the document text last written or read, to choose how to serialise the next one. */
+  private lastTextLength = 0;
   private loaded = false;
 
   constructor(options: BakeryStoreOptions = {}) {
@@ -217,6 +232,7 @@ export class BakeryStore {
       this.log.error('Could not read the stored business document', err);
     }
 
+    this.lastTextLength = text?.length ?? 0;
     if (text === undefined) {
       this.doc = sanitizeData(freshSeed());
       this.recovery.pristine = true;
@@ -350,7 +366,9 @@ export class BakeryStore {
           }
           if (this.documentDirty) {
             this.documentDirty = false;
-            await this.documents.set(STORAGE_KEY, JSON.stringify(this.doc));
+            const written = await this.writeSerialized(STORAGE_KEY, this.doc, true, () => this.documentDirty);
+            // Changed while being written: the loop writes the newer state instead.
+            if (written === null) continue;
           }
           this.writeFailing = false;
         } catch (err) {
@@ -362,6 +380,40 @@ export class BakeryStore {
     } finally {
       this.writing = null;
     }
+  }
+
+  /**
+   * Writes (or only fingerprints) the JSON text of a document without blocking the screen for long.
+   * Resolves to the text's fingerprint (or "" when not asked for), or null when `isStale` stopped it.
+   */
+  private async writeSerialized(
+    key: string,
+    value: unknown,
+    write: boolean,
+    isStale?: () => boolean,
+    withFingerprint = false,
+  ): Promise<string | null> {
+    const writer = openParts(this.documents, key);
+    let complete = false;
+    let length = 0;
+    const push = (text: string) => {
+      length += text.length;
+      writer.push(text);
+    };
+    try {
+      // A small document is written in one step (a few milliseconds); slicing only pays for big ones.
+      if (this.lastTextLength < SLICED_FROM_CHARS) {
+        push(JSON.stringify(value));
+        complete = true;
+      } else {
+        complete = await serializeInSlices(value, push, { isStale });
+      }
+    } finally {
+      if (!complete) writer.abort();
+    }
+    if (!complete) return null;
+    this.lastTextLength = value === this.doc ? length : Math.max(this.lastTextLength, length);
+    return writer.finish(write, withFingerprint);
   }
 
   private reportWriteFailure(err: unknown): void {
@@ -403,29 +455,36 @@ export class BakeryStore {
 
   /**
    * Queues a copy of the current document (before it is replaced) ahead of the next write. No copy
-   * is kept of untouched sample data or of a document a kept copy already holds.
+   * is kept of untouched sample data, of a document a kept copy already holds, or of one identical
+   * to its replacement.
    */
-  private keepCopyOfCurrent(reason: string, replacementText?: string): void {
+  private keepCopyOfCurrent(reason: string, replacement?: unknown): void {
     if (this.recovery.pristine) return;
-    const text = JSON.stringify(this.doc);
-    if (replacementText !== undefined && replacementText === text) return;
+    // A shallow snapshot: replacing operations put new collections in place rather than editing these.
+    const old = { ...this.doc };
     const keptAt = this.now().toISOString();
     const summary = {
-      businessName: String(this.doc.profile?.name ?? ''),
-      orders: Array.isArray(this.doc.orders) ? this.doc.orders.length : 0,
-      customers: Array.isArray(this.doc.customers) ? this.doc.customers.length : 0,
+      businessName: String(old.profile?.name ?? ''),
+      orders: Array.isArray(old.orders) ? old.orders.length : 0,
+      customers: Array.isArray(old.customers) ? old.customers.length : 0,
     };
     const id = timeBasedId('copy-', 5, this.now().getTime(), takenIds(this.recovery.copies));
     this.sideWrites.push(async () => {
-      const print = await fingerprint(text);
-      if (this.recovery.copies.some((c) => c.fingerprint === print)) return;
-      await this.documents.set(recoveryCopyKey(id), text);
+      const key = recoveryCopyKey(id);
+      const print = (await this.writeSerialized(key, old, true, undefined, true)) ?? '';
+      const known = this.recovery.copies.some((c) => c.fingerprint === print);
+      const same =
+        !known && replacement !== undefined && (await this.writeSerialized(key, replacement, false, undefined, true)) === print;
+      if (known || same) {
+        await this.documents.del(key);
+        return;
+      }
       const copies = [{ id, keptAt, reason, summary, fingerprint: print }, ...this.recovery.copies];
       const dropped = copies.splice(MAX_RECOVERY_COPIES);
       this.recovery.copies = copies;
       await this.writeRecoveryIndex();
-      for (const old of dropped) {
-        await this.documents.del(recoveryCopyKey(old.id)).catch(() => undefined);
+      for (const gone of dropped) {
+        await this.documents.del(recoveryCopyKey(gone.id)).catch(() => undefined);
       }
     });
   }
@@ -445,7 +504,7 @@ export class BakeryStore {
       const problem = findShapeProblem(next);
       if (problem) return { ok: false, message: problem };
       const doc = sanitizeData(completeDocument(next as BakeryData));
-      this.keepCopyOfCurrent(reason, this.recovery.pristine ? undefined : JSON.stringify(doc));
+      this.keepCopyOfCurrent(reason, doc);
       this.doc = doc;
       this.setPristine(options.pristine === true);
       this.save(options.push !== false);

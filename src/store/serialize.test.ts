@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { serializeInSlices } from './serialize';
+import { createSeedData } from './seed';
+
+async function sliced(value: unknown, budgetMs = 0) {
+  const parts: string[] = [];
+  const ok = await serializeInSlices(value, (t) => parts.push(t), { budgetMs });
+  return { ok, parts, text: parts.join('') };
+}
+
+describe('serialising in slices', () => {
+  it.each([
+    ['the sample bakery', createSeedData(new Date('2025-01-02T03:04:05Z'))],
+    ['fields JSON leaves out or writes as null', { a: undefined, b: [undefined, () => 1, NaN, Infinity], c: null, f: () => 1, d: new Date(0), e: '₹ "quoted"\n' }],
+    ['empty containers', { a: [], b: {}, c: [[]] }],
+    ['a list at the top', [1, { x: 'y' }]],
+  ])('gives exactly the text JSON.stringify gives for %s', async (_label, value) => {
+    const { ok, text, parts } = await sliced(value);
+    expect(ok).toBe(true);
+    expect(text).toBe(JSON.stringify(value));
+    expect(parts.length).toBeGreaterThan(1);
+  });
+
+  it('stops when the document changed meanwhile', async () => {
+    let changed = false;
+    const ok = await serializeInSlices({ a: [1, 2, 3] }, () => (changed = true), { budgetMs: 0, isStale: () => changed });
+    expect(ok).toBe(false);
+  });
+});

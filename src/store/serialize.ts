@@ -1,0 +1,96 @@
+// Serialises a document to compact JSON (exactly the text JSON.stringify gives) in slices, giving the
+// main thread back between slices, so a document with many inline pictures never freezes the screen.
+
+type Sink = (text: string) => void;
+
+export interface SliceOptions {
+  /** Work per slice before yielding, in milliseconds. */
+  budgetMs?: number;
+  /** Checked after every yield; when true the serialisation stops and reports false. */
+  isStale?: () => boolean;
+  now?: () => number;
+  yieldToHost?: () => Promise<void>;
+}
+
+const clock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+/**
+ * Gives the event loop one turn before continuing. A message task queues behind every task already
+ * waiting (input, timers, other messages), unlike a prioritised continuation, which would let the
+ * slices run back to back.
+ */
+export function yieldToHost(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  if (!channel) {
+    // One channel for all yields: opening a channel per yield costs more than the yield itself.
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => waiting.shift()?.();
+    (channel.port1 as { unref?: () => void }).unref?.();
+    (channel.port2 as { unref?: () => void }).unref?.();
+  }
+  const ch = channel;
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    ch.port2.postMessage(null);
+  });
+}
+
+let channel: MessageChannel | null = null;
+const waiting: Array<() => void> = [];
+
+function isPlainContainer(value: unknown): value is Record<string, unknown> | unknown[] {
+  if (typeof value !== 'object' || value === null) return false;
+  return typeof (value as { toJSON?: unknown }).toJSON !== 'function';
+}
+
+/** Yields JSON text pieces; leaves (strings, numbers, dates…) go through JSON.stringify itself. */
+function* pieces(value: unknown, inArray: boolean): Generator<string> {
+  if (!isPlainContainer(value)) {
+    const text = JSON.stringify(value);
+    yield text === undefined ? (inArray ? 'null' : '') : text;
+    return;
+  }
+  if (Array.isArray(value)) {
+    yield '[';
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) yield ',';
+      yield* pieces(value[i], true);
+    }
+    yield ']';
+    return;
+  }
+  yield '{';
+  let first = true;
+  for (const key of Object.keys(value)) {
+    const v = value[key];
+    if (v === undefined || typeof v === 'function' || typeof v === 'symbol') continue;
+    yield `${first ? '' : ','}${JSON.stringify(key)}:`;
+    first = false;
+    yield* pieces(v, false);
+  }
+  yield '}';
+}
+
+/**
+ * Sends the JSON text of `value` to `sink` in consecutive parts, yielding to the host whenever a
+ * slice has used its budget. Resolves true when complete, false when stopped as stale.
+ */
+export async function serializeInSlices(value: unknown, sink: Sink, options: SliceOptions = {}): Promise<boolean> {
+  const budget = options.budgetMs ?? 4;
+  const now = options.now ?? clock;
+  const pause = options.yieldToHost ?? yieldToHost;
+  let batch: string[] = [];
+  let sliceStart = now();
+  for (const piece of pieces(value, false)) {
+    batch.push(piece);
+    if (now() - sliceStart >= budget) {
+      sink(batch.join(''));
+      batch = [];
+      await pause();
+      if (options.isStale?.()) return false;
+      sliceStart = now();
+    }
+  }
+  if (batch.length > 0) sink(batch.join(''));
+  return true;
+}
