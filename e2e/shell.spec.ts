@@ -343,6 +343,15 @@ test.describe('viewport layouts', () => {
     expect(frame.height).toBe(810); // 90 % of 900, inside 720–890
     expect(frame.left).toBe((1024 - 420) / 2);
     expect([frame.notchWidth, frame.notchHeight]).toEqual([120, 24]);
+    // The server reports its own local-network address for the phone link.
+    const info = await (await page.request.get('/api/server-info')).json();
+    const link = page.getByRole('link', { name: /^Phone Wi-Fi: / });
+    if (info.lanUrl) {
+      await expect(link).toHaveText(`Phone Wi-Fi: ${String(info.lanUrl).replace(/\/$/, '')}`);
+      await expect(link).toHaveAttribute('title', 'Open this URL on your phone connected to the same Wi-Fi');
+    } else {
+      await expect(link).toHaveCount(0);
+    }
 
     await page.getByRole('button', { name: 'Expand View' }).click();
     await expect(page.getByRole('button', { name: 'Phone Frame' })).toBeVisible();

@@ -51,14 +51,6 @@ function renderFab(state: FrameState, actions: FrameActions) {
   </button>`;
 }
 
-function lanLabel(url: string): string {
-  try {
-    return new URL(url).host;
-  } catch {
-    return url;
-  }
-}
-
 function renderUtilityBar(state: FrameState, actions: FrameActions) {
   const fluid = state.viewportMode === 'fluid';
   return html`${state.lanUrl
@@ -68,7 +60,7 @@ function renderUtilityBar(state: FrameState, actions: FrameActions) {
           target="_blank"
           rel="noopener"
           title="Open this URL on your phone connected to the same Wi-Fi"
-          >${icon('wifi', { size: 15 })}<span>Phone Wi-Fi: ${lanLabel(state.lanUrl)}</span></a
+          >${icon('wifi', { size: 15 })}<span>Phone Wi-Fi: ${state.lanUrl}</span></a
         >`
       : nothing}
     <button
