@@ -33,6 +33,7 @@ import {
   GREETING_FIELD_ID,
   executeShareImage,
   executeShareText,
+  orderWhatsAppNumber,
   sharePlatform,
   shareState,
   shareWhatsAppImage,
@@ -138,6 +139,18 @@ afterEach(() => {
 });
 
 const toasts = () => h.toast.mock.calls.map((c) => c[0]);
+
+describe('WhatsApp number of an order', () => {
+  it.each([
+    ['+91 99001 23456', '98400 12345', '919900123456'],
+    ['', '98400 12345', '919840012345'],
+    ['', 'Counter Sale', ''],
+    ['', '', ''],
+    ['447911 123456', '98400 12345', '447911123456'],
+  ])('WhatsApp %j, phone %j → %j', (customerWhatsapp, customerPhone, number) => {
+    expect(orderWhatsAppNumber({ ...order, customerWhatsapp, customerPhone })).toBe(number);
+  });
+});
 
 describe('sending the bill picture', () => {
   it('uses the phone bridge first, with the base64 digits and the caption', async () => {
