@@ -298,6 +298,8 @@ describe('notification', () => {
 describe('device storage', () => {
   it('writes the document as compact JSON, coalescing a burst of saves into one write', async () => {
     const { store, documents } = await loaded();
+    store.save();
+    await store.flush();
     documents.writes = 0;
     store.addExpense({ category: 'Gas & Power', amount: 5, paymentMethod: 'Cash' });
     store.updateStock('ing-1', 1);
@@ -406,6 +408,16 @@ describe('recovery copies of replaced documents', () => {
     const copies = store.getRecoveryCopies();
     expect(copies.map((c) => [c.reason, c.summary.businessName])).toEqual([['demo data', 'Crumb Corner']]);
     expect(toasts).toContainEqual(['Loaded sample bakery demo stats! 🎂', 'success']);
+  });
+
+  it('keeps a copy once the baker has worked on the demo data', async () => {
+    const { store, tick } = await loaded();
+    store.loadDemoSampleData();
+    store.createOrder({ customerName: 'First real customer', subtotal: 900 });
+    tick(1000);
+    store.loadDemoSampleData();
+    await store.flush();
+    expect(store.getRecoveryCopies().map((c) => [c.reason, c.summary.orders])).toEqual([['demo data', 4]]);
   });
 
   it('remembers across restarts that the document is untouched sample data', async () => {

@@ -114,8 +114,6 @@ const SLICED_FROM_CHARS = 400_000;
 
 export const SAVE_FAILED_MESSAGE =
   'Your change is not saved on this device: its storage is full or unavailable. It will be tried again with your next change.';
-const COPY_FAILED_MESSAGE =
-  'Could not keep a recovery copy on this device, so the current data is still stored as it was.';
 
 function defaultLocal(): KeyValueStorage | null {
   try {
@@ -182,6 +180,8 @@ export class BakeryStore {
   private recovery: RecoveryIndex = { copies: [], pristine: true };
   /** Length of the document text last written or read, to choose how to serialise the next one. */
   private lastTextLength = 0;
+  /** True while a whole-document operation saves the document it put in place. */
+  private replacing = false;
   private loaded = false;
 
   constructor(options: BakeryStoreOptions = {}) {
@@ -206,7 +206,7 @@ export class BakeryStore {
   set data(next: BakeryData) {
     this.keepCopyOfCurrent('document replaced');
     this.doc = completeDocument(next);
-    this.recovery.pristine = false;
+    this.setPristine(false);
   }
 
   getData(): BakeryData {
@@ -255,6 +255,8 @@ export class BakeryStore {
 
   /** Sanitises, writes the document to the device, notifies subscribers and tells the cloud sync. */
   save(triggerCloudSync = true): void {
+    // Any change other than putting a whole document in place makes it the baker's own.
+    if (!this.replacing) this.setPristine(false);
     try {
       completeDocument(this.doc);
       sanitizeData(this.doc);
@@ -507,11 +509,20 @@ export class BakeryStore {
       this.keepCopyOfCurrent(reason, doc);
       this.doc = doc;
       this.setPristine(options.pristine === true);
-      this.save(options.push !== false);
+      this.saveReplacement(options.push !== false);
       return { ok: true };
     } catch (err) {
       this.log.error('Replacing the business document failed', err);
       return { ok: false, message: 'The document could not be put in place.' };
+    }
+  }
+
+  private saveReplacement(push: boolean): void {
+    this.replacing = true;
+    try {
+      this.save(push);
+    } finally {
+      this.replacing = false;
     }
   }
 
@@ -527,7 +538,6 @@ export class BakeryStore {
       return this.replaceData(result.data, 'restore of a kept copy').ok;
     } catch (err) {
       this.log.error('Restoring a recovery copy failed', err);
-      notifyToast(COPY_FAILED_MESSAGE, 'error');
       return false;
     }
   }
@@ -555,7 +565,7 @@ export class BakeryStore {
     d.cashbook = { openingBalance: 0, records: [] };
     // What is left was either sample data or is held by the copy just kept.
     this.setPristine(true);
-    this.save();
+    this.saveReplacement(true);
     notifyToast('Reset to clean, empty business workspace! ✓', 'success');
   }
 
