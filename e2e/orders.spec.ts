@@ -145,3 +145,29 @@ test('search filters on every keystroke and keeps the field focused', async ({ p
   await page.getByLabel('To Date').fill('');
   await expect(page.locator('.order-card')).toHaveCount(3);
 });
+
+test('a long list draws more cards as it scrolls, and filters still see every order', async ({ page }) => {
+  await page.goto('/#orders');
+  await expect(card(page, 'ORD-2101')).toBeVisible();
+  await page.evaluate(() => {
+    const store = window.ovenlark!.store;
+    const first = store.getOrders()[0];
+    const many = Array.from({ length: 60 }, (_, i) => ({ ...first, id: `ORD-${3000 + i}`, status: i === 59 ? 'pending' : 'delivered' }));
+    store.getData().orders = many;
+    store.save();
+  });
+  const cards = page.locator('.order-card');
+  await expect(cards).toHaveCount(25);
+  await expect(page.getByRole('button', { name: 'Show more orders (35 more)' })).toBeAttached();
+  await expect(async () => {
+    await cards.last().scrollIntoViewIfNeeded();
+    await expect(cards).toHaveCount(60, { timeout: 500 });
+  }).toPass();
+  await expect(page.getByRole('button', { name: /Show more orders/ })).toHaveCount(0);
+
+  // The last order is found by search and counted in the ribbon though it was drawn last.
+  await expect(ribbon(page, 'pending')).toHaveText('1');
+  await page.getByRole('searchbox', { name: 'Search orders' }).fill('ord-3059');
+  await expect(cards).toHaveCount(1);
+  await expect(card(page, 'ORD-3059')).toBeVisible();
+});
