@@ -9,11 +9,8 @@ const LIMITS = { AUTH_RATE_LIMIT_PER_EMAIL: '1000', AUTH_RATE_LIMIT_PER_ADDRESS:
 let seq = 0;
 const freshEmail = (tag: string) => `${tag}-${Date.now()}-${++seq}@example.com`;
 
-/** Opens the app against `server` (pages on 127.0.0.1 reach it through the address override). */
+/** Opens the app served by `server` (which it then talks to). */
 async function openApp(page: Page, server: RunningServer, hash = ''): Promise<void> {
-  await page.addInitScript((url) => {
-    if (!localStorage.getItem('ovenlark_server_url')) localStorage.setItem('ovenlark_server_url', url);
-  }, server.url);
   await page.goto(`${server.url}/${hash}`);
   await expect(page.locator('.login-screen, .dashboard-screen').first()).toBeVisible();
 }

@@ -42,6 +42,8 @@ describe('getServerUrl address rules', () => {
     ['build-time host next', '/api/sync', { location: LOOPBACK, buildHost: ' https://build.example/ ' }, 'https://build.example/api/sync'],
     ['blank override is ignored', '/api/sync', { location: PHONE, storage: memory({ [SERVER_URL_KEY]: '   ' }), buildHost: 'https://build.example' }, 'https://build.example/api/sync'],
     ['default endpoint last', '/api/sync', { location: PHONE }, `${DEFAULT_CLOUD_ENDPOINT}/api/sync`],
+    ['same machine: the default is the page origin', '/api/sync', { location: LOOPBACK }, 'http://127.0.0.1:4000/api/sync'],
+    ['dev server on localhost', 'api/sync', { location: LOCAL }, 'http://localhost:5173/api/sync'],
     ['no page at all', '/api/sync', {}, `${DEFAULT_CLOUD_ENDPOINT}/api/sync`],
   ])('%s', (_name, endpoint, env, expected) => {
     expect(resolveServerUrl(endpoint, env)).toBe(expected);
@@ -53,8 +55,8 @@ describe('getApiUrl', () => {
     ['override first, trailing slashes removed', { location: PUBLIC, storage: memory({ [SERVER_URL_KEY]: 'https://mine.example///' }), buildHost: 'https://b.example' }, 'https://mine.example'],
     ['build-time host', { location: PUBLIC, buildHost: 'https://b.example/' }, 'https://b.example'],
     ['public page origin', { location: PUBLIC }, 'https://bakes.example.com'],
-    ['LAN page falls to the default', { location: LAN }, DEFAULT_CLOUD_ENDPOINT],
-    ['loopback page falls to the default', { location: LOOPBACK }, DEFAULT_CLOUD_ENDPOINT],
+    ['LAN page falls to the default: its own origin', { location: LAN }, 'http://192.168.1.20:3000'],
+    ['loopback page falls to the default: its own origin', { location: LOOPBACK }, 'http://127.0.0.1:4000'],
     ['phone build falls to the default', { location: PHONE }, DEFAULT_CLOUD_ENDPOINT],
   ])('%s', (_name, env, expected) => {
     expect(resolveApiUrl(env)).toBe(expected);

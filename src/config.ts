@@ -6,9 +6,8 @@
 export const SERVER_URL_KEY = 'ovenlark_server_url';
 
 /**
- * The production server when neither an override nor a build-time host is given. The server in
- * this repository listens on port 3000 of the machine it runs on, so that is where a page opened
- * on the same machine (or a phone build without a configured host) looks for it.
+ * The server a phone build uses when neither an override nor a build-time host is given: the server
+ * in this repository listens on port 3000 of the machine it runs on.
  */
 export const DEFAULT_CLOUD_ENDPOINT = 'http://localhost:3000';
 
@@ -75,6 +74,15 @@ function servedOverHttp(loc: PageLocation | undefined): loc is PageLocation {
   return !!loc && (loc.protocol === 'http:' || loc.protocol === 'https:');
 }
 
+/**
+ * The default cloud endpoint. A page served over HTTP by this repository's server (on this machine,
+ * or to a phone on the local network) finds the server where the page came from; only a build
+ * without a web origin (the phone app) falls back to the fixed address.
+ */
+export function defaultCloudEndpoint(env: ConfigEnv): string {
+  return servedOverHttp(env.location) ? env.location.origin : DEFAULT_CLOUD_ENDPOINT;
+}
+
 /** The base address of the server (no trailing "/"). */
 export function resolveApiUrl(env: ConfigEnv): string {
   const override = readOverride(env.storage);
@@ -90,7 +98,7 @@ export function resolveApiUrl(env: ConfigEnv): string {
   ) {
     return stripTrailingSlashes(loc.origin);
   }
-  return stripTrailingSlashes(DEFAULT_CLOUD_ENDPOINT);
+  return stripTrailingSlashes(defaultCloudEndpoint(env));
 }
 
 /** The address of an endpoint: a path on the page's own server for the web build, else base + path. */
@@ -104,7 +112,7 @@ export function resolveServerUrl(endpoint: string, env: ConfigEnv): string {
   }
   const override = stripTrailingSlashes(readOverride(env.storage));
   const buildHost = stripTrailingSlashes((env.buildHost ?? '').trim());
-  const base = override || buildHost || stripTrailingSlashes(DEFAULT_CLOUD_ENDPOINT);
+  const base = override || buildHost || stripTrailingSlashes(defaultCloudEndpoint(env));
   return base + path;
 }
 
