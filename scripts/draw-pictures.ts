@@ -33,7 +33,7 @@ const jobs: Job[] = [
   { file: 'icon-512.png', kind: 'icon', width: 512, height: 512, type: 'image/png' },
 ];
 
-// Runs inside the page: every picture is drawn at a 500 × 375 design size and scaled.
+// Runs inside the page: every picture is drawn on a 500-unit-wide canvas and scaled to its width.
 function draw(job: Job): string {
   const canvas = document.createElement('canvas');
   canvas.width = job.width;
