@@ -74,18 +74,18 @@ export async function runAdmin(storage: Storage, args: string[], now = Date.now(
       const doc = await storage.getDocument(account.id);
       if (!doc) throw new UsageError(`${account.email} has no stored document.`);
       const file = rest[0];
-      if (!file) return doc.text;
-      writeFileSync(file, doc.text);
+      if (!file) return doc.body.toString('utf8');
+      writeFileSync(file, doc.body);
       return `Wrote revision ${doc.revision} of ${account.email} (${doc.size} bytes) to ${file}.`;
     }
     case 'restore': {
       const account = await accountByEmail(storage, sub);
       const file = rest[0];
       if (!file) throw new UsageError('Give the JSON file to restore.');
-      const text = readFileSync(file, 'utf8');
+      const body = readFileSync(file);
       let doc: unknown;
       try {
-        doc = JSON.parse(text);
+        doc = JSON.parse(body.toString('utf8'));
         checkDocumentShape(doc);
       } catch (err) {
         if (err instanceof SyntaxError || err instanceof DocumentError) throw new UsageError(`${file} is not a business document: ${err.message}`);
@@ -93,7 +93,7 @@ export async function runAdmin(storage: Storage, args: string[], now = Date.now(
       }
       const result = await storage.putDocument(
         account.id,
-        { text, hash: sha256Hex(text), eod: eodColumns(doc), now },
+        { body, hash: sha256Hex(body), eod: eodColumns(doc), now },
         DEFAULT_BACKUP_POLICY,
       );
       return result.outcome === 'unchanged'

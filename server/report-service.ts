@@ -25,7 +25,7 @@ export async function sendAccountReport(ctx: ServerContext, req: ReportRequest):
   const [account, stored] = await Promise.all([ctx.storage.getAccount(req.accountId), ctx.storage.getDocument(req.accountId)]);
   if (!account) throw new ReportError('The account no longer exists.');
   if (!stored) throw new ReportError('No business document is stored for this account yet: sync first.');
-  const doc = JSON.parse(stored.text) as Record<string, unknown>;
+  const doc = JSON.parse(stored.body.toString('utf8')) as Record<string, unknown>;
   const eod = (doc.eodReport && typeof doc.eodReport === 'object' ? doc.eodReport : {}) as Record<string, unknown>;
   let frequency = normaliseFrequency(eod.frequency);
   if (frequency === 'none') frequency = 'daily';
@@ -38,7 +38,7 @@ export async function sendAccountReport(ctx: ServerContext, req: ReportRequest):
     text: reportText(figures),
     html: reportHtml(figures),
     attachments: includeJson
-      ? [{ filename: `ovenlark-backup-${req.day}.json`, content: stored.text, contentType: 'application/json' }]
+      ? [{ filename: `ovenlark-backup-${req.day}.json`, content: stored.body, contentType: 'application/json' }]
       : [],
   });
   return { figures, to };

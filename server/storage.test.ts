@@ -7,7 +7,7 @@ const H = 3_600_000;
 const T0 = Date.parse('2025-03-14T09:00:00Z');
 const policy = { minIntervalMs: H, keepHourly: 3, keepDaily: 2 };
 const eod = { frequency: 'daily', scheduledTime: '23:50', email: 'r@x.in', includeJson: true };
-const write = (text: string, now: number, extra: Partial<DocumentWrite> = {}): DocumentWrite => ({ text, hash: `h:${text}`, eod, now, ...extra });
+const write = (text: string, now: number, extra: Partial<DocumentWrite> = {}): DocumentWrite => ({ body: Buffer.from(text), hash: `h:${text}`, eod, now, ...extra });
 const account = (id: string, email: string): Account => ({ id, email, businessName: 'B', passwordHash: 'scrypt$x', createdAt: T0 });
 
 if (!PG_URL) {
@@ -49,8 +49,8 @@ describe.each(ENGINES)('storage on %s', (engine) => {
       state: { revision: 2 },
     });
     expect(await s.putDocument('a1', write('{"v":2}', T0 + 3, { ifMatch: 'h:{"v":1}' }), policy)).toMatchObject({ outcome: 'stored' });
-    expect((await s.getDocument('a1'))?.text).toBe('{"v":2}');
-    expect((await s.getDocument('a2'))?.text).toBe('{"w":0}');
+    expect((await s.getDocument('a1'))?.body.toString()).toBe('{"v":2}');
+    expect((await s.getDocument('a2'))?.body.toString()).toBe('{"w":0}');
   });
 
   it('serialises concurrent pushes of one account', async () => {
@@ -76,7 +76,7 @@ describe.each(ENGINES)('storage on %s', (engine) => {
     expect(list.length).toBe(4);
     expect(await s.listBackups('a2')).toEqual([]);
     const newest = list[0];
-    expect(await s.getBackup('a1', newest.filename)).toBe(`{"n":${n}}`);
+    expect((await s.getBackup('a1', newest.filename))?.toString()).toBe(`{"n":${n}}`);
     expect(await s.getBackup('a2', newest.filename)).toBeNull();
   });
 
@@ -141,7 +141,7 @@ describe.each(ENGINES)('storage on %s', (engine) => {
   it('reads and writes from a second connection as another instance would', async () => {
     const other = db.reopen();
     await db.storage.putDocument('a1', write('{"from":"one"}', T0 + 1), policy);
-    expect((await other.getDocument('a1'))?.text).toBe('{"from":"one"}');
+    expect((await other.getDocument('a1'))?.body.toString()).toBe('{"from":"one"}');
     const picture = { id: 'p'.repeat(32), accountId: 'a2', fileName: 'b.png', bytes: Buffer.from([1, 2, 3, 0, 255]), createdAt: T0 };
     await other.putPicture(picture);
     expect((await db.storage.getPicture(picture.id))?.bytes.equals(picture.bytes)).toBe(true);

@@ -56,7 +56,7 @@ function sessionReply(
   reply: FastifyReply,
   account: Pick<Account, 'id' | 'email' | 'businessName'>,
   token: string,
-  doc: (DocumentState & { text: string }) | null,
+  doc: (DocumentState & { body: Buffer }) | null,
 ): FastifyReply {
   const head = JSON.stringify({
     success: true,
@@ -65,7 +65,7 @@ function sessionReply(
     ...(doc ? { revision: doc.revision, hash: doc.hash } : {}),
   });
   // The stored document goes out exactly as it was pushed, so its hash still matches.
-  const body = doc ? `${head.slice(0, -1)},"database":${doc.text}}` : head;
+  const body = doc ? Buffer.concat([Buffer.from(`${head.slice(0, -1)},"database":`), doc.body, Buffer.from('}')]) : head;
   return reply.type('application/json; charset=utf-8').send(body);
 }
 
@@ -100,7 +100,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const doc = buildCleanStudio({ name: businessName, tagline: request.body.tagline ?? '', email }, new Date(now));
       // The owner's e-mail is where the automatic reports go (the sample address would reach nobody).
       doc.eodReport.email = email;
-      const text = JSON.stringify(doc);
+      const text = Buffer.from(JSON.stringify(doc));
       const hash = sha256Hex(text);
       const account: Account = {
         id: `acct-${newId(12)}`,
@@ -110,7 +110,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
         createdAt: now,
       };
       const created = await ctx.storage.createAccount(account, {
-        text,
+        body: text,
         hash,
         now,
         eod: eodColumns(doc as unknown as Record<string, unknown>),
@@ -119,7 +119,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       request.log.info({ accountId: account.id }, 'account registered');
       const token = await issueToken(account.id);
       reply.code(201);
-      return sessionReply(reply, account, token, { text, hash, revision: 1, size: Buffer.byteLength(text), updatedAt: now });
+      return sessionReply(reply, account, token, { body: text, hash, revision: 1, size: text.length, updatedAt: now });
     },
   );
 

@@ -44,7 +44,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       const result = await ctx.storage.putDocument(
         request.accountId!,
         {
-          text: parsed.text,
+          body: request.body,
           hash,
           eod: eodColumns(parsed.doc),
           now: ctx.now(),
@@ -76,7 +76,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     if (etagList(request.headers['if-none-match']).some((h) => h === doc.hash || h === '*')) {
       return reply.code(304).send();
     }
-    return reply.type('application/json; charset=utf-8').send(doc.text);
+    return reply.type('application/json; charset=utf-8').send(doc.body);
   });
 
   app.get('/api/sync/state', { onRequest: auth }, async (request, reply) => {

@@ -27,7 +27,7 @@ export const sqliteMigrations: Migration[] = [
       CREATE INDEX tokens_account ON tokens(account_id);
       CREATE TABLE documents (
         account_id TEXT PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
-        body TEXT NOT NULL,
+        body BLOB NOT NULL,
         hash TEXT NOT NULL,
         revision INTEGER NOT NULL,
         size INTEGER NOT NULL,
@@ -42,7 +42,7 @@ export const sqliteMigrations: Migration[] = [
         filename TEXT NOT NULL,
         created_at INTEGER NOT NULL,
         size INTEGER NOT NULL,
-        body TEXT NOT NULL,
+        body BLOB NOT NULL,
         PRIMARY KEY (account_id, filename)
       );
       CREATE INDEX backups_time ON backups(account_id, created_at);
@@ -121,7 +121,7 @@ export const postgresMigrations: Migration[] = [
       CREATE INDEX tokens_account ON tokens(account_id);
       CREATE TABLE documents (
         account_id TEXT PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
-        body TEXT NOT NULL,
+        body BYTEA NOT NULL,
         hash TEXT NOT NULL,
         revision BIGINT NOT NULL,
         size BIGINT NOT NULL,
@@ -136,7 +136,7 @@ export const postgresMigrations: Migration[] = [
         filename TEXT NOT NULL,
         created_at BIGINT NOT NULL,
         size BIGINT NOT NULL,
-        body TEXT NOT NULL,
+        body BYTEA NOT NULL,
         PRIMARY KEY (account_id, filename)
       );
       CREATE INDEX backups_time ON backups(account_id, created_at);

@@ -136,10 +136,10 @@ export class PostgresStorage implements Storage {
          eod_time = EXCLUDED.eod_time, eod_email = EXCLUDED.eod_email, eod_json = EXCLUDED.eod_json`,
       [
         accountId,
-        w.text,
+        w.body,
         w.hash,
         revision,
-        Buffer.byteLength(w.text),
+        w.body.length,
         w.now,
         w.eod.frequency,
         w.eod.scheduledTime,
@@ -221,7 +221,7 @@ export class PostgresStorage implements Storage {
   async getDocument(accountId: string): Promise<StoredDocument | null> {
     const row = (await this.q('SELECT body, hash, revision, size, updated_at FROM documents WHERE account_id = $1', [accountId])).rows[0];
     const state = toState(row);
-    return state && row ? { ...state, text: row.body as string } : null;
+    return state && row ? { ...state, body: row.body as Buffer } : null;
   }
 
   async getDocumentState(accountId: string): Promise<DocumentState | null> {
@@ -246,8 +246,8 @@ export class PostgresStorage implements Storage {
           accountId,
           backup,
           w.now,
-          Buffer.byteLength(w.text),
-          w.text,
+          w.body.length,
+          w.body,
         ]);
         const all = (await c.query('SELECT filename, created_at FROM backups WHERE account_id = $1', [accountId])).rows.map((r) => ({
           filename: r.filename as string,
@@ -257,7 +257,7 @@ export class PostgresStorage implements Storage {
         const drop = all.filter((b) => !keep.has(b.filename)).map((b) => b.filename);
         if (drop.length > 0) await c.query('DELETE FROM backups WHERE account_id = $1 AND filename = ANY($2)', [accountId, drop]);
       }
-      return { outcome: 'stored', state: { revision, hash: w.hash, size: Buffer.byteLength(w.text), updatedAt: w.now }, backup };
+      return { outcome: 'stored', state: { revision, hash: w.hash, size: w.body.length, updatedAt: w.now }, backup };
     });
   }
 
@@ -269,9 +269,9 @@ export class PostgresStorage implements Storage {
     return rows.map((r) => ({ filename: r.filename as string, time: Number(r.created_at), size: Number(r.size) }));
   }
 
-  async getBackup(accountId: string, filename: string): Promise<string | null> {
+  async getBackup(accountId: string, filename: string): Promise<Buffer | null> {
     const row = (await this.q('SELECT body FROM backups WHERE account_id = $1 AND filename = $2', [accountId, filename])).rows[0];
-    return row ? (row.body as string) : null;
+    return row ? (row.body as Buffer) : null;
   }
 
   async putPicture(p: Picture): Promise<void> {

@@ -35,11 +35,13 @@ export interface DocumentState {
 }
 
 export interface StoredDocument extends DocumentState {
-  text: string;
+  /** The UTF-8 JSON text exactly as pushed. */
+  body: Buffer;
 }
 
 export interface DocumentWrite {
-  text: string;
+  /** The UTF-8 JSON text exactly as pushed. */
+  body: Buffer;
   hash: string;
   eod: EodColumns;
   now: number;
@@ -121,7 +123,7 @@ export interface Storage {
   putDocument(accountId: string, write: DocumentWrite, policy: BackupPolicy): Promise<PutResult>;
 
   listBackups(accountId: string): Promise<BackupEntry[]>;
-  getBackup(accountId: string, filename: string): Promise<string | null>;
+  getBackup(accountId: string, filename: string): Promise<Buffer | null>;
 
   putPicture(picture: Picture): Promise<void>;
   getPicture(id: string): Promise<Picture | null>;
