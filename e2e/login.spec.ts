@@ -247,6 +247,21 @@ test.describe('with the server stopped', () => {
     }
   });
 
+  test("the offline worker's 503 reply takes the offline fallbacks", async ({ page }) => {
+    await openApp(page, server);
+    // What the installed app's offline worker answers for every /api/ request without a network.
+    await page.route('**/api/**', (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: 'offline', message: 'You are currently offline. Local changes will sync when connected.' }),
+      }),
+    );
+    await signIn(page, 'mybakes@example.com', 'anything');
+    await expect(toast(page, 'Offline studio created on device! ✓')).toBeVisible();
+    await expect(dashboardName(page)).toHaveText('MYBAKES Bakery');
+  });
+
   test('the demo entry works with no server at all', async ({ page }) => {
     await openApp(page, server);
     await server.stop();
