@@ -169,7 +169,7 @@ function renderToasts(): void {
       (t) => t.id,
       (t) => html`<div
         class="toast toast-${t.kind} ${t.leaving ? 'toast-leaving' : ''}"
-        role="status"
+        role=${t.kind === 'error' ? 'alert' : 'status'}
         data-kind=${t.kind}
       >
         ${toastIcon(String(t.kind))}
