@@ -159,10 +159,14 @@ test('every bill layout flag turned off hides its block; all off leaves the core
   await expect(bill(page).locator('tbody tr')).toHaveCount(1);
 });
 
-test('the bill keeps its light palette in the dark theme and prints alone', async ({ page }) => {
+test('the bill keeps its light palette in the dark theme, falls back to the app logo and prints alone', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.goto('/#orders');
+  await page.waitForFunction(() => window.ovenlark?.store.isLoaded());
+  await page.evaluate(() => window.ovenlark!.store.updateProfile({ logo: 'assets/no-such-logo.png' }));
   await openBill(page, 'ORD-2101');
+  await expect(bill(page).locator('.bill-logo')).toHaveAttribute('src', 'assets/ovenlark-logo.png');
+  expect(await bill(page).locator('.bill-logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await expect(bill(page).locator('.bill-stamp')).toHaveText('PAID ✓');
   await expect(bill(page).locator('.bill-balance')).toContainText('NIL (Fully Paid)');
   const colours = await bill(page).evaluate((el) => {
