@@ -91,9 +91,13 @@ test('the HTML bill carries the figures and keeps a hostile customer name as tex
   expect(alerted).toBe(false);
 });
 
-test('"Text Bill Only" opens WhatsApp with the text bill for the customer', async ({ page }) => {
+test('"Save" keeps the bill picture; "Text Bill Only" opens WhatsApp with the text bill', async ({ page }) => {
   await page.goto('/#orders');
   await openBill(page, 'ORD-2102');
+  const saved = page.waitForEvent('download');
+  await sheet(page).getByRole('button', { name: 'Save', exact: true }).click();
+  expect((await saved).suggestedFilename()).toBe('Bill_ORD-2102_Rohan_Mehta.png');
+  await expect(page.getByRole('status').filter({ hasText: 'Saved bill PNG image to your device!' })).toBeVisible();
   await sheet(page).getByRole('button', { name: 'WhatsApp Image' }).click();
   await expect(page.locator('#sheet-title')).toHaveText('Share Bill on WhatsApp');
   await expect(sheet(page).getByText('Invoice #ORD-2102 for')).toContainText('Rohan Mehta');
