@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 
@@ -170,4 +171,23 @@ test('a long list draws more cards as it scrolls, and filters still see every or
   await page.getByRole('searchbox', { name: 'Search orders' }).fill('ord-3059');
   await expect(cards).toHaveCount(1);
   await expect(card(page, 'ORD-3059')).toBeVisible();
+});
+
+test('the dashboard, the orders screen and the details sheet pass axe in both themes', async ({ page }) => {
+  const serious = async (include: string) => {
+    const result = await new AxeBuilder({ page }).include(include).analyze();
+    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes[0]?.target}`);
+  };
+  for (const dark of [false, true]) {
+    await page.goto('/');
+    await expect(page.locator('.dashboard-screen')).toBeVisible();
+    if (dark) await page.getByRole('button', { name: 'Toggle Dark / Light Mode' }).click();
+    expect(await serious('#app-content')).toEqual([]);
+    await page.locator('.nav-item[data-route="orders"]').click();
+    await expect(card(page, 'ORD-2102')).toBeVisible();
+    expect(await serious('#app-content')).toEqual([]);
+    await card(page, 'ORD-2102').click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    expect(await serious('[role="dialog"]')).toEqual([]);
+  }
 });

@@ -194,11 +194,11 @@ class DashboardScreen {
   private renderRecent(order: Order): TemplateResult {
     const count = Array.isArray(order.items) ? order.items.length : 0;
     return html`<button type="button" class="card dash-order" data-order-id=${order.id} @click=${() => OrdersView.showOrderDetails(order.id)}>
-      <div class="dash-order-top">
-        <div class="dash-order-who"><span class="chip order-id">${order.id}</span><strong>${order.customerName}</strong></div>
-        <div class="dash-order-money"><strong>${BakeryUI.formatCurrency(order.total)}</strong>${BakeryUI.renderStatusBadge(String(order.status ?? ''))}</div>
-      </div>
-      <div class="muted dash-order-line">${icon('clock', { size: 14 })} ${order.deliverySlot} • ${order.deliveryType} • ${count} item(s)</div>
+      <span class="dash-order-top">
+        <span class="dash-order-who"><span class="chip order-id">${order.id}</span><strong>${order.customerName}</strong></span>
+        <span class="dash-order-money"><strong>${BakeryUI.formatCurrency(order.total)}</strong>${BakeryUI.renderStatusBadge(String(order.status ?? ''))}</span>
+      </span>
+      <span class="muted dash-order-line">${icon('clock', { size: 14 })} ${order.deliverySlot} • ${order.deliveryType} • ${count} item(s)</span>
     </button>`;
   }
 

@@ -192,7 +192,7 @@ class OrdersScreen implements OrdersFilterState {
       <div class="order-card-top">
         <div class="order-card-who">
           <div class="order-card-meta"><span class="chip order-id">${id}</span><span class="muted">${BakeryUI.formatDate(order.date)}</span></div>
-          <h3 class="order-card-name"><button type="button" class="link-button" aria-label=${`Open order ${id}`}>${order.customerName}</button></h3>
+          <h2 class="order-card-name"><button type="button" class="link-button">${order.customerName}</button></h2>
         </div>
         <div class="order-card-money">
           <strong class="order-total">${BakeryUI.formatCurrency(order.total)}</strong>
