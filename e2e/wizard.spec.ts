@@ -155,6 +155,7 @@ test('a confirmed order is shared from step 5: a saved PNG and a chat link on de
     `Scheduled for ${order.date} (11:00 AM - 01:00 PM) via Self Pickup.`,
   );
 
+  const upload = page.waitForRequest((r) => r.url().endsWith('/api/invoices/upload') && r.method() === 'POST');
   await sheet(page).getByRole('button', { name: 'Share Bill Image on WhatsApp' }).click();
   // The preview comes first; its bill region is what the picture is made from.
   const regionWidth = await page.locator('#invoice-capture-area').evaluate((el) => el.getBoundingClientRect().width);
@@ -162,6 +163,10 @@ test('a confirmed order is shared from step 5: a saved PNG and a chat link on de
   const greeting = sheet(page).getByLabel('Greeting Message (Editable)');
   await expect(greeting).toHaveValue('Namaste Kabir Rao! 🙏');
   await greeting.fill('Dear Kabir, your cake is booked!');
+  // The background upload goes with the session's bearer token.
+  const sent = await upload;
+  expect(sent.headers()['authorization']).toBe('Bearer e2e-demo-token');
+  expect(sent.postDataJSON()).toMatchObject({ fileName: `Bill_${order.id}_Kabir_Rao.png`, imageBase64: expect.stringMatching(/^data:image\/png;base64,/) });
 
   const download = page.waitForEvent('download');
   await sheet(page).getByRole('button', { name: 'Send Bill Photo to WhatsApp' }).click();
