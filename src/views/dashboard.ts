@@ -208,7 +208,7 @@ class DashboardScreen {
     try {
       announcement = readAnnouncement(await this.fetchFeed(broadcastUrl()));
     } catch {
-      return;
+      announcement = null;
     }
     const slot = document.getElementById(SLOT_ID);
     if (!announcement || !slot || !slot.isConnected) {
