@@ -81,7 +81,13 @@ test('a delivery order with a variant, a message and a cash advance is billed at
   await sheet(page).getByRole('radio', { name: /Own Bakery Delivery/ }).click();
   await expect(sheet(page).getByLabel('Delivery charge')).toHaveValue('60');
   await expect(sheet(page).getByLabel('Delivery Destination Address *')).toHaveValue('14 Lake View Road, Indiranagar');
+  // A typed fee lights no preset; a preset puts its amount back in the field.
+  await sheet(page).getByLabel('Delivery charge').fill('75');
+  await expect(sheet(page).locator('.wiz-preset.is-active')).toHaveCount(0);
+  await sheet(page).getByRole('button', { name: '₹60' }).click();
+  await expect(sheet(page).getByLabel('Delivery charge')).toHaveValue('60');
   await sheet(page).getByRole('button', { name: '₹100' }).click();
+  await expect(sheet(page).locator('.wiz-preset.is-active')).toHaveText('₹100');
   await sheet(page).getByLabel('Delivery Date *').fill('2027-01-15');
   await sheet(page).getByLabel('Time Window *').selectOption('Evening Express');
   await sheet(page).getByRole('button', { name: 'Review & Payment →' }).click();

@@ -1,6 +1,7 @@
 // The five-step order wizard, shown in the app's one sheet: products, customer, fulfilment,
 // review with payment, and the confirmation. Nothing is stored until the order is confirmed.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { ref } from 'lit-html/directives/ref.js';
 import { bakeryStore } from '../store/store';
 import { BAKERY_ASSETS } from '../store/assets';
@@ -156,7 +157,7 @@ export const OrderWizard = {
             placeholder="Search brownies, cakes..."
             autocomplete="off"
             aria-label="Search products"
-            .value=${this.searchQuery}
+            .value=${live(this.searchQuery)}
             @input=${(e: Event) => this.handleSearch(targetValue(e))}
           />
           ${region('search-clear', () => this.renderSearchClear())}
@@ -354,27 +355,27 @@ export const OrderWizard = {
         : nothing}
       <label class="wiz-field">
         <span>Customer Full Name *</span>
-        <input id="wiz-cust-name" required autocomplete="off" placeholder="e.g. Priya Raman" .value=${c.name}
+        <input id="wiz-cust-name" required autocomplete="off" placeholder="e.g. Priya Raman" .value=${live(c.name)}
           @input=${(e: Event) => (c.name = targetValue(e))} />
       </label>
       <label class="wiz-field">
         <span>Phone Number *</span>
-        <input id="wiz-cust-phone" type="tel" inputmode="tel" required placeholder="e.g. 98765 43210" .value=${c.phone}
+        <input id="wiz-cust-phone" type="tel" inputmode="tel" required placeholder="e.g. 98765 43210" .value=${live(c.phone)}
           @input=${(e: Event) => this.handlePhoneInput(targetValue(e))} />
       </label>
       <label class="wiz-field">
         <span>WhatsApp Number</span>
-        <input id="wiz-cust-whatsapp" type="tel" inputmode="tel" placeholder="e.g. 98765 43210" .value=${c.whatsapp}
+        <input id="wiz-cust-whatsapp" type="tel" inputmode="tel" placeholder="e.g. 98765 43210" .value=${live(c.whatsapp)}
           @input=${(e: Event) => (c.whatsapp = targetValue(e))} />
       </label>
       <label class="wiz-field">
         <span>Email Address (Optional)</span>
-        <input id="wiz-cust-email" type="email" placeholder="e.g. priya@example.com" .value=${c.email}
+        <input id="wiz-cust-email" type="email" placeholder="e.g. priya@example.com" .value=${live(c.email)}
           @input=${(e: Event) => (c.email = targetValue(e))} />
       </label>
       <label class="wiz-field">
         <span>Delivery Address / Landmark</span>
-        <textarea id="wiz-cust-address" rows="2" placeholder="Building, street, landmark, area, pincode" .value=${c.address}
+        <textarea id="wiz-cust-address" rows="2" placeholder="Building, street, landmark, area, pincode" .value=${live(c.address)}
           @input=${(e: Event) => {
             c.address = targetValue(e);
             this.orderState.fulfilment.deliveryAddress = c.address;
@@ -382,7 +383,7 @@ export const OrderWizard = {
       </label>
       <label class="wiz-field">
         <span>Client Notes & Dietary Preferences</span>
-        <textarea id="wiz-cust-notes" rows="2" placeholder="e.g. Eggless preference, less sweet, allergic to walnuts" .value=${c.notes}
+        <textarea id="wiz-cust-notes" rows="2" placeholder="e.g. Eggless preference, less sweet, allergic to walnuts" .value=${live(c.notes)}
           @input=${(e: Event) => (c.notes = targetValue(e))}></textarea>
       </label>
       <div class="wiz-nav">
@@ -471,7 +472,7 @@ export const OrderWizard = {
       <div class="wiz-row">
         <label class="wiz-field">
           <span>${pickup ? 'Pickup Date *' : 'Delivery Date *'}</span>
-          <input id="wiz-date" type="date" required .value=${f.date} @input=${(e: Event) => (f.date = targetValue(e))} />
+          <input id="wiz-date" type="date" required .value=${live(f.date)} @input=${(e: Event) => (f.date = targetValue(e))} />
         </label>
         <label class="wiz-field">
           <span>Time Window *</span>
@@ -483,7 +484,7 @@ export const OrderWizard = {
       ${pickup
         ? html`<label class="wiz-field">
               <span>Pickup Kitchen Location</span>
-              <input id="wiz-pickup-location" readonly .value=${workspace?.address ?? ''} />
+              <input id="wiz-pickup-location" readonly .value=${live(workspace?.address ?? '')} />
             </label>
             ${workspace?.pickupLocationInstructions
               ? html`<p class="wiz-note">${icon('map-pin', { size: 14 })} ${workspace.pickupLocationInstructions}</p>`
@@ -491,7 +492,7 @@ export const OrderWizard = {
         : html`<label class="wiz-field">
               <span>Delivery Destination Address *</span>
               <textarea id="wiz-delivery-address" rows="2" required placeholder="Full delivery address with flat/house number and street"
-                .value=${f.deliveryAddress} @input=${(e: Event) => (f.deliveryAddress = targetValue(e))}></textarea>
+                .value=${live(f.deliveryAddress)} @input=${(e: Event) => (f.deliveryAddress = targetValue(e))}></textarea>
             </label>
             <div class="wiz-fee-box">
               <div class="wiz-fee-head">
@@ -500,7 +501,7 @@ export const OrderWizard = {
               </div>
               ${region('fee-presets', () => this.renderFeePresets())}
               <input id="wiz-fee" type="number" min="0" step="5" placeholder="Custom ₹" aria-label="Delivery charge"
-                .value=${String(f.deliveryFee)} @input=${(e: Event) => this.setDeliveryFee(targetValue(e), false)} />
+                .value=${live(String(f.deliveryFee))} @input=${(e: Event) => this.setDeliveryFee(targetValue(e), false)} />
             </div>
             ${f.method === 'porter_delivery'
               ? html`<div class="wiz-porter">
@@ -508,13 +509,13 @@ export const OrderWizard = {
                   <p>Book ride via Porter App when order is ready.</p>
                   <button type="button" class="btn btn-sm btn-secondary" @click=${() => window.open(PORTER_SITE, '_blank', 'noopener')}>Open Porter ↗</button>
                   <input id="wiz-porter-ref" placeholder="Optional: Porter booking tracking ref (e.g. CRN-9021)" aria-label="Porter booking reference"
-                    .value=${f.externalRef} @input=${(e: Event) => (f.externalRef = targetValue(e))} />
+                    .value=${live(f.externalRef)} @input=${(e: Event) => (f.externalRef = targetValue(e))} />
                 </div>`
               : nothing}
             <label class="wiz-field">
               <span>Delivery Instructions for Rider</span>
               <textarea id="wiz-instructions" rows="2" placeholder="e.g. Handle with care, cream cake inside, do not tilt box"
-                .value=${f.deliveryInstructions} @input=${(e: Event) => (f.deliveryInstructions = targetValue(e))}></textarea>
+                .value=${live(f.deliveryInstructions)} @input=${(e: Event) => (f.deliveryInstructions = targetValue(e))}></textarea>
             </label>`}
       <div class="wiz-nav">
         <button type="button" class="btn btn-secondary" @click=${() => this.goToStep(2)}>← Back to Customer</button>
@@ -603,7 +604,7 @@ export const OrderWizard = {
       <div class="wiz-row">
         <label class="wiz-field">
           <span>Discount (₹)</span>
-          <input id="wiz-discount" type="number" min="0" step="10" .value=${String(payment.discount)}
+          <input id="wiz-discount" type="number" min="0" step="10" .value=${live(String(payment.discount))}
             @input=${(e: Event) => this.setPaymentAmount('discount', targetValue(e))} />
         </label>
         <label class="wiz-field">
@@ -616,7 +617,7 @@ export const OrderWizard = {
       <label class="wiz-field">
         <span>Advance Paid Received (₹)</span>
         <small>Optional advance for pre-orders</small>
-        <input id="wiz-advance" type="number" min="0" max=${m.total} step="50" .value=${String(payment.advancePaid)}
+        <input id="wiz-advance" type="number" min="0" max=${m.total} step="50" .value=${live(String(payment.advancePaid))}
           @input=${(e: Event) => this.setPaymentAmount('advancePaid', targetValue(e))} />
       </label>
       ${region('breakdown', () => this.renderBreakdown())}
