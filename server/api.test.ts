@@ -195,6 +195,10 @@ describe('document sync', () => {
     const big = doc('big', { pad: 'x'.repeat(70 * 1024) });
     const cases: [string | Buffer, Record<string, string>, number, RegExp][] = [
       ['{"profile":', {}, 400, /not valid JSON/],
+      // Large bodies are read on a worker thread: the same checks apply there.
+      [`{"profile":{"pad":"${'x'.repeat(40_000)}"`, {}, 400, /not valid JSON/],
+      [JSON.stringify({ profile: { pad: 'x'.repeat(40_000) }, orders: [] }), {}, 400, /inventory must be a list/],
+      [Buffer.concat([Buffer.from('{"profile":{"pad":"'), Buffer.alloc(40_000, 0xff), Buffer.from('"},"inventory":[],"orders":[]}')]), {}, 400, /UTF-8/],
       ['[]', {}, 400, /JSON object/],
       ['{"profile":{},"inventory":"none","orders":[]}', {}, 400, /inventory must be a list/],
       ['', {}, 400, /empty/],

@@ -1,46 +1,80 @@
 // Checks on a pushed business document and the end-of-day settings the server keeps beside it.
+// Large pushes are read on worker threads so that parsing does not hold up other requests.
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import type { EodColumns } from './storage/types';
 import { DEFAULT_REPORT_TIME, normaliseFrequency, parseReportTime } from './reports';
+import { sha256Hex } from './security';
 
 export class DocumentError extends Error {}
 
+/** What the server checks about a pushed document. */
+export interface DocumentFacts {
+  isObject: boolean;
+  profileIsObject: boolean;
+  inventoryIsList: boolean;
+  ordersIsList: boolean;
+  eodReport: Record<string, unknown>;
+}
+
+export function factsOf(doc: unknown): DocumentFacts {
+  const isObject = !!doc && typeof doc === 'object' && !Array.isArray(doc);
+  const d = (isObject ? doc : {}) as Record<string, unknown>;
+  const eod = d.eodReport && typeof d.eodReport === 'object' && !Array.isArray(d.eodReport) ? (d.eodReport as Record<string, unknown>) : {};
+  return {
+    isObject,
+    profileIsObject: !!d.profile && typeof d.profile === 'object' && !Array.isArray(d.profile),
+    inventoryIsList: Array.isArray(d.inventory),
+    ordersIsList: Array.isArray(d.orders),
+    eodReport: eod,
+  };
+}
+
+export function checkFacts(f: DocumentFacts): void {
+  if (!f.isObject) throw new DocumentError('The document must be a JSON object (the whole business document).');
+  if (!f.profileIsObject) throw new DocumentError('The document has no profile: send the whole business document.');
+  if (!f.inventoryIsList) throw new DocumentError("The document's inventory must be a list: send the whole business document.");
+  if (!f.ordersIsList) throw new DocumentError("The document's orders must be a list: send the whole business document.");
+}
+
+export function checkDocumentShape(doc: unknown): asserts doc is Record<string, unknown> {
+  checkFacts(factsOf(doc));
+}
+
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** Reads a pushed body: valid UTF-8, valid JSON, and shaped like a business document. */
-export function readDocumentBody(body: Buffer): { text: string; doc: Record<string, unknown> } {
+function readError(kind: string, detail?: string): DocumentError {
+  if (kind === 'utf8') return new DocumentError('The document is not valid UTF-8 text.');
+  if (kind === 'empty') return new DocumentError('The request body is empty: send the whole business document.');
+  return new DocumentError(`The document is not valid JSON (${detail ?? 'parse error'}).`);
+}
+
+/** Reads a pushed body on this thread: valid UTF-8, valid JSON, shaped like a business document. */
+export function readDocumentBody(body: Buffer): { text: string; doc: Record<string, unknown>; facts: DocumentFacts } {
   let text: string;
   try {
     text = utf8.decode(body);
   } catch {
-    throw new DocumentError('The document is not valid UTF-8 text.');
+    throw readError('utf8');
   }
-  if (text.trim() === '') throw new DocumentError('The request body is empty: send the whole business document.');
+  if (text.trim() === '') throw readError('empty');
   let doc: unknown;
   try {
     doc = JSON.parse(text);
   } catch (err) {
-    throw new DocumentError(`The document is not valid JSON (${(err as Error).message}).`);
+    throw readError('json', (err as Error).message);
   }
-  checkDocumentShape(doc);
-  return { text, doc: doc as Record<string, unknown> };
-}
-
-export function checkDocumentShape(doc: unknown): asserts doc is Record<string, unknown> {
-  if (!doc || typeof doc !== 'object' || Array.isArray(doc)) {
-    throw new DocumentError('The document must be a JSON object (the whole business document).');
-  }
-  const d = doc as Record<string, unknown>;
-  if (!d.profile || typeof d.profile !== 'object' || Array.isArray(d.profile)) {
-    throw new DocumentError('The document has no profile: send the whole business document.');
-  }
-  for (const key of ['inventory', 'orders'] as const) {
-    if (!Array.isArray(d[key])) throw new DocumentError(`The document's ${key} must be a list: send the whole business document.`);
-  }
+  const facts = factsOf(doc);
+  checkFacts(facts);
+  return { text, doc: doc as Record<string, unknown>, facts };
 }
 
 /** The end-of-day settings of a document, read leniently (missing values take the defaults). */
 export function eodColumns(doc: Record<string, unknown>): EodColumns {
-  const raw = doc.eodReport && typeof doc.eodReport === 'object' ? (doc.eodReport as Record<string, unknown>) : {};
+  return eodFromSettings(factsOf(doc).eodReport);
+}
+
+export function eodFromSettings(raw: Record<string, unknown>): EodColumns {
   const time = parseReportTime(raw.scheduledTime ?? DEFAULT_REPORT_TIME);
   return {
     frequency: normaliseFrequency(raw.frequency),
@@ -48,4 +82,77 @@ export function eodColumns(doc: Record<string, unknown>): EodColumns {
     email: typeof raw.email === 'string' ? raw.email.trim().slice(0, 254) : '',
     includeJson: raw.includeJsonBackup !== false,
   };
+}
+
+export interface ReadDocument {
+  body: Buffer;
+  hash: string;
+  eod: EodColumns;
+}
+
+interface WorkerReply {
+  id: number;
+  bytes: Uint8Array;
+  hash: string;
+  error?: string;
+  detail?: string;
+  facts?: DocumentFacts;
+}
+
+/** Bodies below this size are read on the main thread: handing them over would cost more. */
+const WORKER_THRESHOLD = 32 * 1024;
+
+export class DocumentReader {
+  private workers: Worker[] = [];
+  private next = 0;
+  private seq = 0;
+  private waiting = new Map<number, { resolve: (r: WorkerReply) => void; reject: (e: unknown) => void }>();
+
+  constructor(private readonly size = Math.max(1, Math.min(4, availableParallelism() - 1))) {}
+
+  private worker(): Worker {
+    if (this.workers.length < this.size) {
+      const w = new Worker(new URL('./document-worker.mjs', import.meta.url));
+      w.unref();
+      w.on('message', (r: WorkerReply) => {
+        const job = this.waiting.get(r.id);
+        this.waiting.delete(r.id);
+        job?.resolve(r);
+      });
+      w.on('error', (err) => {
+        for (const job of this.waiting.values()) job.reject(err);
+        this.waiting.clear();
+        this.workers = this.workers.filter((x) => x !== w);
+      });
+      this.workers.push(w);
+      return w;
+    }
+    this.next = (this.next + 1) % this.workers.length;
+    return this.workers[this.next];
+  }
+
+  async read(body: Buffer): Promise<ReadDocument> {
+    if (body.length < WORKER_THRESHOLD) {
+      const { facts } = readDocumentBody(body);
+      return { body, hash: sha256Hex(body), eod: eodFromSettings(facts.eodReport) };
+    }
+    // The bytes travel to the worker and back without copying.
+    const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? body : Buffer.from(body);
+    const id = ++this.seq;
+    const reply = await new Promise<WorkerReply>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      const bytes = new Uint8Array(own.buffer, own.byteOffset, own.byteLength);
+      this.worker().postMessage({ id, bytes }, [own.buffer as ArrayBuffer]);
+    });
+    const back = Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength);
+    if (reply.error) throw readError(reply.error, reply.detail);
+    checkFacts(reply.facts!);
+    return { body: back, hash: reply.hash, eod: eodFromSettings(reply.facts!.eodReport) };
+  }
+
+  async close(): Promise<void> {
+    const workers = this.workers;
+    this.workers = [];
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
 }

@@ -1,8 +1,7 @@
 // Whole-document sync: push replaces the account's document atomically, pull returns it as stored.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, requireAccount, type ServerContext } from '../context';
-import { DocumentError, eodColumns, readDocumentBody } from '../documents';
-import { sha256Hex } from '../security';
+import { DocumentError, DocumentReader, type ReadDocument } from '../documents';
 
 /** The hashes named in an If-Match / If-None-Match header ("*" stands for any). */
 export function etagList(header: string | string[] | undefined): string[] {
@@ -19,7 +18,8 @@ function stateReply(state: { revision: number; hash: string; updatedAt: number; 
 
 export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const auth = requireAccount(ctx);
-  const limitMb = Math.round((ctx.config.maxDocumentBytes / (1024 * 1024)) * 10) / 10;
+  const reader = new DocumentReader();
+  app.addHook('onClose', async () => reader.close());
 
   // Pushes keep their exact bytes: the hash is taken over the text as sent.
   app.removeAllContentTypeParsers();
@@ -29,24 +29,23 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
 
   app.post(
     '/api/sync',
-    { onRequest: auth, bodyLimit: ctx.config.maxDocumentBytes, config: { documentLimitMb: limitMb } },
+    { onRequest: auth, bodyLimit: ctx.config.maxDocumentBytes },
     async (request: FastifyRequest, reply) => {
       if (!Buffer.isBuffer(request.body)) throw new HttpError(400, 'The request body is empty: send the whole business document.');
-      let parsed;
+      let read: ReadDocument;
       try {
-        parsed = readDocumentBody(request.body);
+        read = await reader.read(request.body);
       } catch (err) {
         if (err instanceof DocumentError) throw new HttpError(400, err.message);
         throw err;
       }
       const ifMatch = etagList(request.headers['if-match']);
-      const hash = sha256Hex(request.body);
       const result = await ctx.storage.putDocument(
         request.accountId!,
         {
-          body: request.body,
-          hash,
-          eod: eodColumns(parsed.doc),
+          body: read.body,
+          hash: read.hash,
+          eod: read.eod,
           now: ctx.now(),
           ifMatch: ifMatch.length > 0 && !ifMatch.includes('*') ? ifMatch[0] : undefined,
         },
