@@ -199,14 +199,24 @@ test('a confirmed order is shared from step 5: a saved PNG and a chat link on de
   ]);
 });
 
-test('wrong entries stop the step with a message and keep what was typed', async ({ page }) => {
+test('a saved customer, wrong entries and a draft: messages stop the step and keep what was typed', async ({ page }) => {
   await fillOrder(page);
   await sheet(page).getByRole('button', { name: '← Back to Customer' }).click();
+  // A saved customer fills the fields, which stay when going back to a new customer.
+  await sheet(page).getByRole('button', { name: 'Saved Customer' }).click();
+  const picker = sheet(page).getByLabel('Select Saved Client');
+  await expect(picker.locator('option').first()).toHaveText('-- Choose from 3 saved bakery clients --');
+  await picker.selectOption({ label: 'Rohan Mehta • +91 99001 23456 (Regular)' });
+  await sheet(page).getByRole('button', { name: 'New Customer' }).click();
+  await expect(sheet(page).getByLabel('Select Saved Client')).toHaveCount(0);
+  await expect(sheet(page).getByLabel('Customer Full Name *')).toHaveValue('Rohan Mehta');
+  await expect(sheet(page).getByLabel('WhatsApp Number')).toHaveValue('+91 99001 23456');
+  await expect(sheet(page).getByLabel('Delivery Address / Landmark')).toHaveValue(/^302, Palm Grove Apartments/);
   await sheet(page).getByLabel('Customer Full Name *').fill('   ');
   await sheet(page).getByRole('button', { name: 'Fulfillment Details →' }).click();
   await expect(page.getByRole('alert').filter({ hasText: 'Please enter customer name' })).toBeVisible();
-  await expect(sheet(page).getByLabel('Phone Number *')).toHaveValue('98765 43210');
-  await sheet(page).getByLabel('Customer Full Name *').fill('Kabir Rao');
+  await expect(sheet(page).getByLabel('Phone Number *')).toHaveValue('+91 99001 23456');
+  await sheet(page).getByLabel('Customer Full Name *').fill('Rohan Mehta');
   await sheet(page).getByRole('button', { name: 'Fulfillment Details →' }).click();
 
   await sheet(page).getByRole('radio', { name: /Porter \/ Dunzo Delivery/ }).click();
