@@ -292,6 +292,8 @@ export const BakeryUI = {
     const points = sparklinePoints(values);
     const last = points[points.length - 1];
     const gradient = `spark-gradient-${++sparkSeq}`;
+    // The gradient runs in drawing units along the line's x range: a flat series (a week without
+    // sales) has a box of zero height, which a bounding-box gradient would not paint at all.
     return html`<div class="sparkline" role="img" aria-label="Sales trend">
       <svg
         class="sparkline-svg"
@@ -302,7 +304,7 @@ export const BakeryUI = {
         aria-hidden="true"
       >
         ${svg`<defs>
-            <linearGradient id=${gradient} x1="0" y1="0" x2="1" y2="0">
+            <linearGradient id=${gradient} gradientUnits="userSpaceOnUse" x1="8" y1="0" x2="272" y2="0">
               <stop offset="0%" class="spark-stop-light"></stop>
               <stop offset="100%" class="spark-stop-dark"></stop>
             </linearGradient>
