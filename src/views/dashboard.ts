@@ -137,7 +137,7 @@ class DashboardScreen {
             <span class="muted">Today's Gross Sales</span> <span class="muted">${dashboardDate(now)}</span>
             <div class="dash-revenue">${BakeryUI.formatCurrency(summary.todayRevenue)}</div>
           </div>
-          ${chip ? html`<span class="chip chip-success dash-growth">${chip}</span>` : nothing}
+          ${chip ? html`<span class="chip ${chip.startsWith('-') ? 'chip-danger' : 'chip-success'} dash-growth">${chip}</span>` : nothing}
         </div>
         <div class="dash-trend">${BakeryUI.renderSparkline(trend.values)}</div>
         <div class="dash-trend-labels">${trend.labels.map((label) => html`<span>${label}</span>`)}</div>
