@@ -365,6 +365,24 @@ describe('feature requests, announcements, reports and server facts', () => {
   });
 });
 
+describe('logs', () => {
+  it('never hold a password, token, reset code or document', async () => {
+    const lines: string[] = [];
+    await t.close();
+    t = await makeApp({ logger: { level: 'debug', stream: { write: (line: string) => lines.push(line) } } });
+    const { token } = await signUp(t.app, 'log@x.in', 'Sup3r-secret-pw');
+    await push(token, doc('Confidential-Recipe-Text'));
+    await t.app.inject({ url: '/api/sync', headers: bearer(token) });
+    await t.app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: 'log@x.in' } });
+    const code = codeIn(outbox(t.dataDir)[0]);
+    await t.app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: 'log@x.in', code, newPassword: 'An0ther-secret' } });
+    const log = lines.join('');
+    expect(log).toContain('password reset');
+    for (const secret of ['Sup3r-secret-pw', 'An0ther-secret', token, 'Confidential-Recipe-Text']) expect(log).not.toContain(secret);
+    expect(log).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`)); // not even inside another text
+  });
+});
+
 describe('headers, caching and the client files', () => {
   it('serves hashed files for a year, the start page and worker no-cache, and 404 for unknown paths', async () => {
     const dir = join(t.dataDir, 'client');

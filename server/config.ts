@@ -89,7 +89,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
   if (port > 65535) problems.push(`PORT must be at most 65535 (got ${port})`);
 
   const dataDir = resolve(cwd, env.DATA_DIR?.trim() || './data');
-  const clientDir = resolve(cwd, env.CLIENT_DIR?.trim() || 'dist');
+  // Without CLIENT_DIR, the build folder of this repository, wherever the server is started from.
+  const clientDir = env.CLIENT_DIR?.trim() ? resolve(cwd, env.CLIENT_DIR.trim()) : resolve(import.meta.dirname, '../dist');
 
   const databaseUrl = env.DATABASE_URL?.trim() ?? '';
   if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
