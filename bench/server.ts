@@ -232,6 +232,7 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === '--serve') {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(0));
   if (process.argv[3] === 'ovenlark') await serveOvenlark(process.argv[4]);
   else serveBaseline(process.argv[4]);
 } else {
