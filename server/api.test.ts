@@ -108,6 +108,15 @@ describe('password reset with a mailed code', () => {
     expect(mails[0]).toMatch(/^To: a@x\.in$/m);
   });
 
+  it('gives the same reply when the mail cannot be sent', async () => {
+    const unknown = (await ask('ghost@x.in')).json();
+    await t.close();
+    t = await makeApp({ mailer: { send: async () => Promise.reject(new Error('smtp down')), close() {} } });
+    await signUp(t.app, 'a@x.in', 'old-pass');
+    const res = await ask('a@x.in');
+    expect([res.statusCode, res.json()]).toEqual([200, unknown]);
+  });
+
   it('sets the password with the code once, signs every device out, and mails a notice', async () => {
     const { token } = await signUp(t.app, 'a@x.in', 'old-pass');
     await ask('a@x.in');

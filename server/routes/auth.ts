@@ -162,15 +162,20 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
           const fresh = newResetCode();
           const salt = newId(12);
           await ctx.storage.putResetCode(account.id, hashResetCode(fresh, salt), salt, ctx.now() + RESET_CODE_TTL_MS);
-          await ctx.mailer.send({
-            to: account.email,
-            subject: 'Your Ovenlark password reset code',
-            text:
-              `Your Ovenlark password reset code is: ${fresh}\n\n` +
-              'Enter it in the app with your new password. The code is valid for 15 minutes and works once.\n' +
-              'If you did not ask to reset your password, ignore this e-mail: your password stays as it is.\n',
-          });
-          request.log.info({ accountId: account.id }, 'password reset code sent');
+          try {
+            await ctx.mailer.send({
+              to: account.email,
+              subject: 'Your Ovenlark password reset code',
+              text:
+                `Your Ovenlark password reset code is: ${fresh}\n\n` +
+                'Enter it in the app with your new password. The code is valid for 15 minutes and works once.\n' +
+                'If you did not ask to reset your password, ignore this e-mail: your password stays as it is.\n',
+            });
+            request.log.info({ accountId: account.id }, 'password reset code sent');
+          } catch (err) {
+            // The reply stays the same, so that it never tells whether the account exists.
+            request.log.error({ accountId: account.id, err: (err as Error).message }, 'password reset code not sent');
+          }
         }
         return { success: true, codeSent: true, message: CODE_SENT };
       }
