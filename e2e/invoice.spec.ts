@@ -130,7 +130,7 @@ test('"Save" keeps the bill picture; "Text Bill Only" opens WhatsApp with the te
 const BLOCKS = {
   showBakeryAddress: '.bill-contact >> text=📍',
   showBakeryPhone: '.bill-contact >> text=📞',
-  showFssai: '.bill-contact >> text=/FSSAI/',
+  showFssai: '.bill-contact >> text=/Lic\\. No\\./',
   showPaymentUpi: '.bill-contact >> text=/UPI:/',
   showCustomerPhone: '.bill-customer-phone',
   showDeliveryAddress: '.bill-customer-address',
@@ -194,4 +194,35 @@ test('the bill keeps its light palette in the dark theme, falls back to the app 
   expect(printed.shown).toEqual(['bill-print-root']);
   expect(printed.billText).toContain('#ORD-2101');
   await expect(page.locator('#bill-print-root')).toHaveCount(0);
+});
+
+test('lakh-sized amounts stay inside their columns of the bill', async ({ page }) => {
+  await page.goto('/#orders');
+  await page.waitForFunction(() => window.ovenlark?.store.isLoaded());
+  const id = await page.evaluate(
+    () =>
+      window.ovenlark!.store.createOrder({
+        customerName: 'Lakeview Wedding Caterers',
+        customerPhone: '98400 12345',
+        items: [{ productId: 'prod-1', name: 'Five Tier Wedding Cake', qty: 12, price: 125000 }],
+        subtotal: 1500000,
+      }).id,
+  );
+  await openBill(page, id);
+  const cells = await bill(page)
+    .locator('tbody td')
+    .evaluateAll((tds) =>
+      tds.map((td) => {
+        const box = td.getBoundingClientRect();
+        // A range over the cell's text measures the text itself, wherever it runs.
+        const range = document.createRange();
+        range.selectNodeContents(td);
+        const text = range.getBoundingClientRect();
+        return { text: td.textContent?.trim(), fits: text.left >= box.left - 0.5 && text.right <= box.right + 0.5 };
+      }),
+    );
+  expect(cells.slice(2)).toEqual([
+    { text: '₹1,25,000.00', fits: true },
+    { text: '₹15,00,000.00', fits: true },
+  ]);
 });

@@ -4,17 +4,22 @@ import type { Customer, Order } from './types';
 
 export const VIP_TIER = 'VIP Baker Club';
 const VIP_FROM_ORDERS = 4;
+/** What counter billing stores as the phone of a bill without one; it names nobody. */
+export const COUNTER_SALE_PHONE = 'Counter Sale';
 
 /**
- * Finds the order's customer (same name ignoring case, or the same phone) and adds the order to it,
+ * Finds the order's customer (same name ignoring case, or the same real phone) and adds the order to it,
  * or appends a new customer. `newId` is asked for only when a customer is created.
  */
 export function recordCustomerActivity(customers: Customer[], order: Partial<Order>, newId: () => string): Customer {
   const name = String(order.customerName ?? '').toLowerCase();
   const phone = order.customerPhone ?? '';
   const total = toNumber(order.total);
+  // The counter's placeholder phone is shared by every bill without a phone, so it must not tie
+  // different clients to one record; those bills find their customer by name only.
+  const matchPhone = phone !== '' && phone !== COUNTER_SALE_PHONE;
   const existing = customers.find(
-    (c) => c && (String(c.name ?? '').toLowerCase() === name || (phone !== '' && c.phone === phone)),
+    (c) => c && (String(c.name ?? '').toLowerCase() === name || (matchPhone && c.phone === phone)),
   );
 
   if (!existing) {

@@ -23,3 +23,10 @@ describe('clean studio', () => {
     expect(initialBakeryData.profile.phone).not.toBe('changed');
   });
 });
+
+describe('sample bakery', () => {
+  it('holds a licence text that reads right alone and after the bill’s own "FSSAI: "', () => {
+    expect(initialBakeryData.profile.fssaiOrLicense).toMatch(/\d/);
+    expect(initialBakeryData.profile.fssaiOrLicense).not.toMatch(/fssai/i);
+  });
+});

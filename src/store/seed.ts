@@ -39,7 +39,9 @@ function seedProfile(): Profile {
     currency: '₹',
     currencySymbol: '₹',
     defaultDeliveryCharge: 60,
-    fssaiOrLicense: 'FSSAI Reg. No. 21224010001234',
+    // Shown alone on the bill preview and after "FSSAI: " on the downloaded bill, so it carries no
+    // "FSSAI" of its own.
+    fssaiOrLicense: 'Lic. No. 21224010001234',
     invoiceNotes:
       'Keep cakes refrigerated and bring to room temperature 20 minutes before serving. Best eaten within 48 hours. Thank you for baking with us!',
     instagram: '@whiskandember',

@@ -194,6 +194,16 @@ describe('customer activity', () => {
     expect(c).toMatchObject({ totalOrders: 4, tier: 'VIP Baker Club', address: '9 Lake Rd' });
   });
 
+  it('does not tie counter bills of different clients together through the placeholder phone', () => {
+    const { store } = makeStore();
+    store.createOrder({ customerName: 'Walk-in Counter Guest', customerPhone: 'Counter Sale', subtotal: 100 });
+    store.createOrder({ customerName: 'Priya', customerPhone: 'Counter Sale', subtotal: 200 });
+    store.createOrder({ customerName: 'walk-in counter guest', customerPhone: 'Counter Sale', subtotal: 50 });
+    const byName = (n: string) => store.getCustomers().find((c) => c.name === n);
+    expect(byName('Walk-in Counter Guest')).toMatchObject({ totalOrders: 2, totalSpend: 150 });
+    expect(byName('Priya')).toMatchObject({ totalOrders: 1, totalSpend: 200, phone: 'Counter Sale' });
+  });
+
   it('adds a new Regular customer for an unknown name, whatever the first order', () => {
     const { store } = makeStore();
     store.createOrder({ customerName: 'Dev', customerPhone: '98450 00000', deliveryAddress: 'MG Road', subtotal: 5000 });
@@ -486,6 +496,21 @@ describe('backup import', () => {
     const before = JSON.stringify(store.getData());
     expect(store.importBackup(text)).toMatchObject({ ok: false, message });
     expect(JSON.stringify(store.getData())).toBe(before);
+  });
+
+  it('assigning a whole document refuses a wrong-typed one and keeps a copy of the one it replaces', async () => {
+    const { store, documents, log } = await loaded({ ...createSeedData(NOW), profile: { ...createSeedData(NOW).profile, name: 'Crumb Corner' } });
+    store.data = { profile: { name: 'Broken' }, inventory: 5 } as unknown as BakeryData;
+    store.save();
+    expect(store.getProfile().name).toBe('Crumb Corner');
+    expect(store.getInventory()).toHaveLength(32);
+    expect(log.error).toHaveBeenCalledWith(expect.stringContaining('"inventory" should be a list'));
+
+    store.data = { profile: { name: 'Imported' }, inventory: [] } as unknown as BakeryData;
+    store.save();
+    await store.flush();
+    expect(stored(documents)).toMatchObject({ profile: { name: 'Imported' }, orders: [], inventory: [] });
+    expect(store.getRecoveryCopies().map((c) => c.summary.businessName)).toEqual(['Crumb Corner']);
   });
 
   it('puts an older backup in place with its missing collections added, and pushes it', () => {

@@ -198,12 +198,21 @@ export class BakeryStore {
 
   // ---------------------------------------------------------------- lifecycle and notification
 
-  /** The live document. Assigning a whole document keeps a recovery copy of the one it replaces. */
+  /**
+   * The live document. Assigning a whole document keeps a recovery copy of the one it replaces; one
+   * with a field of the wrong type (`"inventory": 5`) is refused and the current document stays
+   * (`importBackup` and `replaceData` say why).
+   */
   get data(): BakeryData {
     return this.doc;
   }
 
   set data(next: BakeryData) {
+    const problem = findShapeProblem(next);
+    if (problem) {
+      this.log.error(`Refused to put a malformed business document in place: ${problem}`);
+      return;
+    }
     this.keepCopyOfCurrent('document replaced');
     this.doc = completeDocument(next);
     this.setPristine(false);
