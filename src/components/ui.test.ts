@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { html } from 'lit-html';
+import { html, render } from 'lit-html';
 import { BakeryUI, THEME_KEY, connectToolkit } from './ui';
 
 const FRAME = `
@@ -218,5 +218,50 @@ describe('formatCurrency follows the profile at every call', () => {
     expect(BakeryUI.formatCurrency(2500)).toBe('₹2,500.00');
     connectToolkit({ getProfile: () => null });
     expect(BakeryUI.formatCurrency(2500)).toBe('₹2,500.00');
+  });
+});
+
+describe('image field', () => {
+  const PIC_A = 'data:image/jpeg;base64,AAAA';
+  const PIC_B = 'data:image/jpeg;base64,BBBB';
+  const field = (current: string) => {
+    render(html`<form id="f">${BakeryUI.renderImageUpload({ id: 'logo', currentImage: current })}</form>`, body());
+  };
+  const label = () => document.getElementById('logo-button-label')!.textContent;
+  const value = () => (document.getElementById('logo') as HTMLInputElement).value;
+
+  it('keeps working when the screen holding it is drawn again after a removal', () => {
+    field(PIC_A);
+    BakeryUI.clearUploadedImage('logo');
+    expect([value(), label()]).toEqual(['', 'Upload / Camera']);
+    // The same screen drawn again (a store notification) keeps what the baker did…
+    field(PIC_A);
+    expect([value(), label()]).toEqual(['', 'Upload / Camera']);
+    // …and a newly saved picture still shows.
+    field(PIC_B);
+    expect([value(), label()]).toEqual([PIC_B, 'Change Photo']);
+    const preview = document.getElementById('logo-preview') as HTMLImageElement;
+    expect([preview.getAttribute('src'), preview.hidden]).toEqual([PIC_B, false]);
+    expect(document.getElementById('logo-placeholder')!.hidden).toBe(true);
+  });
+
+  it('a form opened afresh starts from its own picture, not an earlier unsaved removal', () => {
+    field(PIC_A);
+    BakeryUI.clearUploadedImage('logo');
+    render(html`<p>another screen</p>`, body());
+    field(PIC_A);
+    expect([value(), label()]).toEqual([PIC_A, 'Change Photo']);
+  });
+});
+
+describe('empty-state card', () => {
+  it.each([
+    ['orders', 'No active orders'],
+    ['expenses', 'No expenses logged'],
+    ['suppliers', 'No records found'],
+    ['constructor', 'No records found'],
+  ])('%s → %s', (kind, heading) => {
+    render(BakeryUI.getEmptyIllustration(kind), body());
+    expect(body().querySelector('h3')!.textContent).toBe(heading);
   });
 });

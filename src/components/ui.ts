@@ -2,6 +2,7 @@
 // bottom sheet with its dialogs, toasts and the image field. Every piece is a lit-html template,
 // so text from the business document is always escaped.
 import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
+import { Directive, PartType, directive, type ElementPart, type PartInfo } from 'lit-html/directive.js';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
@@ -193,30 +194,111 @@ function removeToast(id: number): void {
 
 // ---------------------------------------------------------------- image field
 
-function imageFieldParts(id: string) {
-  return {
-    value: document.getElementById(id) as HTMLInputElement | null,
-    preview: document.getElementById(`${id}-preview`) as HTMLImageElement | null,
-    placeholder: document.getElementById(`${id}-placeholder`),
-    buttonLabel: document.getElementById(`${id}-button-label`),
-    file: document.getElementById(`${id}-file`) as HTMLInputElement | null,
-  };
+// The field's own part is drawn by a separate lit-html root inside the caller's element, from a
+// state kept per element. A pick or a removal redraws that root, so the DOM never drifts from
+// what lit-html last drew: the caller's next render (a store notification, a re-opened form)
+// neither throws on nodes changed behind lit-html's back nor leaves a stale preview or label.
+
+interface ImageFieldState {
+  id: string;
+  /** The `currentImage` the caller drew the field with. */
+  base: string;
+  /** What the field holds now: `base`, or a picture picked or removed since. */
+  value: string;
+  label: string;
+  helpText: string;
 }
 
+const imageFields = new WeakMap<Element, ImageFieldState>();
+
+function imageFieldElement(id: string): HTMLElement | null {
+  return (document.getElementById(id)?.closest('[data-image-field]') as HTMLElement | null) ?? null;
+}
+
+function imageFieldBody(s: ImageFieldState): TemplateResult {
+  const { id, value } = s;
+  return html`<span class="field-label" id=${`${id}-label`}>${s.label}</span>
+    <div class="image-field-row">
+      <div class="image-preview">
+        <img id=${`${id}-preview`} alt="" src=${value || nothing} ?hidden=${!value} />
+        <span id=${`${id}-placeholder`} class="image-placeholder" ?hidden=${!!value}>${icon('image', { size: 26 })}</span>
+      </div>
+      <input type="hidden" id=${id} name=${id} .value=${live(value)} />
+      <div class="image-field-actions">
+        <label class="btn btn-secondary btn-small image-pick">
+          ${icon('camera', { size: 16 })}
+          <span id=${`${id}-button-label`}>${value ? 'Change Photo' : 'Upload / Camera'}</span>
+          <input
+            id=${`${id}-file`}
+            class="visually-hidden"
+            type="file"
+            accept="image/*"
+            capture="environment"
+            aria-labelledby=${`${id}-label ${id}-button-label`}
+            @change=${(e: Event) => {
+              const input = e.target as HTMLInputElement;
+              void BakeryUI.handleImageFileSelect(input.files?.[0] ?? null, id);
+            }}
+          />
+        </label>
+        <button
+          type="button"
+          class="btn btn-ghost btn-small image-remove"
+          title="Remove photo"
+          aria-label="Remove photo"
+          @click=${() => BakeryUI.clearUploadedImage(id)}
+        >
+          ✕
+        </button>
+      </div>
+    </div>
+    <small class="field-help">${s.helpText}</small>`;
+}
+
+/**
+ * Draws the field into its element on every render of the caller. The same element drawn with
+ * the same `currentImage` keeps what the baker picked or removed; a new `currentImage` (a saved
+ * picture, another record) or a new element (a form opened afresh) starts from `currentImage`.
+ */
+class ImageFieldDirective extends Directive {
+  constructor(part: PartInfo) {
+    super(part);
+    if (part.type !== PartType.ELEMENT) throw new Error('imageField belongs on an element');
+  }
+
+  render(_opts: ImageUploadOptions): typeof nothing {
+    return nothing;
+  }
+
+  override update(part: ElementPart, [opts]: [ImageUploadOptions]): typeof nothing {
+    const el = part.element;
+    const base = opts.currentImage ?? '';
+    const known = imageFields.get(el);
+    const state: ImageFieldState = {
+      id: opts.id,
+      base,
+      value: known && known.id === opts.id && known.base === base ? known.value : base,
+      label: opts.label ?? 'Photo / Image',
+      helpText: opts.helpText ?? 'JPG, PNG or WebP. Auto-compressed.',
+    };
+    imageFields.set(el, state);
+    render(imageFieldBody(state), el as HTMLElement);
+    return nothing;
+  }
+}
+
+const imageField = directive(ImageFieldDirective);
+
 function showImageValue(id: string, value: string): void {
-  const parts = imageFieldParts(id);
-  if (parts.value) {
-    parts.value.value = value;
-    parts.value.dispatchEvent(new Event('change', { bubbles: true }));
-  }
-  if (parts.preview) {
-    if (value) parts.preview.src = value;
-    else parts.preview.removeAttribute('src');
-    parts.preview.hidden = !value;
-  }
-  if (parts.placeholder) parts.placeholder.hidden = !!value;
-  if (parts.buttonLabel) parts.buttonLabel.textContent = value ? 'Change Photo' : 'Upload / Camera';
-  if (parts.file) parts.file.value = '';
+  const el = imageFieldElement(id);
+  const state = el ? imageFields.get(el) : undefined;
+  if (!el || !state) return;
+  state.value = value;
+  render(imageFieldBody(state), el);
+  const input = document.getElementById(id);
+  input?.dispatchEvent(new Event('change', { bubbles: true }));
+  const file = document.getElementById(`${id}-file`) as HTMLInputElement | null;
+  if (file) file.value = '';
 }
 
 let sparkSeq = 0;
@@ -330,7 +412,8 @@ export const BakeryUI = {
   },
 
   getEmptyIllustration(kind: string): TemplateResult {
-    const [title, subtitle] = EMPTY_STATES[kind] ?? ['No records found', 'Items will appear here once recorded.'];
+    const known = Object.prototype.hasOwnProperty.call(EMPTY_STATES, kind) ? EMPTY_STATES[kind] : undefined;
+    const [title, subtitle] = known ?? ['No records found', 'Items will appear here once recorded.'];
     return html`<div class="empty-state">
       <div class="empty-state-icon">${icon('inbox', { size: 28 })}</div>
       <h3 class="empty-state-title">${title}</h3>
@@ -543,48 +626,7 @@ export const BakeryUI = {
    * picking a file shrinks it into that value and the preview.
    */
   renderImageUpload(opts: ImageUploadOptions): TemplateResult {
-    const { id } = opts;
-    const current = opts.currentImage ?? '';
-    const label = opts.label ?? 'Photo / Image';
-    const helpText = opts.helpText ?? 'JPG, PNG or WebP. Auto-compressed.';
-    return html`<div class="image-field" data-image-field=${id}>
-      <span class="field-label" id=${`${id}-label`}>${label}</span>
-      <div class="image-field-row">
-        <div class="image-preview">
-          <img id=${`${id}-preview`} alt="" src=${current || nothing} ?hidden=${!current} />
-          <span id=${`${id}-placeholder`} class="image-placeholder" ?hidden=${!!current}>${icon('image', { size: 26 })}</span>
-        </div>
-        <input type="hidden" id=${id} name=${id} .value=${current} />
-        <div class="image-field-actions">
-          <label class="btn btn-secondary btn-small image-pick">
-            ${icon('camera', { size: 16 })}
-            <span id=${`${id}-button-label`}>${current ? 'Change Photo' : 'Upload / Camera'}</span>
-            <input
-              id=${`${id}-file`}
-              class="visually-hidden"
-              type="file"
-              accept="image/*"
-              capture="environment"
-              aria-labelledby=${`${id}-label ${id}-button-label`}
-              @change=${(e: Event) => {
-                const input = e.target as HTMLInputElement;
-                void BakeryUI.handleImageFileSelect(input.files?.[0] ?? null, id);
-              }}
-            />
-          </label>
-          <button
-            type="button"
-            class="btn btn-ghost btn-small image-remove"
-            title="Remove photo"
-            aria-label="Remove photo"
-            @click=${() => BakeryUI.clearUploadedImage(id)}
-          >
-            ✕
-          </button>
-        </div>
-      </div>
-      <small class="field-help">${helpText}</small>
-    </div>`;
+    return html`<div class="image-field" data-image-field=${opts.id} ${imageField(opts)}></div>`;
   },
 
   /** Shrinks the chosen picture (longer side ≤ 600 px, JPEG 0.82) into the field. */
@@ -592,7 +634,7 @@ export const BakeryUI = {
     if (!file) return;
     if (!String(file.type ?? '').startsWith('image/')) {
       BakeryUI.toast('Please select an image file', 'warning');
-      const { file: input } = imageFieldParts(id);
+      const input = document.getElementById(`${id}-file`) as HTMLInputElement | null;
       if (input) input.value = '';
       return;
     }
@@ -609,7 +651,7 @@ export const BakeryUI = {
 
   /** The current value of an image field ("" when empty or absent). */
   getUploadedImage(id: string): string {
-    return imageFieldParts(id).value?.value ?? '';
+    return (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
   },
 
   clearUploadedImage(id: string): void {
