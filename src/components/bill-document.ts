@@ -59,7 +59,7 @@ body{margin:0;padding:24px 12px;background:#fbf6ee;font-family:-apple-system,"Se
 h1{margin:0 0 4px;font-size:20px}
 .muted{color:#7a6a60;font-size:12px;margin:2px 0}
 .right{text-align:right}
-.pill{display:inline-block;background:#1f9d55;color:#fff;border-radius:999px;padding:3px 10px;font-size:11px;font-weight:700;letter-spacing:.04em}
+.pill{display:inline-block;white-space:nowrap;background:#1f9d55;color:#fff;border-radius:999px;padding:3px 10px;font-size:11px;font-weight:700;letter-spacing:.04em}
 hr{border:0;border-top:1px solid #eadfd4;margin:14px 0}
 .facts{display:grid;grid-template-columns:1fr 1fr;gap:6px 12px;font-size:13px}
 .facts b{color:#7a6a60;font-weight:600}

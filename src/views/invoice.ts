@@ -54,6 +54,15 @@ function money(amount: unknown): string {
   return BakeryUI.formatCurrency(num(amount));
 }
 
+/**
+ * An amount for the narrow Rate and Amount columns: it may break after a digit-group comma, so a
+ * lakh-sized figure wraps inside its cell instead of running into the next one or off the bill.
+ */
+function cellMoney(amount: unknown): TemplateResult {
+  const [first, ...rest] = money(amount).split(',');
+  return html`${first}${rest.map((part) => html`,<wbr />${part}`)}`;
+}
+
 function logoFallback(e: Event): void {
   const img = e.currentTarget as HTMLImageElement;
   if (img.dataset.fallback) return;
@@ -138,8 +147,8 @@ export function renderBillRegion(
               <b>${it.name}</b>${it.variantName ? html`<small class="bill-variant">${it.variantName}</small>` : nothing}
             </td>
             <td>${it.qty}</td>
-            <td>${money(it.price)}</td>
-            <td>${money(num(it.price) * num(it.qty))}</td>
+            <td>${cellMoney(it.price)}</td>
+            <td>${cellMoney(num(it.price) * num(it.qty))}</td>
           </tr>`,
         )}
       </tbody>
