@@ -274,6 +274,16 @@ test.describe('signed in', () => {
     });
     await expect(page.locator('.toast-message').last()).toHaveText('Please select an image file');
     expect(await page.locator('#test-photo').inputValue()).toBe(before);
+    // A damaged picture file: a clear message, and the field keeps its picture.
+    await page.setInputFiles('#test-photo-file', {
+      name: 'broken.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from('not really a png'),
+    });
+    await expect(page.locator('.toast-message').last()).toHaveText(
+      'This picture could not be read. Please choose another image',
+    );
+    expect(await page.locator('#test-photo').inputValue()).toBe(before);
 
     await page.getByRole('button', { name: 'Remove photo' }).click();
     expect(await page.locator('#test-photo').inputValue()).toBe('');

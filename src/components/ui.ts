@@ -639,7 +639,13 @@ export const BakeryUI = {
       return;
     }
     const dataUrl = await pictureToJpegDataUrl(file);
-    if (!dataUrl) return;
+    if (!dataUrl) {
+      // The field keeps its picture; the baker learns why nothing changed.
+      BakeryUI.toast('This picture could not be read. Please choose another image', 'warning');
+      const input = document.getElementById(`${id}-file`) as HTMLInputElement | null;
+      if (input) input.value = '';
+      return;
+    }
     showImageValue(id, dataUrl);
     BakeryUI.toast('Photo ready! ✓', 'success');
   },
