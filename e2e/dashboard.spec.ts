@@ -28,6 +28,12 @@ async function signIn(page: Page) {
   });
 }
 
+/** Runs code against the app's test hook once the start has finished (it marks the page ready last). */
+async function withApp<T>(page: Page, fn: () => T): Promise<Awaited<T>> {
+  await page.waitForFunction(() => document.documentElement.dataset.appReady === 'true' && !!window.ovenlark);
+  return page.evaluate(fn) as Promise<Awaited<T>>;
+}
+
 test('the demo dashboard shows the day, the queue, low stock and recent orders', async ({ page }) => {
   await signIn(page);
   await page.goto('/');
@@ -109,7 +115,7 @@ test.describe('announcement from the server', () => {
     await expect(banner).toHaveCount(0);
 
     // Redraws, another screen and back, even a reload of the same window: still dismissed.
-    await page.evaluate(() => window.ovenlark!.store.updateOrderStatus('ORD-2103', 'in-oven'));
+    await withApp(page, () => void window.ovenlark!.store.updateOrderStatus('ORD-2103', 'in-oven'));
     await page.locator('.dashboard-screen').getByRole('button', { name: 'View All' }).click();
     await expect(page.getByRole('heading', { name: 'Bakery Orders' })).toBeVisible();
     await page.locator('.nav-item[data-route="dashboard"]').click();

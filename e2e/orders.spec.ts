@@ -17,6 +17,16 @@ async function signIn(page: Page) {
   });
 }
 
+/**
+ * Runs code against the app's test hook. The hook is set during start-up and the start marks the
+ * page ready as its last step, so waiting for the mark (not for something drawn) means the hook is
+ * there whatever the timing of the page's start.
+ */
+async function withApp<T>(page: Page, fn: () => T): Promise<Awaited<T>> {
+  await page.waitForFunction(() => document.documentElement.dataset.appReady === 'true' && !!window.ovenlark);
+  return page.evaluate(fn) as Promise<Awaited<T>>;
+}
+
 const card = (page: Page, id: string) => page.locator(`.order-card[data-order-id="${id}"]`);
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 const ribbon = (page: Page, stage: string) => page.locator(`.ribbon-count[data-count="${stage}"]`);
@@ -75,7 +85,7 @@ test('"Mark Paid ✓" settles the balance and the notice goes away', async ({ pa
   const order = card(page, 'ORD-2102');
   await expect(order).toContainText('Balance Due: ₹360.00');
   // A courier booking reference, as the wizard stores it.
-  await page.evaluate(() => window.ovenlark!.store.updateOrder('ORD-2102', { externalReference: 'CRN-9021' }));
+  await withApp(page, () => void window.ovenlark!.store.updateOrder('ORD-2102', { externalReference: 'CRN-9021' }));
   await order.click();
 
   const sheet = page.getByRole('dialog');
@@ -150,7 +160,7 @@ test('search filters on every keystroke and keeps the field focused', async ({ p
 test('a long list draws more cards as it scrolls, and filters still see every order', async ({ page }) => {
   await page.goto('/#orders');
   await expect(card(page, 'ORD-2101')).toBeVisible();
-  await page.evaluate(() => {
+  await withApp(page, () => {
     const store = window.ovenlark!.store;
     const first = store.getOrders()[0];
     const many = Array.from({ length: 60 }, (_, i) => ({ ...first, id: `ORD-${3000 + i}`, status: i === 59 ? 'pending' : 'delivered' }));
