@@ -276,6 +276,20 @@ describe('pantry, products, expenses and the rest', () => {
     expect(toasts).toContainEqual(['Reset to clean, empty business workspace! ✓', 'success']);
   });
 
+  it('fills missing bill settings and workspace from the seed on first use, as copies of their own', async () => {
+    const { store, documents } = await loaded({ profile: { name: 'Old Oven' }, inventory: [], orders: [] });
+    delete (store.getData() as Partial<BakeryData>).workspace;
+    expect(store.getInvoiceSettings()).toEqual(initialBakeryData.invoiceSettings);
+    expect(store.getWorkspace()).toEqual(initialBakeryData.workspace);
+    store.getWorkspace().workingHours = '10 AM - 4 PM';
+    store.saveInvoiceSettings({ whatsappGreeting: 'Hi {customer}' });
+    await store.flush();
+    expect(stored(documents)).toMatchObject({ invoiceSettings: { whatsappGreeting: 'Hi {customer}' }, workspace: { workingHours: '10 AM - 4 PM' } });
+    expect(initialBakeryData.invoiceSettings.whatsappGreeting).toBe('Namaste {customer}! 🙏');
+    expect(initialBakeryData.workspace.workingHours).toBe('08:30 AM - 08:30 PM');
+    expect(toasts).toContainEqual(['Invoice layout preferences saved!', 'success']);
+  });
+
   it('mirrors non-empty bill notes into the profile', () => {
     const { store } = makeStore();
     store.saveInvoiceSettings({ invoiceNotes: '' });
