@@ -373,6 +373,13 @@ test.describe('viewport layouts', () => {
     await page.setViewportSize({ width: 1024, height: 700 });
     await page.getByRole('button', { name: 'Phone Frame' }).click();
     expect((await box(page)).height).toBe(720); // clamped up to the minimum
+    // A window well below the frame's height scrolls, so the navigation bar can be reached.
+    await page.setViewportSize({ width: 1024, height: 650 });
+    await page.mouse.move(100, 325);
+    await page.mouse.wheel(0, 400);
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById('bottom-nav')!.getBoundingClientRect().bottom))
+      .toBeLessThanOrEqual(650);
   });
 
   test('a 700 px window is full screen in both modes', async ({ page }) => {
