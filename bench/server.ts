@@ -1,21 +1,29 @@
 // Server throughput: push and pull of 100 kB and 1 MB documents by 50 concurrent clients, against a
 // bare node:http baseline (each body written to a file) measured in the same run.
-//   npx tsx bench/server.ts            (BENCH_SECONDS=10, BENCH_CLIENTS=50 by default)
+//   npx tsx bench/server.ts            (BENCH_SECONDS=10, BENCH_CLIENTS=50 by default; BENCH_DRIVERS threads)
+//   BENCH_SIZE="100 kB" BENCH_OP=pull BENCH_CPU_PROF=.tmp/prof npx tsx bench/server.ts   one phase, profiled
 // Traffic goes to 127.0.0.1 only. Each server runs in its own child process, so the load generator
-// here does not share their event loop.
+// here does not share their event loop; the "driver" column shows how busy the busiest load-generator
+// thread was (near 100% means the figures measure the generator, not the server), and "cpu ms/req"
+// the server's own CPU time per request, which holds steadier than the rates on a busy machine.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request, Agent } from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
+const DRIVERS = Number(process.env.BENCH_DRIVERS ?? Math.min(4, Math.max(1, Math.floor(availableParallelism() / 3))));
 const SIZES = [
   { label: '100 kB', bytes: 100 * 1024 },
   { label: '1 MB', bytes: 1024 * 1024 },
-];
+].filter((s) => !process.env.BENCH_SIZE || s.label === process.env.BENCH_SIZE);
+const OPS = (['push', 'pull'] as const).filter((op) => !process.env.BENCH_OP || op === process.env.BENCH_OP);
+/** A folder for a CPU profile of the Ovenlark server (node --cpu-prof), written when it stops. */
+const CPU_PROF = process.env.BENCH_CPU_PROF ?? '';
 
 // ---------------------------------------------------------------------------------------------
 // Child processes: the two servers
@@ -63,8 +71,9 @@ function serveBaseline(dir: string): void {
 
 function startChild(kind: 'ovenlark' | 'baseline', dir: string): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((ok, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', kind, dir], {
-      stdio: ['ignore', 'pipe', 'inherit'],
+    const profile = kind === 'ovenlark' && CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${CPU_PROF}`] : [];
+    const child = spawn(process.execPath, [...profile, '--import', 'tsx', fileURLToPath(import.meta.url), '--serve', kind, dir], {
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
       env: { ...process.env, DATABASE_URL: '' },
     });
     let out = '';
@@ -91,8 +100,16 @@ function send(port: number, method: string, path: string, headers: Record<string
   });
 }
 
+/** The server process's CPU time so far (all its threads), in milliseconds. */
+function cpuMs(child: ChildProcess): Promise<number> {
+  return new Promise((ok) => {
+    child.once('message', (m: { user: number; system: number }) => ok((m.user + m.system) / 1000));
+    child.send('cpu');
+  });
+}
+
 /** A business-like document of about `bytes`, with a marker that makes every push a change. */
-function makeDocument(bytes: number): (n: number) => Buffer {
+function makeDocument(bytes: number): { tail: string; body: (n: number) => Buffer } {
   const order = (i: number) => ({
     id: `ORD-${2100 + (i % 898)}`,
     customerName: `Customer ${i}`,
@@ -119,7 +136,7 @@ function makeDocument(bytes: number): (n: number) => Buffer {
     size += JSON.stringify(o).length + 1;
   }
   const tail = JSON.stringify({ inventory: [], orders }).slice(1);
-  return (n: number) => Buffer.from(`{"profile":{"name":"Bench Bakes","revisionMarker":${n}},${tail}`);
+  return { tail, body: (n: number) => Buffer.from(`{"profile":{"name":"Bench Bakes","revisionMarker":${n}},${tail}`) };
 }
 
 interface Phase {
@@ -128,28 +145,106 @@ interface Phase {
   rps: number;
   p50: number;
   p99: number;
+  /** Busiest load-generator thread: share of the phase its event loop was busy (near 1 = saturated). */
+  driverBusy: number;
+  /** Server CPU time per request (every thread of the server process), ms. */
+  cpuPerRequest?: number;
 }
 
-async function runPhase(work: (client: number, n: number) => Promise<boolean>): Promise<Phase> {
-  const latencies: number[] = [];
+interface PhaseJob {
+  port: number;
+  op: 'push' | 'pull';
+  clients: { index: number; token: string }[];
+  /** The document after its first field; each push puts a fresh marker in front of it. */
+  tail: string;
+  ms: number;
+}
+
+// The load generator runs in DRIVERS threads, each with its own connections and event loop, so that
+// building and reading 1 MB bodies for 50 clients does not make the generator the bottleneck.
+// Plain JavaScript, evaluated in the thread, so that it needs no loader.
+const DRIVER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const http = require('node:http');
+const { performance } = require('node:perf_hooks');
+parentPort.on('message', async (job) => {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: job.clients.length * 2 });
+  const send = (method, headers, body) =>
+    new Promise((ok) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: job.port, method, path: '/api/sync', agent,
+          headers: body ? { ...headers, 'content-length': body.length } : headers },
+        (res) => {
+          let n = 0;
+          res.on('data', (c) => (n += c.length));
+          res.on('end', () => ok(res.statusCode === 200 && n > 0));
+        },
+      );
+      req.on('error', () => ok(false));
+      req.end(body);
+    });
+  const latencies = [];
   let errors = 0;
-  const deadline = performance.now() + SECONDS * 1000;
-  const started = performance.now();
+  const elu0 = performance.eventLoopUtilization();
+  const deadline = performance.now() + job.ms;
   await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, client) => {
+    job.clients.map(async ({ index, token }) => {
+      const headers = { authorization: 'Bearer ' + token, 'x-client': String(index) };
       let n = 0;
       while (performance.now() < deadline) {
         const t = performance.now();
-        const ok = await work(client, n++).catch(() => false);
+        const ok =
+          job.op === 'push'
+            ? await send('POST', { ...headers, 'content-type': 'application/json' },
+                Buffer.from('{"profile":{"name":"Bench Bakes","revisionMarker":' + (index * 1e6 + n++) + '},' + job.tail))
+            : await send('GET', headers);
         latencies.push(performance.now() - t);
         if (!ok) errors += 1;
       }
     }),
   );
-  const elapsed = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))] ?? 0;
-  return { requests: latencies.length, errors, rps: latencies.length / elapsed, p50: pct(0.5), p99: pct(0.99) };
+  const busy = performance.eventLoopUtilization(elu0).utilization;
+  agent.destroy();
+  const out = Float64Array.from(latencies);
+  parentPort.postMessage({ latencies: out, errors, busy }, [out.buffer]);
+});
+`;
+
+class Drivers {
+  private threads: Worker[];
+  constructor(count: number) {
+    this.threads = Array.from({ length: count }, () => new Worker(DRIVER_SOURCE, { eval: true }));
+  }
+  get count(): number {
+    return this.threads.length;
+  }
+  async run(job: Omit<PhaseJob, 'clients'>, clients: PhaseJob['clients']): Promise<Phase> {
+    const started = performance.now();
+    const parts = await Promise.all(
+      this.threads.map(
+        (w, i) =>
+          new Promise<{ latencies: Float64Array; errors: number; busy: number }>((ok, fail) => {
+            w.once('message', ok);
+            w.once('error', fail);
+            w.postMessage({ ...job, clients: clients.filter((_, c) => c % this.threads.length === i) });
+          }),
+      ),
+    );
+    const elapsed = (performance.now() - started) / 1000;
+    const latencies = Float64Array.from(parts.flatMap((p) => Array.from(p.latencies))).sort();
+    const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))] ?? 0;
+    return {
+      requests: latencies.length,
+      errors: parts.reduce((a, p) => a + p.errors, 0),
+      rps: latencies.length / elapsed,
+      p50: pct(0.5),
+      p99: pct(0.99),
+      driverBusy: Math.max(...parts.map((p) => p.busy)),
+    };
+  }
+  async close(): Promise<void> {
+    await Promise.all(this.threads.map((w) => w.terminate()));
+  }
 }
 
 async function main(): Promise<void> {
@@ -158,8 +253,11 @@ async function main(): Promise<void> {
   mkdirSync(join(root, 'baseline'));
   const ovenlark = await startChild('ovenlark', join(root, 'ovenlark'));
   const baseline = await startChild('baseline', join(root, 'baseline'));
+  const drivers = new Drivers(DRIVERS);
   try {
-    console.log(`Server benchmark: ${CLIENTS} concurrent clients, ${SECONDS} s per phase, 127.0.0.1 only`);
+    console.log(
+      `Server benchmark: ${CLIENTS} concurrent clients on ${drivers.count} load-generator threads, ${SECONDS} s per phase, 127.0.0.1 only`,
+    );
     console.log('Registering accounts...');
     const tokens: string[] = [];
     await Promise.all(
@@ -178,10 +276,11 @@ async function main(): Promise<void> {
 
     const rows: string[] = [];
     const verdicts: string[] = [];
+    const clients = tokens.map((token, index) => ({ index, token }));
     for (const size of SIZES) {
-      const body = makeDocument(size.bytes);
+      const { tail, body } = makeDocument(size.bytes);
       console.log(`Document ${size.label}: ${body(0).length} bytes`);
-      for (const op of ['push', 'pull'] as const) {
+      for (const op of OPS) {
         const results: Record<string, Phase> = {};
         for (const target of ['baseline', 'ovenlark'] as const) {
           const port = target === 'ovenlark' ? ovenlark.port : baseline.port;
@@ -193,17 +292,13 @@ async function main(): Promise<void> {
               ),
             );
           }
-          results[target] = await runPhase(async (client, n) => {
-            const headers = { authorization: `Bearer ${tokens[client]}`, 'x-client': String(client) };
-            const res =
-              op === 'push'
-                ? await send(port, 'POST', '/api/sync', { ...headers, 'content-type': 'application/json' }, body(client * 1e6 + n))
-                : await send(port, 'GET', '/api/sync', headers);
-            return res.status === 200;
-          });
+          const child = target === 'ovenlark' ? ovenlark.child : baseline.child;
+          const cpuBefore = await cpuMs(child);
+          results[target] = await drivers.run({ port, op, tail, ms: SECONDS * 1000 }, clients);
           const r = results[target];
+          r.cpuPerRequest = ((await cpuMs(child)) - cpuBefore) / Math.max(1, r.requests);
           rows.push(
-            `${size.label.padEnd(7)} ${op.padEnd(5)} ${target.padEnd(9)} ${String(r.requests).padStart(7)} ${r.rps.toFixed(0).padStart(8)} ${r.p50.toFixed(1).padStart(8)} ${r.p99.toFixed(1).padStart(8)} ${String(r.errors).padStart(6)}`,
+            `${size.label.padEnd(7)} ${op.padEnd(5)} ${target.padEnd(9)} ${String(r.requests).padStart(7)} ${r.rps.toFixed(0).padStart(8)} ${r.p50.toFixed(1).padStart(8)} ${r.p99.toFixed(1).padStart(8)} ${String(r.errors).padStart(6)} ${(r.driverBusy * 100).toFixed(0).padStart(7)}% ${r.cpuPerRequest.toFixed(2).padStart(7)}`,
           );
         }
         const ratio = results.ovenlark.rps / results.baseline.rps;
@@ -216,23 +311,31 @@ async function main(): Promise<void> {
         }
       }
     }
-    console.log('\nsize    op    target   requests    req/s  p50 ms   p99 ms errors');
+    console.log('\nsize    op    target   requests    req/s  p50 ms   p99 ms errors  driver  cpu ms/req');
     for (const r of rows) console.log(r);
     console.log('');
     for (const v of verdicts) console.log(v);
   } finally {
     agent.destroy();
+    await drivers.close();
     ovenlark.child.removeAllListeners('exit');
     baseline.child.removeAllListeners('exit');
+    const exited = [ovenlark.child, baseline.child].map(
+      (c) => new Promise((r) => (c.exitCode !== null || c.signalCode !== null ? r(null) : c.once('exit', r))),
+    );
     ovenlark.child.kill('SIGTERM');
     baseline.child.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 500));
+    await Promise.race([Promise.all(exited), new Promise((r) => setTimeout(r, 10_000))]);
     rmSync(root, { recursive: true, force: true });
   }
 }
 
 if (process.argv[2] === '--serve') {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(0));
+  process.on('message', (m) => {
+    if (m === 'cpu') process.send!(process.cpuUsage());
+  });
+  process.channel?.unref();
   if (process.argv[3] === 'ovenlark') await serveOvenlark(process.argv[4]);
   else serveBaseline(process.argv[4]);
 } else {

@@ -295,6 +295,7 @@ describe('bill pictures', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['cache-control']).toContain('immutable');
+    expect(served.headers['cross-origin-resource-policy']).toBe('cross-origin');
     expect(served.headers['content-disposition']).toBe('inline; filename="Bill_ORD-2101_Asha_Rao.png"');
     expect(served.rawPayload.equals(png)).toBe(true);
     expect((await t.app.inject({ url: '/bills/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA.png' })).statusCode).toBe(404);
@@ -429,6 +430,7 @@ describe('headers, caching and the client files', () => {
     }
     const api404 = await t.app.inject({ url: '/api/nothing' });
     expect([api404.statusCode, api404.headers['cache-control'], api404.json().success]).toEqual([404, 'no-store', false]);
+    expect(api404.headers['content-security-policy']).toBe(csp); // error replies carry the same headers
     expect((await t.app.inject({ url: '/api/broadcast' })).headers['cache-control']).toBe('no-store');
   });
 });

@@ -65,6 +65,9 @@ export class SqliteStorage implements Storage {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    // Documents are read whole on every pull: keep the working set in memory (the default is 2 MB,
+    // less than fifty 100 kB documents, so most pulls went back to the file page by page).
+    this.db.pragma('cache_size = -65536');
   }
 
   /** Prepared statements are kept: preparing one costs more than running it. */
