@@ -53,8 +53,13 @@ describe.each(ENGINES)('two instances on one %s database', (engine) => {
     expect((await one.app.inject({ method: 'POST', url: '/api/sync', headers: { ...bearer(token), 'content-type': 'application/json' }, payload: text })).statusCode).toBe(200);
     const pulled = await two.app.inject({ url: '/api/sync', headers: bearer(token) });
     expect(pulled.body).toBe(text);
+    // Instance two now holds that document in memory; a newer push through one must still win.
+    const newer = doc('pushed to one again');
+    await one.app.inject({ method: 'POST', url: '/api/sync', headers: { ...bearer(token), 'content-type': 'application/json' }, payload: newer });
+    const again = await two.app.inject({ url: '/api/sync', headers: bearer(token) });
+    expect([again.body, again.headers['x-revision']]).toEqual([newer, '3']);
     const login = await two.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'a@x.in', password: 'secret-pass' } });
-    expect(login.json().database.profile.name).toBe('pushed to one');
+    expect(login.json().database.profile.name).toBe('pushed to one again');
   });
 
   it('sends each due report exactly once between them', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isHashedAsset } from './app';
+import { DocumentCache } from './document-cache';
 import { ConfigError, loadConfig } from './config';
 import { eodColumns, readDocumentBody } from './documents';
 import { buildReportFigures, dueReportSlot, reportHtml, reportPeriod } from './reports';
@@ -198,6 +199,19 @@ describe('small helpers', () => {
     expect(await verifyPassword('correct horse', hash)).toBe(true);
     expect(await verifyPassword('correct horsE', hash)).toBe(false);
     expect(await verifyPassword('x', 'plain-text')).toBe(false);
+  });
+
+  it('keeps pulled documents within its memory, dropping the least recently used', () => {
+    const cache = new DocumentCache(1000);
+    const body = (n: number) => Buffer.alloc(n);
+    for (const id of ['a', 'b', 'c', 'd']) cache.put(id, `h-${id}`, body(240));
+    expect(cache.get('a', 'h-a')).not.toBeNull(); // a is now the most recent
+    cache.put('e', 'h-e', body(240));
+    expect(['a', 'b', 'c', 'd', 'e'].map((id) => cache.get(id, `h-${id}`) !== null)).toEqual([true, false, true, true, true]);
+    expect(cache.size.bytes).toBeLessThanOrEqual(1000);
+    expect(cache.get('a', 'other')).toBeNull(); // another hash is another document
+    cache.put('a', 'h-big', body(300)); // too big to keep: the old copy goes too
+    expect([cache.get('a', 'h-a'), cache.get('a', 'h-big')]).toEqual([null, null]);
   });
 
   it('lists every bad setting at once', () => {

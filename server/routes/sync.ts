@@ -1,7 +1,11 @@
 // Whole-document sync: push replaces the account's document atomically, pull returns it as stored.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, requireAccount, type ServerContext } from '../context';
+import { DocumentCache } from '../document-cache';
 import { DocumentError, DocumentReader, type ReadDocument } from '../documents';
+
+/** Memory for the documents this instance last pulled or pushed (reading one back out of the database copies it twice). */
+const DOCUMENT_CACHE_BYTES = 64 * 1024 * 1024;
 
 /** The hashes named in an If-Match / If-None-Match header ("*" stands for any). */
 export function etagList(header: string | string[] | undefined): string[] {
@@ -19,6 +23,7 @@ function stateReply(state: { revision: number; hash: string; updatedAt: number; 
 export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const auth = requireAccount(ctx);
   const reader = new DocumentReader();
+  const cache = new DocumentCache(DOCUMENT_CACHE_BYTES);
   app.addHook('onClose', async () => reader.close());
 
   // Pushes keep their exact bytes: the hash is taken over the text as sent.
@@ -61,6 +66,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
         };
       }
       if (result.outcome === 'stored') {
+        cache.put(request.accountId!, result.state.hash, read.body);
         request.log.info({ accountId: request.accountId, revision: result.state.revision, size: result.state.size, backup: result.backup }, 'document stored');
       }
       reply.header('etag', `"${result.state.hash}"`).header('x-revision', String(result.state.revision));
@@ -69,12 +75,24 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   );
 
   app.get('/api/sync', { onRequest: auth }, async (request, reply) => {
-    const doc = await ctx.storage.getDocument(request.accountId!);
-    if (!doc) return { success: true, empty: true };
-    reply.header('etag', `"${doc.hash}"`).header('x-revision', String(doc.revision));
-    if (etagList(request.headers['if-none-match']).some((h) => h === doc.hash || h === '*')) {
-      return reply.code(304).send();
+    const accountId = request.accountId!;
+    const state = await ctx.storage.getDocumentState(accountId);
+    if (!state) return { success: true, empty: true };
+    const ifNoneMatch = etagList(request.headers['if-none-match']);
+    const current = (hash: string) => ifNoneMatch.some((h) => h === hash || h === '*');
+    let doc: { hash: string; revision: number; body: Buffer | null } = { ...state, body: null };
+    if (!current(state.hash)) {
+      doc.body = cache.get(accountId, state.hash);
+      if (!doc.body) {
+        // A push may land in between: then this reply is the newer document, with its own hash.
+        const stored = await ctx.storage.getDocument(accountId);
+        if (!stored) return { success: true, empty: true };
+        doc = stored;
+        cache.put(accountId, stored.hash, stored.body);
+      }
     }
+    reply.header('etag', `"${doc.hash}"`).header('x-revision', String(doc.revision));
+    if (!doc.body || current(doc.hash)) return reply.code(304).send();
     return reply.type('application/json; charset=utf-8').send(doc.body);
   });
 
