@@ -211,6 +211,8 @@ export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
         res.setHeader('cache-control', isHashedAsset(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
+  } else {
+    app.log.warn({ clientDir: config.clientDir }, 'the client folder does not exist: only the API is served (run npm run build, or set CLIENT_DIR)');
   }
 
   if (opts.scheduler) scheduler.start();

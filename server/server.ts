@@ -26,7 +26,8 @@ try {
   await app.close().catch(() => {});
   process.exit(1);
 }
-console.log(`Ovenlark is running at http://localhost:${config.port}`);
+const bound = app.server.address();
+console.log(`Ovenlark is running at http://localhost:${typeof bound === 'object' && bound ? bound.port : config.port}`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
