@@ -1,11 +1,18 @@
 // Bytes on the wire for an idle hour with a 5 MB business document: the sync engine (one start-up
 // pull, then a timed push every 45 s on a simulated clock, 80 ticks) against the baseline of a whole
 // uncompressed push every 45 s, both measured in this run against the same local HTTP endpoint.
+// Then, in Chromium, the longest main-thread block while one changed 5 or 20 MB document is pushed,
+// against making the same push in one step (whole JSON text, its hash, gzip) in the same page.
 // Run: npx tsx bench/sync.ts
 import { createHash, randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { extname, join, resolve } from 'node:path';
 import { gunzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { CHROMIUM_FLAGS, findChromium } from '../e2e/support/chromium';
 import { SERVER_URL_KEY } from '../src/config';
 import { CloudSync, PUSH_INTERVAL_MS, gzipText, sha256Hex, type CloudDeps } from '../src/store/cloud-sync';
 import { MemoryDocumentStorage, MemoryKeyValueStorage, STORAGE_KEY, AUTH_KEY } from '../src/store/persistence';
@@ -175,3 +182,68 @@ console.log(`sync engine, one edit afterwards:  ${kB(engine.edit)} (gzip of the 
 console.log(`ratio, baseline / engine (idle hour): ${(naive.bytes / Math.max(1, engine.hour)).toFixed(0)}x`);
 console.log(`status after the hour: ${engine.status.status}, ${engine.status.timeAgo}`);
 if (engine.hour >= 100_000) process.exitCode = 1;
+
+// ---------------------------------------------------------------- main-thread blocks in Chromium
+
+const ROOT = resolve(import.meta.dirname, '..');
+const PAGE_OUT = join(ROOT, '.tmp/bench-sync');
+const RUNS = 5;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (n: number) => `${n.toFixed(1).padStart(6)} ms`;
+
+function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
+  const server = createServer(async (req, res) => {
+    if (req.url === '/api/sync') {
+      // Takes every push as stored without looking at it: only the page's own work is measured.
+      if (req.method !== 'POST') return void res.writeHead(304).end();
+      req.resume();
+      return void req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end('{"success":true}'));
+    }
+    const path = join(dir, (req.url ?? '/').split('?')[0].replace(/^\/$/, '/index.html'));
+    if (!path.startsWith(dir)) return void res.writeHead(403).end();
+    try {
+      const body = await readFile(path);
+      res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => ok({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` })),
+  );
+}
+
+await build({
+  root: join(ROOT, 'bench/sync-page'),
+  base: './',
+  logLevel: 'warn',
+  configFile: false,
+  build: { outDir: PAGE_OUT, emptyOutDir: true, target: 'es2022' },
+});
+const site = await serve(PAGE_OUT);
+const browser = await chromium.launch({ executablePath: await findChromium(), args: [...CHROMIUM_FLAGS, '--js-flags=--expose-gc'] });
+try {
+  const page = await browser.newPage();
+  await page.goto(site.url);
+  await page.waitForFunction(() => document.title === 'ready');
+  console.log(`\npush of one change in Chromium, longest main-thread block (median and worst of ${RUNS} runs)`);
+  for (const mb of [5, 20]) {
+    const info = await page.evaluate((m) => (window as any).syncBench.prepare(m), mb);
+    const pushes: Array<{ longest: number; total: number; status: string }> = [];
+    const bases: Array<{ longest: number; total: number }> = [];
+    for (let i = 0; i < RUNS; i++) pushes.push(await page.evaluate(() => (window as any).syncBench.pushOnce()));
+    for (let i = 0; i < RUNS; i++) bases.push(await page.evaluate(() => (window as any).syncBench.baselineOnce()));
+    const pushMed = median(pushes.map((p) => p.longest));
+    const baseMed = median(bases.map((b) => b.longest));
+    console.log(
+      `${String(mb).padStart(2)} MB (${(info.chars / 1e6).toFixed(2)} M chars), status ${pushes.at(-1)!.status}\n` +
+        `   sync engine push: median ${ms(pushMed)}, worst ${ms(Math.max(...pushes.map((p) => p.longest)))}, done after ${ms(median(pushes.map((p) => p.total)))}\n` +
+        `   one-step push:    median ${ms(baseMed)}, worst ${ms(Math.max(...bases.map((b) => b.longest)))}, done after ${ms(median(bases.map((b) => b.total)))}\n` +
+        `   ratio one-step / engine (median block): ${(baseMed / Math.max(0.1, pushMed)).toFixed(1)}x`,
+    );
+  }
+} finally {
+  await browser.close();
+  site.server.close();
+}

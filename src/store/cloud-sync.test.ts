@@ -56,8 +56,9 @@ async function setup(opts: { session?: UserSession; handler?: Handler; doc?: Bak
     async fetch(input, init = {}) {
       const headers = Object.fromEntries(Object.entries((init.headers ?? {}) as Record<string, string>));
       let body = '';
-      if (init.body instanceof Uint8Array) {
-        body = headers['Content-Encoding'] === 'gzip' ? gunzipSync(init.body).toString('utf8') : Buffer.from(init.body).toString('utf8');
+      const bytes = init.body instanceof Blob ? new Uint8Array(await init.body.arrayBuffer()) : init.body;
+      if (bytes instanceof Uint8Array) {
+        body = headers['Content-Encoding'] === 'gzip' ? gunzipSync(bytes).toString('utf8') : Buffer.from(bytes).toString('utf8');
       } else if (typeof init.body === 'string') body = init.body;
       const req = { method: init.method ?? 'GET', path: String(input), headers, body };
       calls.push(req);
@@ -146,6 +147,28 @@ describe('sign-in', () => {
     const record = t.local.getItem(OFFLINE_SIGNIN_KEY)!;
     expect(record).toContain('PBKDF2');
     expect(record).not.toContain('pass word');
+  });
+
+  it('a push due while the sign-in completes sends the account document, never the one left on the device', async () => {
+    const server = syncServer();
+    const t = await setup({
+      doc: accountDoc('Previous Studio'),
+      handler: (r) => (r.path === '/api/auth/login' ? accountReply(accountDoc('Ria Bakes')) : server.handler(r)),
+    });
+    t.cloud.start();
+    // The 45 s timer fires right after the new session is in place.
+    const setSession = t.store.setSession.bind(t.store);
+    t.store.setSession = (session) => {
+      setSession(session);
+      if (session) queueMicrotask(() => t.timers[0]());
+    };
+    expect(await t.cloud.login('ria@bakes.in', 'pw')).toBe(true);
+    await t.cloud.idle();
+
+    const pushed = t.calls.filter((c) => c.method === 'POST' && c.path === '/api/sync');
+    expect(pushed.length).toBeGreaterThan(0);
+    expect(pushed.map((c) => JSON.parse(c.body).profile.name)).not.toContain('Previous Studio');
+    expect(JSON.parse(server.state.text).profile.name).toBe('Ria Bakes');
   });
 
   it('keeps the device document when the reply brings none with a pantry', async () => {
@@ -398,6 +421,35 @@ describe('push', () => {
     t.timers[0]();
     await t.cloud.idle();
     expect(JSON.parse(server.state.text).profile.tagline).toBe('saved during the hash');
+  });
+
+  it('a big document changed while its text is being made is pushed as one saved state', async () => {
+    const doc = accountDoc('Big Bakes');
+    for (let i = 0; i < 3000; i++) doc.products.push({ ...doc.products[0], id: `prod-x${i}`, name: `Cake ${i}`, description: 'x'.repeat(400) });
+    const server = syncServer();
+    const t = await setup({ doc, handler: server.handler });
+    t.cloud.start();
+    t.store.setSession(SERVER_SESSION);
+    const saved = new Set<string>();
+    t.store.onSave((d) => void saved.add(JSON.stringify(d)));
+    let first = true;
+    (t.cloud as unknown as { deps: CloudDeps }).deps.yieldToHost = async () => {
+      // Between two slices the baker changes the profile (another task, as a tap would be).
+      if (first) {
+        first = false;
+        t.store.getData().products[0].name = 'Renamed mid-push';
+        t.store.updateProfile({ tagline: 'changed mid-push' });
+      }
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    t.store.updateProfile({ tagline: 'before' });
+    await t.cloud.idle();
+
+    expect(first).toBe(false);
+    const pushed = t.calls.filter((c) => c.method === 'POST').map((c) => c.body);
+    for (const body of pushed) expect(saved.has(body)).toBe(true);
+    const stored = JSON.parse(server.state.text);
+    expect([stored.profile.tagline, stored.products[0].name]).toEqual(['changed mid-push', 'Renamed mid-push']);
   });
 
   it.each<[string, UserSession | undefined]>([

@@ -14,6 +14,7 @@ import { notifyToast } from './notify';
 import { createPasswordVerifier, isPasswordVerifier, verifyPassword, type PasswordVerifier } from './password-verifier';
 import { acceptDocument } from './sanitize';
 import { buildCleanStudio, createSeedData } from './seed';
+import { serializeInSlices, yieldToHost } from './serialize';
 import type { BakeryData, ToastKind, UserSession } from './types';
 
 export type CloudStatus = 'synced' | 'syncing' | 'offline';
@@ -55,12 +56,15 @@ export interface CloudDeps {
   env: () => ConfigEnv;
   toast: (message: string, kind: ToastKind) => void;
   log: Pick<Console, 'info' | 'warn' | 'error'>;
-  sha256Hex: (text: string) => Promise<string>;
-  /** Gzip of the text, or null when compression is not available. */
-  gzip: (text: string) => Promise<Uint8Array | null>;
+  /** Lowercase hex SHA-256 of the text's UTF-8 bytes (or of the bytes given). */
+  sha256Hex: (text: string | Uint8Array) => Promise<string>;
+  /** Gzip of the text (or bytes), or null when compression is not available. */
+  gzip: (text: string | Uint8Array) => Promise<Uint8Array | null>;
   /** Shows the status on the page's live indicator, when the page holds one. */
   indicator: (status: CloudStatus, text: string) => void;
   verifierIterations?: number;
+  /** Gives the event loop a turn between slices of a big document's text (tests drive it). */
+  yieldToHost?: () => Promise<void>;
 }
 
 export interface CloudStatusInfo {
@@ -124,9 +128,8 @@ function unquote(etag: string | null): string | undefined {
   return etag.replace(/^W\//, '').replace(/^"|"$/g, '') || undefined;
 }
 
-function utf8Length(value: string): number {
-  return new TextEncoder().encode(value).byteLength;
-}
+/** After this many fresh starts (saves kept landing meanwhile) the text is made in one step. */
+const MAX_SLICED_ATTEMPTS = 3;
 
 export class CloudSync {
   /** Counts saves, so that a pull can tell whether the document changed while it was under way. */
@@ -295,8 +298,13 @@ export class CloudSync {
     const unchanged = this.ack?.token === token && this.ack.version === this.localVersion;
     // The save count that goes with the text: saves made while it is hashed or sent are newer.
     let version = this.localVersion;
-    let json = unchanged ? '' : JSON.stringify(this.host.getData());
-    const hash = unchanged ? this.ack!.hash : await this.deps.sha256Hex(json);
+    let bytes: Uint8Array | null = null;
+    let hash: string;
+    if (unchanged) hash = this.ack!.hash;
+    else {
+      ({ bytes, version } = await this.documentBytes());
+      hash = await this.deps.sha256Hex(bytes);
+    }
 
     if (this.ack && this.ack.token === token && this.ack.hash === hash) {
       const state = await this.send(`${url}/state`, { method: 'GET', token });
@@ -318,26 +326,66 @@ export class CloudSync {
       // The server holds nothing for the account (or cannot say): send the document.
     }
     let sentHash = hash;
-    if (!json) {
-      version = this.localVersion;
-      json = JSON.stringify(this.host.getData());
-      sentHash = await this.deps.sha256Hex(json);
+    if (!bytes) {
+      ({ bytes, version } = await this.documentBytes());
+      sentHash = await this.deps.sha256Hex(bytes);
     }
-    return this.sendDocument(url, token, json, sentHash, version);
+    return this.sendDocument(url, token, bytes, sentHash, version);
   }
 
-  private async sendDocument(url: string, token: string, json: string, hash: string, version: number): Promise<void> {
+  /**
+   * The UTF-8 bytes of the document's compact JSON text (exactly what JSON.stringify gives), with
+   * the save count they were taken at. The text is made in slices that give the screen back in
+   * between, so a big document never holds it for long; a save landing meanwhile starts it again
+   * on the newer document, so the bytes are always one saved state.
+   */
+  private async documentBytes(): Promise<{ bytes: Uint8Array; version: number }> {
+    const encoder = new TextEncoder();
+    for (let attempt = 1; ; attempt++) {
+      const version = this.localVersion;
+      const doc = this.host.getData();
+      if (attempt > MAX_SLICED_ATTEMPTS) return { bytes: encoder.encode(JSON.stringify(doc)), version };
+      const chunks: Uint8Array[] = [];
+      let size = 0;
+      const complete = await serializeInSlices(
+        doc,
+        (part) => {
+          const chunk = encoder.encode(part);
+          chunks.push(chunk);
+          size += chunk.byteLength;
+        },
+        {
+          isStale: () => this.localVersion !== version || this.host.getData() !== doc,
+          yieldToHost: this.deps.yieldToHost,
+        },
+      );
+      if (!complete) continue;
+      if (chunks.length === 1) return { bytes: chunks[0], version };
+      const bytes = new Uint8Array(size);
+      let at = 0;
+      for (const chunk of chunks) {
+        bytes.set(chunk, at);
+        at += chunk.byteLength;
+      }
+      return { bytes, version };
+    }
+  }
+
+  private async sendDocument(url: string, token: string, bytes: Uint8Array, hash: string, version: number): Promise<void> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    let body: BodyInit = json;
+    let payload = bytes;
     try {
-      const packed = await this.deps.gzip(json);
-      if (packed && packed.byteLength < utf8Length(json)) {
-        body = packed as unknown as BodyInit;
+      const packed = await this.deps.gzip(bytes);
+      if (packed && packed.byteLength < bytes.byteLength) {
+        payload = packed;
         headers['Content-Encoding'] = 'gzip';
       }
     } catch (err) {
       this.deps.log.warn('Compressing the push failed; sending it as is', err);
     }
+    // Sent as a Blob: the browser hands a byte array body to the network on the page's own thread,
+    // which holds the screen for about a second for 20 MB; a Blob goes over without that.
+    const body = new Blob([payload as BlobPart]);
     const outcome = await this.send(url, { method: 'POST', body, headers, token });
     if (outcome.kind === 'answer' && outcome.ok && (!isJson(outcome.body) || outcome.body.success !== false)) {
       const reply = isJson(outcome.body) ? outcome.body : {};
@@ -366,7 +414,7 @@ export class CloudSync {
       return;
     }
     const startedAt = this.localVersion;
-    const currentHash = await this.deps.sha256Hex(JSON.stringify(this.host.getData()));
+    const currentHash = await this.deps.sha256Hex((await this.documentBytes()).bytes);
     const outcome = await this.send(this.syncUrl(), {
       method: 'GET',
       token,
@@ -417,8 +465,8 @@ export class CloudSync {
       this.ack = null;
       return;
     }
-    const version = this.localVersion;
-    const hash = await this.deps.sha256Hex(JSON.stringify(this.host.getData()));
+    const { bytes, version } = await this.documentBytes();
+    const hash = await this.deps.sha256Hex(bytes);
     this.ack = hash === serverHash ? { token, hash, version } : null;
   }
 
@@ -449,9 +497,18 @@ export class CloudSync {
     }
   }
 
-  private async rememberOfflineSignIn(session: UserSession, password: string): Promise<void> {
+  private async makeVerifier(password: string): Promise<PasswordVerifier | null> {
     try {
-      const verifier = await createPasswordVerifier(password, this.deps.verifierIterations);
+      return await createPasswordVerifier(password, this.deps.verifierIterations);
+    } catch (err) {
+      this.deps.log.error('Could not make the offline password check', err);
+      return null;
+    }
+  }
+
+  private rememberOfflineSignIn(session: UserSession, verifier: PasswordVerifier | null): void {
+    if (!verifier) return;
+    try {
       const record: OfflineSignIn = {
         id: session.id,
         email: session.email,
@@ -480,10 +537,13 @@ export class CloudSync {
   private async acceptAccountReply(body: Json, way: 'login' | 'registration', password: string): Promise<boolean> {
     const session = this.sessionFromReply(body);
     if (!session) return false;
+    // The slow part first: once the session is in place, the account's document must follow in the
+    // same turn, or a push in between would send the device's previous document to this account.
+    const verifier = await this.makeVerifier(password);
     this.ack = null;
     this.localVersion++;
     this.host.setSession(session);
-    await this.rememberOfflineSignIn(session, password);
+    this.rememberOfflineSignIn(session, verifier);
     const accepted = acceptDocument(way, body);
     if (accepted.ok) {
       const replaced = this.host.replaceData(accepted.data, way === 'login' ? 'sign-in' : 'registration', {
@@ -682,25 +742,67 @@ export class CloudSync {
 
 // -------------------------------------------------------------------- browser wiring
 
-export async function sha256Hex(value: string): Promise<string> {
-  const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(value));
+export async function sha256Hex(value: string | Uint8Array): Promise<string> {
+  const bytes = typeof value === 'string' ? new TextEncoder().encode(value) : value;
+  const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes as BufferSource);
   let out = '';
   for (const b of new Uint8Array(digest)) out += b.toString(16).padStart(2, '0');
   return out;
 }
 
-export async function gzipText(value: string): Promise<Uint8Array | null> {
+/**
+ * Input slice for compression. The browser compresses on the page's own thread, a few milliseconds
+ * per slice, so the screen is given back after each one (a 20 MB document otherwise holds it for
+ * over a second).
+ */
+const GZIP_SLICE_BYTES = 64 * 1024;
+
+export async function gzipText(value: string | Uint8Array): Promise<Uint8Array | null> {
   if (typeof CompressionStream === 'undefined') return null;
-  const stream = new Blob([value]).stream().pipeThrough(new CompressionStream('gzip'));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
+  const bytes = typeof value === 'string' ? new TextEncoder().encode(value) : value;
+  const stream = new CompressionStream('gzip');
+  const writer = stream.writable.getWriter();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  const reading = (async () => {
+    const reader = stream.readable.getReader();
+    for (;;) {
+      const { done, value: part } = await reader.read();
+      if (done) return;
+      parts.push(part);
+      size += part.byteLength;
+    }
+  })();
+  for (let at = 0; at < bytes.byteLength; at += GZIP_SLICE_BYTES) {
+    await writer.write(bytes.subarray(at, at + GZIP_SLICE_BYTES) as BufferSource);
+    await yieldToHost();
+  }
+  await writer.close();
+  await reading;
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.byteLength;
+  }
+  return out;
 }
 
-/** Updates every element marked `data-sync-indicator` (text only, never markup). */
+/**
+ * Updates every live sync indicator on the page, as the status changes (between redraws): an element
+ * marked `data-sync-indicator="dot"` (the dashboard's sync dot) takes the status's colour class,
+ * any other marked element the status text (text only, never markup).
+ */
 function pageIndicator(status: CloudStatus, label: string): void {
   if (typeof document === 'undefined') return;
   for (const el of document.querySelectorAll<HTMLElement>('[data-sync-indicator]')) {
     el.dataset.status = status;
-    el.textContent = label;
+    if (el.dataset.syncIndicator === 'dot') {
+      el.classList.remove('sync-synced', 'sync-syncing', 'sync-offline');
+      el.classList.add(`sync-${status}`);
+    } else {
+      el.textContent = label;
+    }
   }
 }
 
