@@ -77,6 +77,9 @@ test.describe('with the server running', () => {
     await register(page, email, 'crumb pass ', 'Vanilla Blossom Bakes');
     await expect(toast(page, 'Welcome to Ovenlark, Vanilla Blossom Bakes! 🎉')).toBeVisible();
     await expect(dashboardName(page)).toHaveText('Vanilla Blossom Bakes');
+    // The sync dot follows the status as it changes, without waiting for a redraw.
+    await expect.poll(() => page.evaluate(() => window.ovenlark!.store.getCloudStatus().status)).toBe('synced');
+    await expect(page.locator('.sync-dot')).toHaveClass(/\bsync-synced\b/);
 
     await signOut(page);
     await expect(toast(page, 'Logged out successfully')).toBeVisible();
@@ -218,6 +221,7 @@ test.describe('with the server stopped', () => {
       await expect(dashboardName(page)).toHaveText('Resume Bakes');
       // Never shown as synced while the server has not seen this session.
       expect(await page.evaluate(() => window.ovenlark!.store.getCloudStatus().status)).toBe('offline');
+      await expect(page.locator('.sync-dot')).toHaveClass(/\bsync-offline\b/);
     } finally {
       await server.restart();
     }

@@ -97,7 +97,7 @@ class DashboardScreen {
           <h1 class="dash-name">${profile?.name || 'Ovenlark Patisserie'}</h1>
           <p class="dash-tagline">${profile?.tagline || 'Smart Artisan Bakery & Cloud Kitchen'}</p>
         </div>
-        <button type="button" class="sync-dot sync-${status}" title="Cloud Synced Live (Ovenlark Cloud Active)"
+        <button type="button" class="sync-dot sync-${status}" data-sync-indicator="dot" title="Cloud Synced Live (Ovenlark Cloud Active)"
           aria-label="Cloud Synced Live (Ovenlark Cloud Active)" @click=${() => bakeryApp.navigate('settings')}></button>
         <button type="button" class="icon-button" title="Toggle Dark / Light Mode" aria-label="Toggle Dark / Light Mode"
           @click=${() => BakeryUI.toggleDarkMode()}>${icon('moon', { size: 18 })}</button>
