@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { signInOnDevice as signIn, withApp } from './support/app';
 import { disposeServer, startServer, type RunningServer } from './support/server';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -13,25 +14,6 @@ function admin(server: RunningServer, args: string[]): string {
     env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
     encoding: 'utf8',
   });
-}
-
-async function signIn(page: Page) {
-  await page.addInitScript(() => {
-    // The page is served from 127.0.0.1 on a free port: point the app's server address at it.
-    if (!localStorage.getItem('ovenlark_server_url')) localStorage.setItem('ovenlark_server_url', location.origin);
-    if (!localStorage.getItem('bakery_manager_v4_user_session')) {
-      localStorage.setItem(
-        'bakery_manager_v4_user_session',
-        JSON.stringify({ id: 'demo-user', email: 'demo@ovenlark.app', businessName: 'Demo Bakery', token: 'e2e-demo-token' }),
-      );
-    }
-  });
-}
-
-/** Runs code against the app's test hook once the start has finished (it marks the page ready last). */
-async function withApp<T>(page: Page, fn: () => T): Promise<Awaited<T>> {
-  await page.waitForFunction(() => document.documentElement.dataset.appReady === 'true' && !!window.ovenlark);
-  return page.evaluate(fn) as Promise<Awaited<T>>;
 }
 
 test('the demo dashboard shows the day, the queue, low stock and recent orders', async ({ page }) => {

@@ -1,32 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { signInOnDevice as signIn, withApp } from './support/app';
 
 // Signed in on a fresh device: the store starts from the sample bakery (three orders dated today:
 // ORD-2101 ready and paid, ORD-2102 in the oven with 360 still due, ORD-2103 pending).
-async function signIn(page: Page) {
-  await page.addInitScript(() => {
-    // The page is served from 127.0.0.1 on a free port: point the app's server address at it.
-    if (!localStorage.getItem('ovenlark_server_url')) localStorage.setItem('ovenlark_server_url', location.origin);
-    if (!localStorage.getItem('bakery_manager_v4_user_session')) {
-      localStorage.setItem(
-        'bakery_manager_v4_user_session',
-        JSON.stringify({ id: 'demo-user', email: 'demo@ovenlark.app', businessName: 'Demo Bakery', token: 'e2e-demo-token' }),
-      );
-    }
-  });
-}
-
-/**
- * Runs code against the app's test hook. The hook is set during start-up and the start marks the
- * page ready as its last step, so waiting for the mark (not for something drawn) means the hook is
- * there whatever the timing of the page's start.
- */
-async function withApp<T>(page: Page, fn: () => T): Promise<Awaited<T>> {
-  await page.waitForFunction(() => document.documentElement.dataset.appReady === 'true' && !!window.ovenlark);
-  return page.evaluate(fn) as Promise<Awaited<T>>;
-}
-
 const card = (page: Page, id: string) => page.locator(`.order-card[data-order-id="${id}"]`);
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 const ribbon = (page: Page, stage: string) => page.locator(`.ribbon-count[data-count="${stage}"]`);

@@ -1,22 +1,13 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { catchOutsideLinks, signInOnDevice } from './support/app';
 
 // Signed in on a fresh device: the store starts from the sample bakery. Outside links are caught
 // instead of opened, so the WhatsApp chat link can be read back.
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    localStorage.setItem(
-      'bakery_manager_v4_user_session',
-      JSON.stringify({ id: 'demo-user', email: 'demo@ovenlark.app', businessName: 'Demo Bakery', token: 'e2e-demo-token' }),
-    );
-    const opened: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = ((url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    }) as typeof window.open;
-  });
+  await signInOnDevice(page);
+  await catchOutsideLinks(page);
 });
 
 const sheet = (page: Page) => page.locator('#sheet');
