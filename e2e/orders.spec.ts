@@ -166,6 +166,8 @@ test('the dashboard, the orders screen and the details sheet pass axe in both th
     const result = await new AxeBuilder({ page }).include(include).analyze();
     return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes[0]?.target}`);
   };
+  // Contrast is judged on the settled screen, not halfway through its entrance fade.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   for (const dark of [false, true]) {
     await page.goto('/');
     await expect(page.locator('.dashboard-screen')).toBeVisible();

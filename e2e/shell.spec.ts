@@ -306,7 +306,8 @@ test.describe('signed in', () => {
 
   test('the frame has no serious or critical accessibility violations', async ({ page }) => {
     for (const theme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: theme });
+      // Contrast is judged on settled elements, not halfway through a fade.
+      await page.emulateMedia({ colorScheme: theme, reducedMotion: 'reduce' });
       await open(page, '#more');
       const frame = await new AxeBuilder({ page }).exclude('#app-content').analyze();
       const bad = frame.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
