@@ -2,6 +2,20 @@
 import pg from 'pg';
 import { backupFileName, backupsToKeep, snapshotDue } from './backups';
 import { postgresMigrations } from './migrations';
+import {
+  documentValues,
+  refusedWrite,
+  type Row,
+  storedResult,
+  toAccount,
+  toAccountSummary,
+  toAnnouncement,
+  toBackupEntry,
+  toBackupTime,
+  toPicture,
+  toReportCandidate,
+  toState,
+} from './rows';
 import type {
   Account,
   AccountSummary,
@@ -18,31 +32,8 @@ import type {
   StoredDocument,
 } from './types';
 
-type Row = Record<string, unknown>;
-
 /** Any fixed number: all instances take the same lock while migrating. */
 const MIGRATION_LOCK = 73_610_421;
-
-function toAccount(row: Row | undefined): Account | null {
-  if (!row) return null;
-  return {
-    id: row.id as string,
-    email: row.email as string,
-    businessName: row.business_name as string,
-    passwordHash: row.password_hash as string,
-    createdAt: Number(row.created_at),
-  };
-}
-
-function toState(row: Row | undefined): DocumentState | null {
-  if (!row) return null;
-  return {
-    revision: Number(row.revision),
-    hash: row.hash as string,
-    size: Number(row.size),
-    updatedAt: Number(row.updated_at),
-  };
-}
 
 export interface PostgresOptions {
   connectionString: string;
@@ -134,18 +125,7 @@ export class PostgresStorage implements Storage {
        ON CONFLICT (account_id) DO UPDATE SET body = EXCLUDED.body, hash = EXCLUDED.hash, revision = EXCLUDED.revision,
          size = EXCLUDED.size, updated_at = EXCLUDED.updated_at, eod_frequency = EXCLUDED.eod_frequency,
          eod_time = EXCLUDED.eod_time, eod_email = EXCLUDED.eod_email, eod_json = EXCLUDED.eod_json`,
-      [
-        accountId,
-        w.body,
-        w.hash,
-        revision,
-        w.body.length,
-        w.now,
-        w.eod.frequency,
-        w.eod.scheduledTime,
-        w.eod.email,
-        w.eod.includeJson,
-      ],
+      [...documentValues(accountId, w, revision), w.eod.includeJson],
     );
   }
 
@@ -180,15 +160,7 @@ export class PostgresStorage implements Storage {
       `SELECT a.id, a.email, a.business_name, a.created_at, d.revision, d.size, d.updated_at
        FROM accounts a LEFT JOIN documents d ON d.account_id = a.id ORDER BY a.created_at, a.email`,
     );
-    return rows.map((r) => ({
-      id: r.id as string,
-      email: r.email as string,
-      businessName: r.business_name as string,
-      createdAt: Number(r.created_at),
-      revision: r.revision == null ? null : Number(r.revision),
-      documentSize: r.size == null ? null : Number(r.size),
-      updatedAt: r.updated_at == null ? null : Number(r.updated_at),
-    }));
+    return rows.map(toAccountSummary);
   }
 
   async setPasswordHash(accountId: string, passwordHash: string): Promise<void> {
@@ -234,8 +206,8 @@ export class PostgresStorage implements Storage {
       const locked = await c.query('SELECT id FROM accounts WHERE id = $1 FOR UPDATE', [accountId]);
       if (locked.rowCount !== 1) throw new Error('account not found');
       const current = toState((await c.query('SELECT hash, revision, size, updated_at FROM documents WHERE account_id = $1', [accountId])).rows[0]);
-      if (w.ifMatch !== undefined && current?.hash !== w.ifMatch) return { outcome: 'conflict', state: current };
-      if (current && current.hash === w.hash) return { outcome: 'unchanged', state: current };
+      const refused = refusedWrite(current, w);
+      if (refused) return refused;
       const revision = (current?.revision ?? 0) + 1;
       await this.upsertDocument(c, accountId, w, revision);
       let backup: string | null = null;
@@ -249,15 +221,12 @@ export class PostgresStorage implements Storage {
           w.body.length,
           w.body,
         ]);
-        const all = (await c.query('SELECT filename, created_at FROM backups WHERE account_id = $1', [accountId])).rows.map((r) => ({
-          filename: r.filename as string,
-          time: Number(r.created_at),
-        }));
+        const all = (await c.query('SELECT filename, created_at FROM backups WHERE account_id = $1', [accountId])).rows.map(toBackupTime);
         const keep = backupsToKeep(all, policy);
         const drop = all.filter((b) => !keep.has(b.filename)).map((b) => b.filename);
         if (drop.length > 0) await c.query('DELETE FROM backups WHERE account_id = $1 AND filename = ANY($2)', [accountId, drop]);
       }
-      return { outcome: 'stored', state: { revision, hash: w.hash, size: w.body.length, updatedAt: w.now }, backup };
+      return storedResult(w, revision, backup);
     });
   }
 
@@ -266,7 +235,7 @@ export class PostgresStorage implements Storage {
       'SELECT filename, created_at, size FROM backups WHERE account_id = $1 ORDER BY created_at DESC, filename DESC',
       [accountId],
     );
-    return rows.map((r) => ({ filename: r.filename as string, time: Number(r.created_at), size: Number(r.size) }));
+    return rows.map(toBackupEntry);
   }
 
   async getBackup(accountId: string, filename: string): Promise<Buffer | null> {
@@ -286,14 +255,7 @@ export class PostgresStorage implements Storage {
 
   async getPicture(id: string): Promise<Picture | null> {
     const row = (await this.q('SELECT * FROM pictures WHERE id = $1', [id])).rows[0];
-    if (!row) return null;
-    return {
-      id: row.id as string,
-      accountId: row.account_id as string,
-      fileName: row.file_name as string,
-      bytes: row.bytes as Buffer,
-      createdAt: Number(row.created_at),
-    };
+    return toPicture(row);
   }
 
   async addFeedback(f: Feedback): Promise<void> {
@@ -323,8 +285,7 @@ export class PostgresStorage implements Storage {
 
   async getActiveAnnouncement(): Promise<Announcement | null> {
     const row = (await this.q('SELECT * FROM announcements WHERE active ORDER BY created_at DESC LIMIT 1')).rows[0];
-    if (!row) return null;
-    return { id: row.id as string, tag: row.tag as string, title: row.title as string, message: row.message as string, createdAt: Number(row.created_at) };
+    return toAnnouncement(row);
   }
 
   async putResetCode(accountId: string, codeHash: string, salt: string, expiresAt: number): Promise<void> {
@@ -358,15 +319,7 @@ export class PostgresStorage implements Storage {
       `SELECT account_id, eod_frequency, eod_time, eod_email, eod_json FROM documents
        WHERE eod_frequency IN ('daily', 'weekly', 'monthly') AND eod_email <> ''`,
     );
-    return rows.map((r) => ({
-      accountId: r.account_id as string,
-      eod: {
-        frequency: r.eod_frequency as string,
-        scheduledTime: r.eod_time as string,
-        email: r.eod_email as string,
-        includeJson: r.eod_json === true,
-      },
-    }));
+    return rows.map((r) => toReportCandidate(r, r.eod_json === true));
   }
 
   async claimReport(accountId: string, slot: string, now: number): Promise<boolean> {

@@ -4,6 +4,20 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { backupFileName, backupsToKeep, snapshotDue } from './backups';
 import { sqliteMigrations } from './migrations';
+import {
+  documentValues,
+  refusedWrite,
+  type Row,
+  storedResult,
+  toAccount,
+  toAccountSummary,
+  toAnnouncement,
+  toBackupEntry,
+  toBackupTime,
+  toPicture,
+  toReportCandidate,
+  toState,
+} from './rows';
 import type {
   Account,
   AccountSummary,
@@ -20,35 +34,12 @@ import type {
   StoredDocument,
 } from './types';
 
-type Row = Record<string, unknown>;
-
 interface PendingWrite {
   accountId: string;
   write: DocumentWrite;
   policy: BackupPolicy;
   resolve: (r: PutResult) => void;
   reject: (err: unknown) => void;
-}
-
-function toAccount(row: Row | undefined): Account | null {
-  if (!row) return null;
-  return {
-    id: row.id as string,
-    email: row.email as string,
-    businessName: row.business_name as string,
-    passwordHash: row.password_hash as string,
-    createdAt: Number(row.created_at),
-  };
-}
-
-function toState(row: Row | undefined): DocumentState | null {
-  if (!row) return null;
-  return {
-    revision: Number(row.revision),
-    hash: row.hash as string,
-    size: Number(row.size),
-    updatedAt: Number(row.updated_at),
-  };
 }
 
 export class SqliteStorage implements Storage {
@@ -124,18 +115,7 @@ export class SqliteStorage implements Storage {
            size = excluded.size, updated_at = excluded.updated_at, eod_frequency = excluded.eod_frequency,
            eod_time = excluded.eod_time, eod_email = excluded.eod_email, eod_json = excluded.eod_json`,
       )
-      .run(
-        accountId,
-        w.body,
-        w.hash,
-        revision,
-        w.body.length,
-        w.now,
-        w.eod.frequency,
-        w.eod.scheduledTime,
-        w.eod.email,
-        w.eod.includeJson ? 1 : 0,
-      );
+      .run(...documentValues(accountId, w, revision), w.eod.includeJson ? 1 : 0);
   }
 
   async findAccountByEmail(email: string): Promise<Account | null> {
@@ -152,15 +132,7 @@ export class SqliteStorage implements Storage {
          FROM accounts a LEFT JOIN documents d ON d.account_id = a.id ORDER BY a.created_at, a.email`,
       )
       .all() as Row[];
-    return rows.map((r) => ({
-      id: r.id as string,
-      email: r.email as string,
-      businessName: r.business_name as string,
-      createdAt: Number(r.created_at),
-      revision: r.revision == null ? null : Number(r.revision),
-      documentSize: r.size == null ? null : Number(r.size),
-      updatedAt: r.updated_at == null ? null : Number(r.updated_at),
-    }));
+    return rows.map(toAccountSummary);
   }
 
   async setPasswordHash(accountId: string, passwordHash: string): Promise<void> {
@@ -236,8 +208,8 @@ export class SqliteStorage implements Storage {
 
   private putOne(accountId: string, w: DocumentWrite, policy: BackupPolicy): PutResult {
     const current = toState(this.st('SELECT hash, revision, size, updated_at FROM documents WHERE account_id = ?').get(accountId) as Row | undefined);
-    if (w.ifMatch !== undefined && current?.hash !== w.ifMatch) return { outcome: 'conflict', state: current };
-    if (current && current.hash === w.hash) return { outcome: 'unchanged', state: current };
+    const refused = refusedWrite(current, w);
+    if (refused) return refused;
     const revision = (current?.revision ?? 0) + 1;
     this.insertDocument(accountId, w, revision);
     let backup: string | null = null;
@@ -246,21 +218,18 @@ export class SqliteStorage implements Storage {
       backup = backupFileName(w.now, revision);
       this.st('INSERT INTO backups (account_id, filename, created_at, size, body) VALUES (?, ?, ?, ?, ?)')
         .run(accountId, backup, w.now, w.body.length, w.body);
-      const all = (this.st('SELECT filename, created_at FROM backups WHERE account_id = ?').all(accountId) as Row[]).map((r) => ({
-        filename: r.filename as string,
-        time: Number(r.created_at),
-      }));
+      const all = (this.st('SELECT filename, created_at FROM backups WHERE account_id = ?').all(accountId) as Row[]).map(toBackupTime);
       const keep = backupsToKeep(all, policy);
       const drop = this.st('DELETE FROM backups WHERE account_id = ? AND filename = ?');
       for (const b of all) if (!keep.has(b.filename)) drop.run(accountId, b.filename);
     }
-    return { outcome: 'stored', state: { revision, hash: w.hash, size: w.body.length, updatedAt: w.now }, backup };
+    return storedResult(w, revision, backup);
   }
 
   async listBackups(accountId: string): Promise<BackupEntry[]> {
     const rows = this.st('SELECT filename, created_at, size FROM backups WHERE account_id = ? ORDER BY created_at DESC, filename DESC')
       .all(accountId) as Row[];
-    return rows.map((r) => ({ filename: r.filename as string, time: Number(r.created_at), size: Number(r.size) }));
+    return rows.map(toBackupEntry);
   }
 
   async getBackup(accountId: string, filename: string): Promise<Buffer | null> {
@@ -275,14 +244,7 @@ export class SqliteStorage implements Storage {
 
   async getPicture(id: string): Promise<Picture | null> {
     const row = this.st('SELECT * FROM pictures WHERE id = ?').get(id) as Row | undefined;
-    if (!row) return null;
-    return {
-      id: row.id as string,
-      accountId: row.account_id as string,
-      fileName: row.file_name as string,
-      bytes: row.bytes as Buffer,
-      createdAt: Number(row.created_at),
-    };
+    return toPicture(row);
   }
 
   async addFeedback(f: Feedback): Promise<void> {
@@ -307,8 +269,7 @@ export class SqliteStorage implements Storage {
 
   async getActiveAnnouncement(): Promise<Announcement | null> {
     const row = this.st('SELECT * FROM announcements WHERE active = 1 ORDER BY created_at DESC LIMIT 1').get() as Row | undefined;
-    if (!row) return null;
-    return { id: row.id as string, tag: row.tag as string, title: row.title as string, message: row.message as string, createdAt: Number(row.created_at) };
+    return toAnnouncement(row);
   }
 
   async putResetCode(accountId: string, codeHash: string, salt: string, expiresAt: number): Promise<void> {
@@ -340,15 +301,7 @@ export class SqliteStorage implements Storage {
          WHERE eod_frequency IN ('daily', 'weekly', 'monthly') AND eod_email <> ''`,
       )
       .all() as Row[];
-    return rows.map((r) => ({
-      accountId: r.account_id as string,
-      eod: {
-        frequency: r.eod_frequency as string,
-        scheduledTime: r.eod_time as string,
-        email: r.eod_email as string,
-        includeJson: Number(r.eod_json) === 1,
-      },
-    }));
+    return rows.map((r) => toReportCandidate(r, Number(r.eod_json) === 1));
   }
 
   async claimReport(accountId: string, slot: string, now: number): Promise<boolean> {
