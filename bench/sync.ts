@@ -5,20 +5,16 @@
 // against making the same push in one step (whole JSON text, its hash, gzip) in the same page.
 // Run: npx tsx bench/sync.ts
 import { createHash, randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { extname, join, resolve } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { CHROMIUM_FLAGS, findChromium } from '../e2e/support/chromium';
 import { SERVER_URL_KEY } from '../src/config';
 import { CloudSync, PUSH_INTERVAL_MS, gzipText, sha256Hex, type CloudDeps } from '../src/store/cloud-sync';
 import { MemoryDocumentStorage, MemoryKeyValueStorage, STORAGE_KEY, AUTH_KEY } from '../src/store/persistence';
 import { sanitizeData } from '../src/store/sanitize';
 import { createSeedData } from '../src/store/seed';
 import { BakeryStore } from '../src/store/store';
+import { median, openBenchPage } from './support/harness';
 
 const TICKS = 80;
 const TARGET_MB = 5;
@@ -185,48 +181,20 @@ if (engine.hour >= 100_000) process.exitCode = 1;
 
 // ---------------------------------------------------------------- main-thread blocks in Chromium
 
-const ROOT = resolve(import.meta.dirname, '..');
-const PAGE_OUT = join(ROOT, '.tmp/bench-sync');
 const RUNS = 5;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (n: number) => `${n.toFixed(1).padStart(6)} ms`;
 
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
-  const server = createServer(async (req, res) => {
-    if (req.url === '/api/sync') {
-      // Takes every push as stored without looking at it: only the page's own work is measured.
-      if (req.method !== 'POST') return void res.writeHead(304).end();
-      req.resume();
-      return void req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end('{"success":true}'));
-    }
-    const path = join(dir, (req.url ?? '/').split('?')[0].replace(/^\/$/, '/index.html'));
-    if (!path.startsWith(dir)) return void res.writeHead(403).end();
-    try {
-      const body = await readFile(path);
-      res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => ok({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` })),
-  );
-}
-
-await build({
-  root: join(ROOT, 'bench/sync-page'),
-  base: './',
-  logLevel: 'warn',
-  configFile: false,
-  build: { outDir: PAGE_OUT, emptyOutDir: true, target: 'es2022' },
+const { page, close } = await openBenchPage('sync', (req, res) => {
+  if (req.url !== '/api/sync') return false;
+  // Takes every push as stored without looking at it: only the page's own work is measured.
+  if (req.method !== 'POST') res.writeHead(304).end();
+  else {
+    req.resume();
+    req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end('{"success":true}'));
+  }
+  return true;
 });
-const site = await serve(PAGE_OUT);
-const browser = await chromium.launch({ executablePath: await findChromium(), args: [...CHROMIUM_FLAGS, '--js-flags=--expose-gc'] });
 try {
-  const page = await browser.newPage();
-  await page.goto(site.url);
-  await page.waitForFunction(() => document.title === 'ready');
   console.log(`\npush of one change in Chromium, longest main-thread block (median and worst of ${RUNS} runs)`);
   for (const mb of [5, 20]) {
     const info = await page.evaluate((m) => (window as any).syncBench.prepare(m), mb);
@@ -244,6 +212,5 @@ try {
     );
   }
 } finally {
-  await browser.close();
-  site.server.close();
+  await close();
 }
