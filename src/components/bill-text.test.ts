@@ -8,40 +8,19 @@ import {
   resolveGreeting,
   resolvedGreetingFor,
 } from './bill-text';
+import { billOrder } from './bill-fixtures';
 
 const fmt = (a: unknown) => `₹${(Number(a) || 0).toFixed(2)}`;
 
+// The text-bill cases below expect these two items.
 function order(over: Partial<Order> = {}): Order {
-  return {
-    id: 'ORD-2102',
-    customerName: 'Cake Lovers Club',
-    customerPhone: '98400 12345',
-    date: '2026-12-19',
-    deliverySlot: '02:00 PM - 04:00 PM',
-    fulfilmentMethod: 'porter_delivery',
-    deliveryType: 'Porter / Third-Party Delivery',
-    deliveryAddress: '',
-    deliveryInstructions: '',
-    recipientContact: '',
-    externalReference: '',
-    status: 'in-oven',
-    paymentStatus: 'partially-paid',
-    paymentMethod: 'UPI / GPay',
+  return billOrder({
     items: [
       { productId: 'p1', name: 'Fudge Brownie (Box of 6)', qty: 2, price: 300 },
       { productId: 'p2', name: 'Tea Cake', qty: 1, price: 250 },
     ],
-    subtotal: 850,
-    discount: 50,
-    deliveryCharge: 60,
-    total: 860,
-    advancePaid: 500,
-    balanceDue: 360,
-    cakeMessage: '',
-    referenceImage: '',
-    createdAt: '2026-12-19T08:00:00.000Z',
     ...over,
-  };
+  });
 }
 
 describe('file names', () => {
