@@ -1,7 +1,8 @@
 // The stand-alone HTML bill a customer opens outside the app. It is a file, so it is text; the
 // `markup` tag escapes every interpolated value unless it is itself markup built by the tag, so no
 // business or customer text can turn into tags or script in the file.
-import type { Order, Profile } from '../store/types';
+import { toNumber } from '../store/money';
+import type { Order, OrderItem, Profile } from '../store/types';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -32,14 +33,9 @@ export function markup(strings: TemplateStringsArray, ...values: Interpolation[]
   return new Markup(out);
 }
 
-function num(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** "₹" and two decimals, no grouping, whatever the business currency. */
 export function rupees(amount: unknown): string {
-  return `₹${num(amount).toFixed(2)}`;
+  return `₹${toNumber(amount).toFixed(2)}`;
 }
 
 /** Day/month/year without leading zeros; text that is no date is shown as it is. */
@@ -75,15 +71,34 @@ td{padding:7px 4px;border-bottom:1px solid #f3ece4;vertical-align:top}
 footer{margin-top:18px;border-top:1px dashed #d9c9ba;padding-top:12px;text-align:center;font-size:11px;color:#7a6a60}
 `;
 
+export interface BillAmounts {
+  items: OrderItem[];
+  subtotal: number;
+  discount: number;
+  delivery: number;
+  advance: number;
+  balance: number;
+}
+
+/**
+ * What a bill prints, read from an order that may come from an old or hand-edited document: an
+ * order with no subtotal shows its total there.
+ */
+export function billAmounts(order: Order): BillAmounts {
+  return {
+    items: Array.isArray(order.items) ? order.items : [],
+    subtotal: toNumber(order.subtotal) || toNumber(order.total),
+    discount: toNumber(order.discount),
+    delivery: toNumber(order.deliveryCharge),
+    advance: toNumber(order.advancePaid),
+    balance: toNumber(order.balanceDue),
+  };
+}
+
 /** The whole bill file for one order. */
 export function buildBillDocument(order: Order, profileIn: Partial<Profile> | undefined): string {
   const profile: Partial<Profile> = profileIn ?? {};
-  const items = Array.isArray(order.items) ? order.items : [];
-  const subtotal = num(order.subtotal) || num(order.total);
-  const discount = num(order.discount);
-  const delivery = num(order.deliveryCharge);
-  const advance = num(order.advancePaid);
-  const balance = num(order.balanceDue);
+  const { items, subtotal, discount, delivery, advance, balance } = billAmounts(order);
   const status = order.paymentStatus ? String(order.paymentStatus).toUpperCase() : 'PAID';
 
   const rows = items.map(
@@ -91,7 +106,7 @@ export function buildBillDocument(order: Order, profileIn: Partial<Profile> | un
       <td><strong>${it.name}</strong>${it.variantName ? markup`<span class="variant">${it.variantName}</span>` : ''}</td>
       <td class="c">${it.qty}</td>
       <td class="r">${rupees(it.price)}</td>
-      <td class="r">${rupees(num(it.price) * num(it.qty))}</td>
+      <td class="r">${rupees(toNumber(it.price) * toNumber(it.qty))}</td>
     </tr>`,
   );
 

@@ -1,5 +1,6 @@
 // Texts of a bill that leave the app: file names, the WhatsApp greeting, the picture caption and
 // the text bill. Pure: money is formatted by the caller's formatter (the business currency).
+import { toNumber } from '../store/money';
 import type { InvoiceSettings, Order, Profile } from '../store/types';
 
 export type MoneyFormatter = (amount: unknown) => string;
@@ -52,11 +53,6 @@ export function billNotesText(settings: Partial<InvoiceSettings> | undefined, pr
   return settings?.invoiceNotes || profile?.invoiceNotes || '';
 }
 
-function num(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 export interface BillTextInput {
   order: Order;
   profile: Partial<Profile> | undefined;
@@ -70,7 +66,7 @@ export function buildBillCaption({ order, profile, settings, greeting, format }:
     `*${profile?.name ?? ''} — Invoice #${order.id}*`,
     greeting,
     '',
-    `*Total:* ${format(order.total)} | *Balance Due:* ${format(num(order.balanceDue))}`,
+    `*Total:* ${format(order.total)} | *Balance Due:* ${format(toNumber(order.balanceDue))}`,
     '',
     billNotesText(settings, profile),
     '',
@@ -85,10 +81,10 @@ export function buildTextBill({ order, profile, settings, greeting, format }: Bi
     greeting,
     '',
     'Thank you for ordering with us:',
-    ...items.map((it) => `• ${it.qty}x ${it.name} - ${format(num(it.qty) * num(it.price))}`),
+    ...items.map((it) => `• ${it.qty}x ${it.name} - ${format(toNumber(it.qty) * toNumber(it.price))}`),
     '',
     `*Total Amount:* ${format(order.total)}`,
-    `*Balance Due:* ${format(num(order.balanceDue))}`,
+    `*Balance Due:* ${format(toNumber(order.balanceDue))}`,
     '',
     billNotesText(settings, profile),
     '',

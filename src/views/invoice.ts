@@ -1,11 +1,13 @@
 // The bill preview: toolbar, the bill region (what becomes the picture and what is printed) and
 // the bottom bar. Opened in the sheet for one order; the "invoice" route shows the same bill.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { toNumber } from '../store/money';
 import { bakeryStore } from '../store/store';
 import type { InvoiceSettings, Order, Profile } from '../store/types';
 import { BakeryUI } from '../components/ui';
 import { icon } from '../components/icons';
 import { downloadBill } from '../components/bill-download';
+import { billAmounts } from '../components/bill-document';
 import {
   BILL_REGION_ID,
   BILL_PAGE_REGION_ID,
@@ -39,11 +41,6 @@ function on(settings: Partial<InvoiceSettings> | undefined, flag: Flag): boolean
   return settings?.[flag] !== false;
 }
 
-function num(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 export function billStamp(paymentStatus: string | undefined): { text: string; tone: string } {
   if (paymentStatus === 'paid') return { text: 'PAID ✓', tone: 'paid' };
   if (paymentStatus === 'partially-paid') return { text: 'ADVANCE PAID', tone: 'advance' };
@@ -51,7 +48,7 @@ export function billStamp(paymentStatus: string | undefined): { text: string; to
 }
 
 function money(amount: unknown): string {
-  return BakeryUI.formatCurrency(num(amount));
+  return BakeryUI.formatCurrency(toNumber(amount));
 }
 
 /**
@@ -89,12 +86,7 @@ export function renderBillRegion(
   if (on(settings, 'showFssai') && profile.fssaiOrLicense) contact.push(html`<span>${profile.fssaiOrLicense}</span>`);
   if (on(settings, 'showPaymentUpi') && profile.paymentUpi) contact.push(html`<span>UPI: <b>${profile.paymentUpi}</b></span>`);
 
-  const items = Array.isArray(order.items) ? order.items : [];
-  const subtotal = num(order.subtotal) || num(order.total);
-  const discount = num(order.discount);
-  const delivery = num(order.deliveryCharge);
-  const advance = num(order.advancePaid);
-  const balance = num(order.balanceDue);
+  const { items, subtotal, discount, delivery, advance, balance } = billAmounts(order);
   const showFooterNotes = on(settings, 'showFooterNotes');
   const showInstagram = on(settings, 'showInstagram') && !!profile.instagram;
   const footerNote = settings.invoiceNotes || profile.invoiceNotes || DEFAULT_FOOTER_NOTE;
@@ -148,7 +140,7 @@ export function renderBillRegion(
             </td>
             <td>${it.qty}</td>
             <td>${cellMoney(it.price)}</td>
-            <td>${cellMoney(num(it.price) * num(it.qty))}</td>
+            <td>${cellMoney(toNumber(it.price) * toNumber(it.qty))}</td>
           </tr>`,
         )}
       </tbody>
