@@ -13,15 +13,18 @@ export interface WizardLine {
   cakeMessage: string;
 }
 
-export interface WizardCustomer {
-  isExisting: boolean;
-  id: string;
+export interface CustomerFields {
   name: string;
   phone: string;
   whatsapp: string;
   email: string;
   address: string;
   notes: string;
+}
+
+export interface WizardCustomer extends CustomerFields {
+  isExisting: boolean;
+  id: string;
   /** The WhatsApp number follows the phone while it is typed. */
   sameAsPhone: boolean;
 }
@@ -342,17 +345,8 @@ export function cashAdvanceEntry(
   };
 }
 
-export interface CustomerFields {
-  name: string;
-  phone: string;
-  whatsapp: string;
-  email: string;
-  address: string;
-  notes: string;
-}
-
 export type CustomerStepResult =
-  | { ok: true; customer: Omit<WizardCustomer, 'isExisting' | 'id' | 'sameAsPhone'>; recipientContact: string }
+  | { ok: true; customer: CustomerFields; recipientContact: string }
   | { ok: false; error: string };
 
 /** Checks the customer step's fields and tidies them for the wizard state. */
