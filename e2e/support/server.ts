@@ -14,18 +14,28 @@ export interface RunningServer {
   restart(): Promise<void>;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((ok) => {
     const srv = createServer();
     srv.unref();
-    srv.on('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => ok(port));
-    });
+    srv.once('error', () => ok(false));
+    srv.listen(port, '127.0.0.1', () => srv.close(() => ok(true)));
   });
 }
+
+/**
+ * A port free right now, drawn below Linux's ephemeral range (32768 and up): a port the kernel handed
+ * out for listening could meanwhile be taken by any outgoing connection on the machine.
+ */
+export async function freePort(): Promise<number> {
+  for (let tries = 0; tries < 50; tries++) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    if (await portIsFree(port)) return port;
+  }
+  throw new Error('no free port found for the test server');
+}
+
+const isPortClash = (err: unknown) => err instanceof Error && err.message.includes('EADDRINUSE');
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -64,9 +74,18 @@ function launch(port: number, dataDir: string, env: Record<string, string>): Pro
 }
 
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'ovenlark-e2e-'));
-  let child: ChildProcess | undefined = await launch(port, dataDir, env);
+  // Another process can take the port between the check and the server's listen: draw again then.
+  let port = 0;
+  let child: ChildProcess | undefined;
+  for (let tries = 0; !child; tries++) {
+    port = await freePort();
+    try {
+      child = await launch(port, dataDir, env);
+    } catch (err) {
+      if (!isPortClash(err) || tries >= 4) throw err;
+    }
+  }
   const stopChild = async () => {
     const c = child;
     child = undefined;
@@ -85,7 +104,16 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     stop: stopChild,
     async restart() {
       await stopChild();
-      child = await launch(port, dataDir, env);
+      // Same port (the page keeps its address); if something grabbed it meanwhile, wait for it to go.
+      for (let tries = 0; ; tries++) {
+        try {
+          child = await launch(port, dataDir, env);
+          return;
+        } catch (err) {
+          if (!isPortClash(err) || tries >= 10) throw err;
+          await new Promise((done) => setTimeout(done, 500));
+        }
+      }
     },
   };
 }
