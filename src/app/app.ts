@@ -8,6 +8,7 @@ import { routes, viewFor } from './routes';
 import type { View } from './view';
 import { isLazyView, setLazyLoadedHandler } from './lazy';
 import { renderFrame, safeLanUrl, type FrameState } from './frame';
+import { setNavigator } from './nav';
 import { INITIAL_FAB, activeNavRoute, fabContext, firstRoute, isBackSwipe, type FabContext } from './navigation';
 
 export const INVOICE_CONFIG_DELAY_MS = 120;
@@ -81,6 +82,7 @@ export class BakeryApp {
     this.scrollArea = document.getElementById('app-scroll');
     this.mount = document.getElementById('app-content');
     BakeryUI.initTheme();
+    setNavigator({ navigate: (route) => this.navigate(route), goBack: () => this.goBack() });
     setLazyLoadedHandler(() => this.refreshCurrentView());
     this.store.subscribe(() => this.refreshCurrentView());
     window.addEventListener('popstate', (e) => this.handlePopState(e));
@@ -179,8 +181,10 @@ export class BakeryApp {
     }
   }
 
+  /** After a store notification or a view-state change: the screen and the open sheet redraw. */
   refreshCurrentView(): void {
     this.renderCurrentView();
+    BakeryUI.redrawSheet();
   }
 
   toggleViewportMode(): void {

@@ -26,6 +26,8 @@ export const TOAST_EXIT_MS = 220;
 const SHEET_CLOSE_MS = 260;
 
 type Content = TemplateResult | string | typeof nothing;
+/** What a sheet shows: a finished template, or a function that builds it (redrawn on every change). */
+export type SheetContent = Content | (() => Content);
 
 interface ToolkitHooks {
   /** The business profile (for the currency symbol), read at every call. */
@@ -89,6 +91,8 @@ let sheetCloseTimer: ReturnType<typeof setTimeout> | undefined;
 const wiredSheets = new WeakSet<HTMLElement>();
 let focusBeforeSheet: HTMLElement | null = null;
 let pendingPrompt: PendingPrompt | null = null;
+/** The open sheet's render function, when it was opened with one; `redrawSheet` calls it again. */
+let sheetRenderer: (() => Content) | null = null;
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -458,9 +462,10 @@ export const BakeryUI = {
    * Shows the one sheet with a title (plain text) and content. Opening while open replaces title
    * and content in place (same template: updated in place, so focus survives).
    */
-  openSheet(content: Content, title = ''): void {
+  openSheet(content: SheetContent, title = ''): void {
     const parts = sheetParts();
     if (!parts) return;
+    sheetRenderer = typeof content === 'function' ? content : null;
     wireSheet(parts);
     // A new sheet takes the place of an open prompt: that prompt is abandoned, not cancelled.
     pendingPrompt = null;
@@ -475,7 +480,7 @@ export const BakeryUI = {
       focusBeforeSheet = active instanceof HTMLElement && !parts.container.contains(active) ? active : null;
     }
     parts.title.textContent = title;
-    render(keyed(sheetSession, content), parts.body);
+    render(keyed(sheetSession, sheetRenderer ? sheetRenderer() : (content as Content)), parts.body);
     sheetOpen = true;
     parts.container.hidden = false;
     parts.container.setAttribute('aria-hidden', 'false');
@@ -490,7 +495,26 @@ export const BakeryUI = {
     else if (!wasOpen || !parts.sheet.contains(document.activeElement)) parts.sheet.focus({ preventScroll: true });
   },
 
+  /**
+   * Draws the open sheet again from its render function (the router calls it after every store
+   * notification and view-state change). Unchanged parts keep their DOM, so focus and caret stay.
+   * A sheet opened with a finished template is left as it is.
+   */
+  redrawSheet(): void {
+    const parts = sheetParts();
+    if (!parts || !sheetOpen || !sheetRenderer) return;
+    let content: Content;
+    try {
+      content = sheetRenderer();
+    } catch (err) {
+      console.error('The sheet failed to redraw', err);
+      return;
+    }
+    render(keyed(sheetSession, content), parts.body);
+  },
+
   closeSheet(): void {
+    sheetRenderer = null;
     const parts = sheetParts();
     const prompt = pendingPrompt;
     pendingPrompt = null;

@@ -1,0 +1,25 @@
+// Navigation as screens see it. The router registers itself here at start-up; a screen calls
+// `navigate`/`goBack` from this module and never imports the router or another screen, so no
+// module under src/ takes part in an import cycle.
+
+export interface Navigator {
+  navigate(route: string): void;
+  goBack(): void;
+}
+
+let current: Navigator | null = null;
+
+/** Called once by the router when it starts. */
+export function setNavigator(next: Navigator | null): void {
+  current = next;
+}
+
+/** Shows a route ("orders", "billing", …). Before the router starts it does nothing. */
+export function navigate(route: string): void {
+  current?.navigate(route);
+}
+
+/** One step back (an open sheet closes first). */
+export function goBack(): void {
+  current?.goBack();
+}
