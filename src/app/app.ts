@@ -82,7 +82,11 @@ export class BakeryApp {
     this.scrollArea = document.getElementById('app-scroll');
     this.mount = document.getElementById('app-content');
     BakeryUI.initTheme();
-    setNavigator({ navigate: (route) => this.navigate(route), goBack: () => this.goBack() });
+    setNavigator({
+      navigate: (route) => this.navigate(route),
+      goBack: () => this.goBack(),
+      refresh: () => this.refreshCurrentView(),
+    });
     setLazyLoadedHandler(() => this.refreshCurrentView());
     this.store.subscribe(() => this.refreshCurrentView());
     window.addEventListener('popstate', (e) => this.handlePopState(e));

@@ -5,6 +5,8 @@
 export interface Navigator {
   navigate(route: string): void;
   goBack(): void;
+  /** Redraws the current screen and the open sheet (after a view-state change). */
+  refresh(): void;
 }
 
 let current: Navigator | null = null;
@@ -22,4 +24,9 @@ export function navigate(route: string): void {
 /** One step back (an open sheet closes first). */
 export function goBack(): void {
   current?.goBack();
+}
+
+/** Redraws the current screen and the open sheet: a view calls it after changing its own state. */
+export function refresh(): void {
+  current?.refresh();
 }
