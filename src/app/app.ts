@@ -8,7 +8,7 @@ import { routes, viewFor } from './routes';
 import type { View } from './view';
 import { isLazyView, setLazyLoadedHandler } from './lazy';
 import { renderFrame, safeLanUrl, type FrameState } from './frame';
-import { setNavigator } from './nav';
+import { registerFlows, setNavigator } from './nav';
 import { INITIAL_FAB, activeNavRoute, fabContext, firstRoute, isBackSwipe, type FabContext } from './navigation';
 
 export const INVOICE_CONFIG_DELAY_MS = 120;
@@ -86,6 +86,11 @@ export class BakeryApp {
       navigate: (route) => this.navigate(route),
       goBack: () => this.goBack(),
       refresh: () => this.refreshCurrentView(),
+    });
+    registerFlows({
+      openNewOrder: () => callViewAction('orders', 'openNewOrderModal'),
+      openInvoice: (orderId) => routes.invoice.openForOrder(orderId),
+      openInvoiceSettings: () => callViewAction('more', 'openInvoiceSettingsModal'),
     });
     setLazyLoadedHandler(() => this.refreshCurrentView());
     this.store.subscribe(() => this.refreshCurrentView());

@@ -30,3 +30,29 @@ export function goBack(): void {
 export function refresh(): void {
   current?.refresh();
 }
+
+/**
+ * Flows that belong to one screen but start from others (the order wizard, a bill preview, the bill
+ * layout sheet). The route table registers them; a screen calls `flows.openInvoice(id)` instead of
+ * importing the screen that owns it.
+ */
+export interface Flows {
+  /** Starts the order wizard in the sheet. */
+  openNewOrder(): void;
+  /** Opens the bill preview of an order in the sheet. */
+  openInvoice(orderId: string): void;
+  /** Opens the bill layout sheet. */
+  openInvoiceSettings(): void;
+}
+
+const registered: Partial<Flows> = {};
+
+export function registerFlows(next: Partial<Flows>): void {
+  Object.assign(registered, next);
+}
+
+export const flows: Flows = {
+  openNewOrder: () => registered.openNewOrder?.(),
+  openInvoice: (orderId) => registered.openInvoice?.(orderId),
+  openInvoiceSettings: () => registered.openInvoiceSettings?.(),
+};
