@@ -154,7 +154,7 @@ describe('orders', () => {
     ['half the total paid makes it partially paid', { advancePaid: 0, paymentStatus: 'paid' }, { advancePaid: 500 }, 'partially-paid'],
     ['the full total paid makes it paid', { advancePaid: 200 }, { advancePaid: 1000 }, 'paid'],
     ['a given paid status cannot override a partial advance', { advancePaid: 200 }, { paymentStatus: 'paid' }, 'partially-paid'],
-  ])('updateOrder: %s', async (_label, start, changes, status) => {
+  ] as [string, Partial<Order>, Partial<Order>, string][])('updateOrder: %s', async (_label, start, changes, status) => {
     const { store } = makeStore();
     const created = store.createOrder({ customerName: 'Z', subtotal: 1000, ...start });
     store.createOrder({ customerName: 'Y', subtotal: 10 });

@@ -9,7 +9,7 @@ import { bakeryApp } from '../app/app';
 import { BakeryUI } from '../components/ui';
 import { icon } from '../components/icons';
 import { bakeryStore } from '../store/store';
-import type { Order } from '../store/types';
+import type { Order, OrderStatus } from '../store/types';
 import { InvoiceView } from './invoice';
 import { OrderWizard } from './order-wizard';
 import './orders.css';
@@ -24,7 +24,6 @@ import {
   getNextStatus,
   getNextStatusLabel,
   lineAmount,
-  markPaidChanges,
   money,
   ribbonCounts,
   showsAdvanceLine,
@@ -347,15 +346,13 @@ class OrdersScreen implements OrdersFilterState {
   }
 
   markFullPayment(id: string): void {
-    const order = bakeryStore.getOrder(id);
-    if (!order) return;
-    bakeryStore.updateOrder(id, markPaidChanges(order));
+    if (!bakeryStore.markOrderPaid(id)) return;
     BakeryUI.toast(`Order ${id} marked as fully paid! ✓`);
     this.showOrderDetails(id);
     bakeryApp.refreshCurrentView();
   }
 
-  updateStatusAndClose(id: string, status: string): void {
+  updateStatusAndClose(id: string, status: OrderStatus): void {
     bakeryStore.updateOrderStatus(id, status);
     BakeryUI.closeSheet();
     BakeryUI.toast(`Status updated to ${status.toUpperCase()}`);
