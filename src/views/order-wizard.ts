@@ -20,7 +20,6 @@ import {
   WIZARD_CATEGORIES,
   addLine,
   buildOrderRecord,
-  cashAdvanceEntry,
   changeLineQty,
   computeWizardMoney,
   createOrderState,
@@ -658,7 +657,6 @@ export const OrderWizard = {
   confirmOrder(openBillNow = true, draft = false): void {
     if (this.isSubmitting) return;
     this.isSubmitting = true;
-    const money = computeWizardMoney(this.orderState);
     const record = buildOrderRecord(this.orderState, draft);
     let order;
     try {
@@ -671,8 +669,6 @@ export const OrderWizard = {
       return;
     }
     this.orderState.createdOrder = order;
-    const entry = cashAdvanceEntry(order, money.advance, this.orderState.payment.paymentMethod);
-    if (entry) bakeryStore.addCashbookEntry(entry);
     BakeryUI.toast(`Order ${order.id} created successfully! 🎉`);
     if (openBillNow) {
       BakeryUI.closeSheet();
