@@ -172,6 +172,40 @@ describe('orders', () => {
   });
 });
 
+describe('order money and the cash drawer', () => {
+  it.each([
+    ['a cash advance', 'Cash', 300, [['Advance Paid for {id} (Neha)', 'in', 300, 'Sales']]],
+    ['an advance above the total, in cash', 'Cash', 5000, [['Advance Paid for {id} (Neha)', 'in', 1000, 'Sales']]],
+    ['an advance by UPI', 'UPI / GPay', 300, []],
+    ['no advance', 'Cash', 0, []],
+  ])('createOrder with %s enters what was taken in the drawer, once', (_label, paymentMethod, advancePaid, entries) => {
+    const { store } = makeStore();
+    const before = store.getCashbook().records.length;
+    const order = store.createOrder({ customerName: 'Neha', subtotal: 1000, advancePaid, paymentMethod });
+    const added = store.getCashbook().records.slice(before).map((r) => [r.description, r.type, r.amount, r.category]);
+    expect(added).toEqual(entries.map(([d, ...rest]) => [String(d).replace('{id}', order.id), ...rest]));
+  });
+
+  it.each([
+    ['a part-paid order', { subtotal: 1000, deliveryCharge: 60, advancePaid: 200 }, {}, 1060],
+    ['an older record with a total but no subtotal', {}, { subtotal: 0, total: 450 }, 450],
+  ])('markOrderPaid settles %s and keeps its total', (_label, fields, stored, total) => {
+    const { store } = makeStore();
+    const order = store.createOrder({ customerName: 'Z', ...fields });
+    Object.assign(order, stored);
+    expect(store.markOrderPaid(order.id)).toMatchObject({ total, advancePaid: total, balanceDue: 0, paymentStatus: 'paid' });
+    expect(store.markOrderPaid('ORD-0000')).toBeUndefined();
+  });
+
+  it('accepts only the fields a record has', () => {
+    const { store } = makeStore();
+    // @ts-expect-error a misspelt field does not compile
+    store.saveProduct({ prise: 5 });
+    // @ts-expect-error nor does a status outside the known ones
+    store.updateOrderStatus('ORD-0000', 'baking');
+  });
+});
+
 describe('customer activity', () => {
   it.each([
     ['a name in another letter case', { customerName: 'ANANYA iyer', customerPhone: '' }, 'cust-1'],
