@@ -571,3 +571,15 @@ describe('backup import', () => {
     expect(pushes).toEqual([true]);
   });
 });
+
+describe('the cloud seam', () => {
+  it('answers as if offline until the cloud sync is attached, then hands every call to it', async () => {
+    const { store } = makeStore();
+    expect(await store.login('a@b.in', 'pw')).toEqual({ ok: false, code: 'network', message: 'Cannot reach server' });
+    expect(store.getCloudStatus()).toMatchObject({ status: 'synced', timeAgo: 'Just now' });
+    const login = vi.fn(async () => ({ ok: true }) as const);
+    store.attachCloud({ ...store.cloud, login });
+    expect(await store.login('a@b.in', 'pw')).toEqual({ ok: true });
+    expect(login).toHaveBeenCalledWith('a@b.in', 'pw');
+  });
+});

@@ -3,6 +3,7 @@
 // sanitise → persist on the device → notify subscribers → tell the cloud sync (when pushing).
 import * as cashbook from './cashbook';
 import * as catalogue from './catalogue';
+import { formatTimeAgo, type AccountResult, type CloudOperations, type CloudStatus, type CloudStatusInfo } from './cloud-types';
 import { calculateRecipeCost as costRecipe, type RecipeCost } from './costing';
 import * as customers from './customers';
 import * as expenses from './expenses';
@@ -60,40 +61,13 @@ export type { CashSummary, FinancialSummary } from './summary';
 export type { RecipeCost } from './costing';
 export type { Fields, Upsert } from './records';
 
-export type CloudStatus = 'synced' | 'syncing' | 'offline';
+export type { AccountErrorCode, AccountResult, CloudOperations, CloudStatus, CloudStatusInfo } from './cloud-types';
 export type Subscriber = (data: BakeryData) => void;
 /** Told after every save; `push` is false only for saves that must not start a push. */
 export type SaveListener = (data: BakeryData, push: boolean) => void;
 
 /** A kept recovery copy as listed (the document itself stays in storage until restored). */
 export type RecoveryCopyInfo = Omit<RecoveryCopy, 'data'> & { fingerprint: string };
-
-export interface CloudStatusInfo {
-  status: CloudStatus;
-  lastSyncedAt: string;
-  timeAgo: string;
-}
-
-/**
- * The account and cloud operations, provided by the cloud sync and attached with `attachCloud`.
- * Until one is attached they answer as if the server could not be reached, without side effects.
- */
-export interface CloudOperations {
-  getServerUrl(endpoint: string): string;
-  login(email: string, password: string): Promise<boolean>;
-  register(email: string, password: string, businessName: string, tagline: string): Promise<boolean>;
-  resetPassword(email: string, newPassword: string, code?: string): Promise<boolean>;
-  /** Asks the server to mail a one-time reset code to the address. */
-  requestPasswordReset(email: string): Promise<boolean>;
-  setCleanUserSession(email: string, businessName: string, tagline: string): void;
-  setDemoSession(): void;
-  logout(): void;
-  syncToCloud(): Promise<void>;
-  fetchFromCloud(): Promise<void>;
-  getCloudStatus(): CloudStatusInfo;
-  notifyStatus(): void;
-  sendTestEodReport(): Promise<unknown>;
-}
 
 export interface ReplaceOptions {
   /** Start a push after saving (default true). */
@@ -119,6 +93,7 @@ export interface BakeryStoreOptions {
 }
 
 const MAX_RECOVERY_COPIES = 3;
+const NOT_CONNECTED: AccountResult = { ok: false, code: 'network', message: 'Cannot reach server' };
 /** Documents at least this long (about 2 ms of JSON.stringify) are serialised in slices. */
 const SLICED_FROM_CHARS = 400_000;
 
@@ -146,13 +121,6 @@ function defaultDocuments(): DocumentStorage {
   return new IdbDocumentStorage();
 }
 
-function timeAgo(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds));
-  if (s <= 5) return 'Just now';
-  if (s < 60) return `${s}s ago`;
-  return `${Math.floor(s / 60)}m ago`;
-}
-
 interface RecoveryIndex {
   copies: RecoveryCopyInfo[];
   pristine: boolean;
@@ -166,7 +134,7 @@ export class BakeryStore {
 
   private readonly subscribers: Subscriber[] = [];
   private readonly saveListeners: SaveListener[] = [];
-  private cloud: Partial<CloudOperations> | null = null;
+  private attached: CloudOperations | null = null;
 
   private readonly documents: DocumentStorage;
   private readonly local: KeyValueStorage | null;
@@ -602,64 +570,52 @@ export class BakeryStore {
 
   // ---------------------------------------------------------------- cloud seam
 
+  /** The account and cloud operations (the cloud sync once attached; until then, as if offline). */
+  get cloud(): CloudOperations {
+    return this.attached ?? this.unattached;
+  }
+
   /** Connects the account and cloud operations; the store itself never talks to the server. */
-  attachCloud(cloud: Partial<CloudOperations>): void {
-    this.cloud = cloud;
+  attachCloud(cloud: CloudOperations): void {
+    this.attached = cloud;
   }
 
-  getServerUrl(endpoint: string): string {
-    return this.cloud?.getServerUrl?.(endpoint) ?? (endpoint || '/');
-  }
+  private readonly unattached: CloudOperations = {
+    getServerUrl: (endpoint) => endpoint || '/',
+    login: async () => NOT_CONNECTED,
+    register: async () => NOT_CONNECTED,
+    requestPasswordReset: async () => NOT_CONNECTED,
+    resetPassword: async () => NOT_CONNECTED,
+    setCleanUserSession: () => undefined,
+    setDemoSession: () => undefined,
+    logout: () => undefined,
+    syncToCloud: async () => undefined,
+    fetchFromCloud: async () => undefined,
+    getCloudStatus: () => {
+      const seconds = (this.now().getTime() - Date.parse(this.lastSyncedAt)) / 1000;
+      return { status: this.cloudStatus, lastSyncedAt: this.lastSyncedAt, timeAgo: formatTimeAgo(seconds) };
+    },
+    notifyStatus: () => undefined,
+    sendTestEodReport: async () => null,
+  };
 
-  login(email: string, password: string): Promise<boolean> {
-    return this.cloud?.login?.(email, password) ?? Promise.resolve(false);
-  }
-
-  register(email: string, password: string, businessName: string, tagline: string): Promise<boolean> {
-    return this.cloud?.register?.(email, password, businessName, tagline) ?? Promise.resolve(false);
-  }
-
-  resetPassword(email: string, newPassword: string, code?: string): Promise<boolean> {
-    return this.cloud?.resetPassword?.(email, newPassword, code) ?? Promise.resolve(false);
-  }
-
-  requestPasswordReset(email: string): Promise<boolean> {
-    return this.cloud?.requestPasswordReset?.(email) ?? Promise.resolve(false);
-  }
-
-  setCleanUserSession(email: string, businessName: string, tagline: string): void {
-    this.cloud?.setCleanUserSession?.(email, businessName, tagline);
-  }
-
-  setDemoSession(): void {
-    this.cloud?.setDemoSession?.();
-  }
-
-  logout(): void {
-    this.cloud?.logout?.();
-  }
-
-  syncToCloud(): Promise<void> {
-    return this.cloud?.syncToCloud?.() ?? Promise.resolve();
-  }
-
-  fetchFromCloud(): Promise<void> {
-    return this.cloud?.fetchFromCloud?.() ?? Promise.resolve();
-  }
-
-  getCloudStatus(): CloudStatusInfo {
-    if (this.cloud?.getCloudStatus) return this.cloud.getCloudStatus();
-    const seconds = (this.now().getTime() - Date.parse(this.lastSyncedAt)) / 1000;
-    return { status: this.cloudStatus, lastSyncedAt: this.lastSyncedAt, timeAgo: timeAgo(seconds) };
-  }
-
-  notifyStatus(): void {
-    this.cloud?.notifyStatus?.();
-  }
-
-  sendTestEodReport(): Promise<unknown> {
-    return this.cloud?.sendTestEodReport?.() ?? Promise.resolve(null);
-  }
+  // The operations under the names screens and scripts know them by.
+  getServerUrl = (endpoint: string): string => this.cloud.getServerUrl(endpoint);
+  login = (email: string, password: string): Promise<AccountResult> => this.cloud.login(email, password);
+  register = (email: string, password: string, businessName: string, tagline: string): Promise<AccountResult> =>
+    this.cloud.register(email, password, businessName, tagline);
+  requestPasswordReset = (email: string): Promise<AccountResult> => this.cloud.requestPasswordReset(email);
+  resetPassword = (email: string, newPassword: string, code?: string): Promise<AccountResult> =>
+    this.cloud.resetPassword(email, newPassword, code);
+  setCleanUserSession = (email: string, businessName: string, tagline: string): void =>
+    this.cloud.setCleanUserSession(email, businessName, tagline);
+  setDemoSession = (): void => this.cloud.setDemoSession();
+  logout = (): void => this.cloud.logout();
+  syncToCloud = (): Promise<void> => this.cloud.syncToCloud();
+  fetchFromCloud = (): Promise<void> => this.cloud.fetchFromCloud();
+  getCloudStatus = (): CloudStatusInfo => this.cloud.getCloudStatus();
+  notifyStatus = (): void => this.cloud.notifyStatus();
+  sendTestEodReport = (): Promise<unknown> => this.cloud.sendTestEodReport();
 
   // ---------------------------------------------------------------- profile and settings
 

@@ -6,8 +6,14 @@ import { bakeryApp } from '../app/app';
 import type { View } from '../app/view';
 import { icon } from '../components/icons';
 import { BakeryUI } from '../components/ui';
-import { bakeryStore } from '../store/store';
+import { bakeryStore, type AccountResult } from '../store/store';
 import './login.css';
+
+/** Shows why an account operation did not go through; true when it did. */
+function shown(result: AccountResult): boolean {
+  if (!result.ok) BakeryUI.toast(result.message, 'error');
+  return result.ok;
+}
 
 export type LoginTab = 'login' | 'register';
 type ResetStep = 'email' | 'code';
@@ -180,7 +186,7 @@ export const LoginView = {
     const email = field(form, 'email').trim();
     const password = field(form, 'password');
     BakeryUI.toast('Verifying credentials...', 'warning');
-    if (await bakeryStore.login(email, password)) {
+    if (shown(await bakeryStore.cloud.login(email, password))) {
       BakeryUI.toast('Welcome to Ovenlark! 🎂✓');
       bakeryApp.navigate('dashboard');
     }
@@ -198,14 +204,14 @@ export const LoginView = {
     const email = field(form, 'email').trim();
     const password = field(form, 'password');
     BakeryUI.toast('Creating your clean bakery workspace...', 'warning');
-    if (await bakeryStore.register(email, password, businessName, tagline)) {
+    if (shown(await bakeryStore.cloud.register(email, password, businessName, tagline))) {
       BakeryUI.toast(`Welcome to Ovenlark, ${businessName}! 🎉`);
       bakeryApp.navigate('dashboard');
     }
   },
 
   continueDemo(): void {
-    bakeryStore.setDemoSession();
+    bakeryStore.cloud.setDemoSession();
     bakeryStore.loadDemoSampleData();
     BakeryUI.toast('Loaded Demo Kitchen Workspace (The Whisk & Ember)');
     bakeryApp.navigate('dashboard');
@@ -277,7 +283,7 @@ export const LoginView = {
     const email = field(e.currentTarget as HTMLFormElement, 'email').trim();
     this.resetEmail = email;
     BakeryUI.toast('Sending reset code...', 'warning');
-    if (await bakeryStore.requestPasswordReset(email)) {
+    if (shown(await bakeryStore.cloud.requestPasswordReset(email))) {
       this.resetStep = 'code';
       BakeryUI.openSheet(this.renderResetSheet(), 'Reset Password');
     }
@@ -295,7 +301,7 @@ export const LoginView = {
       return;
     }
     BakeryUI.toast('Updating password...', 'warning');
-    if (!(await bakeryStore.resetPassword(email, newPassword, code))) return;
+    if (!shown(await bakeryStore.cloud.resetPassword(email, newPassword, code))) return;
     BakeryUI.closeSheet();
     this.activeTab = 'login';
     this.resetStep = 'email';
