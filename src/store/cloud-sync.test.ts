@@ -4,16 +4,17 @@ import {
   CloudSync,
   DEMO_TOKEN,
   OFFLINE_PASSWORD_MISMATCH,
-  OFFLINE_SIGNIN_KEY,
   PUSH_INTERVAL_MS,
   gzipText,
   sha256Hex,
   type CloudDeps,
 } from './cloud-sync';
 import { formatTimeAgo } from './cloud-types';
-import { AUTH_KEY, MemoryDocumentStorage, MemoryKeyValueStorage } from './persistence';
+import { MemoryKeyValueStorage } from './device-storage';
+import { MemoryDocumentStorage } from './persistence';
 import { sanitizeData } from './sanitize';
 import { createSeedData } from './seed';
+import { AUTH_KEY, OFFLINE_SIGNIN_KEY, STORAGE_KEY } from './storage-keys';
 import { BakeryStore } from './store';
 import type { BakeryData, UserSession } from './types';
 
@@ -45,7 +46,7 @@ async function setup(opts: { session?: UserSession; handler?: Handler; doc?: Bak
   const local = new MemoryKeyValueStorage();
   if (opts.session) local.setItem(AUTH_KEY, JSON.stringify(opts.session));
   const documents = new MemoryDocumentStorage();
-  if (opts.doc) documents.values.set('bakery_manager_v4_orvane_store', JSON.stringify(opts.doc));
+  if (opts.doc) documents.values.set(STORAGE_KEY, JSON.stringify(opts.doc));
   const store = new BakeryStore({ documents, local, now: () => new Date(clock.t), log: quiet });
   await store.load();
   const calls: Req[] = [];

@@ -8,7 +8,6 @@ import {
   pageEnv,
   resolveServerUrl,
   type ConfigEnv,
-  type KeyValueStore,
 } from '../config';
 import {
   formatTimeAgo,
@@ -18,11 +17,13 @@ import {
   type CloudStatus,
   type CloudStatusInfo,
 } from './cloud-types';
+import { deviceStorage, type KeyValueStorage } from './device-storage';
 import { notifyToast } from './notify';
 import { createPasswordVerifier, isPasswordVerifier, verifyPassword, type PasswordVerifier } from './password-verifier';
 import { acceptDocument } from './sanitize';
 import { buildCleanStudio, createSeedData } from './seed';
 import { serializeInSlices, yieldToHost } from './serialize';
+import { OFFLINE_SIGNIN_KEY } from './storage-keys';
 import type { BakeryData, ToastKind, UserSession } from './types';
 
 export type { CloudStatus, CloudStatusInfo } from './cloud-types';
@@ -38,7 +39,7 @@ export const DEMO_EMAIL = 'hello@whiskandember.example';
 export const DEMO_BUSINESS_NAME = 'The Whisk & Ember Patisserie';
 export const PLACEHOLDER_EMAIL = 'baker@studio.local';
 /** What the device remembers of the last account signed in online, for an offline sign-in. */
-export const OFFLINE_SIGNIN_KEY = 'ovenlark_offline_signin';
+export { OFFLINE_SIGNIN_KEY } from './storage-keys';
 
 export const OFFLINE_PASSWORD_MISMATCH =
   'Device offline: this password does not match the one last used on this device, so your saved studio stays locked.';
@@ -62,7 +63,7 @@ export interface CloudDeps {
   now: () => number;
   setInterval: (fn: () => void, ms: number) => unknown;
   /** Device key-value storage (localStorage) for the offline sign-in record. */
-  storage: KeyValueStore | null;
+  storage: KeyValueStorage | null;
   env: () => ConfigEnv;
   toast: (message: string, kind: ToastKind) => void;
   log: Pick<Console, 'info' | 'warn' | 'error'>;
@@ -792,14 +793,6 @@ function pageIndicator(status: CloudStatus, label: string): void {
     } else {
       el.textContent = label;
     }
-  }
-}
-
-function deviceStorage(): KeyValueStore | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
   }
 }
 

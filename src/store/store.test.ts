@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setToastHandler } from './notify';
-import {
-  MemoryDocumentStorage,
-  MemoryKeyValueStorage,
-  STORAGE_KEY,
-  UNREADABLE_KEY,
-  quotaError,
-} from './persistence';
+import { MemoryKeyValueStorage } from './device-storage';
+import { MemoryDocumentStorage, quotaError } from './persistence';
+import { AUTH_KEY, STORAGE_KEY, UNREADABLE_KEY } from './storage-keys';
 import { createSeedData, initialBakeryData } from './seed';
 import { BakeryStore, SAVE_FAILED_MESSAGE } from './store';
 import type { BakeryData, Order, ToastKind } from './types';
@@ -444,7 +440,7 @@ describe('device storage', () => {
     expect(makeStore({ local }).store.isAuthenticated()).toBe(true);
     store.setSession({ id: 'u1', email: 'a@b.example', businessName: 'Crumbs', token: '' });
     expect(makeStore({ local }).store.isAuthenticated()).toBe(false);
-    local.setItem('bakery_manager_v4_user_session', '{broken');
+    local.setItem(AUTH_KEY, '{broken');
     expect(makeStore({ local }).store.getCurrentUser()).toBeNull();
   });
 });

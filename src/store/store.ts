@@ -7,6 +7,7 @@ import { formatTimeAgo, type AccountResult, type CloudOperations, type CloudStat
 import { calculateRecipeCost as costRecipe, type RecipeCost } from './costing';
 import * as customers from './customers';
 import * as expenses from './expenses';
+import { deviceStorage } from './device-storage';
 import { takenIds, timeBasedId } from './ids';
 import * as orders from './orders';
 import * as pantry from './pantry';
@@ -100,14 +101,6 @@ const SLICED_FROM_CHARS = 400_000;
 export const SAVE_FAILED_MESSAGE =
   'Your change is not saved on this device: its storage is full or unavailable. It will be tried again with your next change.';
 
-function defaultLocal(): KeyValueStorage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 function defaultDocuments(): DocumentStorage {
   if (typeof indexedDB === 'undefined') return new MemoryDocumentStorage();
   if (typeof Worker !== 'undefined') {
@@ -157,7 +150,7 @@ export class BakeryStore {
 
   constructor(options: BakeryStoreOptions = {}) {
     this.documents = options.documents ?? defaultDocuments();
-    this.local = options.local === undefined ? defaultLocal() : options.local;
+    this.local = options.local === undefined ? deviceStorage() : options.local;
     this.now = options.now ?? (() => new Date());
     this.random = options.random ?? Math.random;
     this.log = options.log ?? console;

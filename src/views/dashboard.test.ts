@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DISMISSED_PREFIX } from '../store/storage-keys';
 import { DashboardView } from './dashboard';
 
 const feed = (broadcast: unknown) => async () => ({ success: true, broadcast });
@@ -28,7 +29,7 @@ describe('announcement check', () => {
 
     (banner()?.querySelector('button[title="Dismiss Announcement"]') as HTMLButtonElement).click();
     expect(banner()).toBeNull();
-    expect(sessionStorage.getItem('ovenlark_dismissed_bc_42')).toBe('true');
+    expect(sessionStorage.getItem(`${DISMISSED_PREFIX}42`)).toBe('true');
 
     render(DashboardView.render(), document.body);
     await DashboardView.checkBroadcast();
