@@ -21,8 +21,13 @@ const route = (page: Page) => page.evaluate(() => window.ovenlark!.app.currentRo
 const historyStack = (page: Page) => page.evaluate(() => [...window.ovenlark!.app.historyStack]);
 const activeNav = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('.nav-item.active')].map((n) => (n as HTMLElement).dataset.route));
+/** The hub is drawn in the content pane (the bill layout route draws it under its own record). */
 const showsMoreScreen = (page: Page) =>
-  page.evaluate(() => window.ovenlark!.app.currentView() === window.ovenlark!.routes.more);
+  page.evaluate(() => {
+    const hub = window.ovenlark!.routes.more.view;
+    const pane = document.querySelector('#app-content .view-pane')?.textContent ?? '';
+    return window.ovenlark!.app.currentView() === hub || (!!hub.title && pane.includes(hub.title));
+  });
 
 interface Swipe {
   x: number;

@@ -19,7 +19,7 @@ import {
   shareWhatsAppImage,
   shareWhatsAppText,
 } from '../components/bill-share';
-import { bakeryApp, callViewAction } from '../app/app';
+import { flows, navigate } from '../app/nav';
 import './invoice.css';
 
 export const APP_LOGO = 'assets/ovenlark-logo.png';
@@ -180,7 +180,7 @@ function renderPreview(order: Order, regionId: string): TemplateResult {
         <button type="button" class="btn btn-sm btn-secondary" @click=${() => void InvoiceView.downloadBillImage()}>
           ${icon('download', { size: 15 })} Save
         </button>
-        <button type="button" class="btn btn-sm btn-secondary" @click=${() => callViewAction('more', 'openInvoiceSettingsModal')}>
+        <button type="button" class="btn btn-sm btn-secondary" @click=${() => flows.openInvoiceSettings()}>
           ${icon('sliders-horizontal', { size: 15 })} Fields
         </button>
         <button type="button" class="btn btn-sm btn-secondary" aria-label="Print Bill" title="Print Bill" @click=${() => InvoiceView.printInvoice()}>
@@ -199,6 +199,8 @@ function renderPreview(order: Order, regionId: string): TemplateResult {
     </div>
   </div>`;
 }
+
+const SHARE_DELAY_MS = 250;
 
 export const InvoiceView = {
   /** The order last opened with `openForOrder`. */
@@ -220,7 +222,7 @@ export const InvoiceView = {
   },
 
   goToOrders(): void {
-    bakeryApp.navigate('orders');
+    navigate('orders');
   },
 
   openForOrder(orderId: string): void {
@@ -228,6 +230,12 @@ export const InvoiceView = {
     if (!order) return;
     this.currentOrder = order;
     BakeryUI.openSheet(renderPreview(order, BILL_REGION_ID), `Invoice #${order.id}`);
+  },
+
+  /** Opens the bill and shares its picture: the bill region must be on screen before it can be drawn. */
+  shareOrderImage(orderId: string): void {
+    this.openForOrder(orderId);
+    setTimeout(() => void InvoiceView.shareWhatsAppImage(), SHARE_DELAY_MS);
   },
 
   /** Prints the bill region alone: a copy of it goes into a print-only root for the print run. */

@@ -2,7 +2,7 @@
 // one-time code, then the new password), the terms sheet and the one-tap demo entry. All account
 // work is the store's; this screen collects the fields, says what is under way and moves on.
 import { html, type TemplateResult } from 'lit-html';
-import { bakeryApp } from '../app/app';
+import { navigate, refresh } from '../app/nav';
 import type { View } from '../app/view';
 import { icon } from '../components/icons';
 import { BakeryUI } from '../components/ui';
@@ -171,7 +171,7 @@ export const LoginView = {
 
   switchTab(tab: LoginTab): void {
     this.activeTab = tab === 'register' ? 'register' : 'login';
-    bakeryApp.refreshCurrentView();
+    refresh();
   },
 
   async handleLoginSubmit(e: SubmitEvent): Promise<void> {
@@ -182,7 +182,7 @@ export const LoginView = {
     BakeryUI.toast('Verifying credentials...', 'warning');
     if (await bakeryStore.login(email, password)) {
       BakeryUI.toast('Welcome to Ovenlark! 🎂✓');
-      bakeryApp.navigate('dashboard');
+      navigate('dashboard');
     }
   },
 
@@ -200,7 +200,7 @@ export const LoginView = {
     BakeryUI.toast('Creating your clean bakery workspace...', 'warning');
     if (await bakeryStore.register(email, password, businessName, tagline)) {
       BakeryUI.toast(`Welcome to Ovenlark, ${businessName}! 🎉`);
-      bakeryApp.navigate('dashboard');
+      navigate('dashboard');
     }
   },
 
@@ -208,7 +208,7 @@ export const LoginView = {
     bakeryStore.setDemoSession();
     bakeryStore.loadDemoSampleData();
     BakeryUI.toast('Loaded Demo Kitchen Workspace (The Whisk & Ember)');
-    bakeryApp.navigate('dashboard');
+    navigate('dashboard');
   },
 
   // ---------------------------------------------------------------- password reset
@@ -299,7 +299,7 @@ export const LoginView = {
     BakeryUI.closeSheet();
     this.activeTab = 'login';
     this.resetStep = 'email';
-    bakeryApp.refreshCurrentView();
+    refresh();
     setTimeout(() => {
       const input = document.getElementById('login-email');
       if (input instanceof HTMLInputElement) input.value = email;

@@ -8,8 +8,7 @@ import { BAKERY_ASSETS } from '../store/assets';
 import type { Product } from '../store/types';
 import { BakeryUI } from '../components/ui';
 import { icon } from '../components/icons';
-import { bakeryApp } from '../app/app';
-import { InvoiceView } from './invoice';
+import { flows, navigate, refresh } from '../app/nav';
 import {
   FEE_PRESETS,
   FULFILMENT_METHODS,
@@ -41,7 +40,6 @@ import {
 import './order-wizard.css';
 
 const PORTER_SITE = 'https://porter.in/';
-const SHARE_DELAY_MS = 250;
 
 function inputValue(id: string): string {
   const el = document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null;
@@ -676,7 +674,7 @@ export const OrderWizard = {
     BakeryUI.toast(`Order ${order.id} created successfully! 🎉`);
     if (openBillNow) {
       BakeryUI.closeSheet();
-      InvoiceView.openForOrder(order.id);
+      flows.openInvoice(order.id);
     } else {
       this.goToStep(5);
     }
@@ -699,7 +697,7 @@ export const OrderWizard = {
         <div class=${order.balanceDue > 0 ? 'is-due' : ''}><span>Balance Due:</span><strong>${money(order.balanceDue)}</strong></div>
       </div>
       <div class="wiz-done-actions">
-        <button type="button" class="btn btn-primary" @click=${() => InvoiceView.openForOrder(order.id)}>
+        <button type="button" class="btn btn-primary" @click=${() => flows.openInvoice(order.id)}>
           ${icon('printer', { size: 16 })} View & Print Official Invoice
         </button>
         <button type="button" class="btn btn-whatsapp" @click=${() => this.shareConfirmedBill(order.id)}>
@@ -711,13 +709,11 @@ export const OrderWizard = {
   },
 
   shareConfirmedBill(orderId: string): void {
-    InvoiceView.openForOrder(orderId);
-    // The bill region must be on screen before it can be rendered to a picture.
-    setTimeout(() => void InvoiceView.shareWhatsAppImage(), SHARE_DELAY_MS);
+    flows.shareInvoiceImage(orderId);
   },
 
   backToOrders(): void {
     BakeryUI.closeSheet();
-    bakeryApp.navigate('orders');
+    navigate('orders');
   },
 };

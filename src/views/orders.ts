@@ -5,12 +5,11 @@ import { guard } from 'lit-html/directives/guard.js';
 import { live } from 'lit-html/directives/live.js';
 import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { bakeryApp } from '../app/app';
+import { flows, refresh } from '../app/nav';
 import { BakeryUI } from '../components/ui';
 import { icon } from '../components/icons';
 import { bakeryStore } from '../store/store';
 import type { Order } from '../store/types';
-import { InvoiceView } from './invoice';
 import { OrderWizard } from './order-wizard';
 import './orders.css';
 import {
@@ -167,7 +166,7 @@ class OrdersScreen implements OrdersFilterState {
   /** Draws the next page of cards (the end of the list came into view, or the button was tapped). */
   showMore(): void {
     this.visibleLimit += CARDS_PER_PAGE;
-    bakeryApp.refreshCurrentView();
+    refresh();
   }
 
   private watchListEnd(el: Element | undefined): void {
@@ -229,43 +228,43 @@ class OrdersScreen implements OrdersFilterState {
     if (!next) return;
     bakeryStore.updateOrderStatus(id, next);
     BakeryUI.toast(`Order ${id} moved to ${next.toUpperCase()}`);
-    bakeryApp.refreshCurrentView();
+    refresh();
   }
 
   setStatusFilter(status: string): void {
     this.activeStatusFilter = status;
     this.visibleLimit = CARDS_PER_PAGE;
-    bakeryApp.refreshCurrentView();
+    refresh();
   }
 
   setPeriodFilter(period: string): void {
     this.activePeriodFilter = period;
     this.visibleLimit = CARDS_PER_PAGE;
-    bakeryApp.refreshCurrentView();
+    refresh();
   }
 
   setCustomStartDate(day: string): void {
     this.customStartDate = day;
     this.visibleLimit = CARDS_PER_PAGE;
-    bakeryApp.refreshCurrentView();
+    refresh();
   }
 
   setCustomEndDate(day: string): void {
     this.customEndDate = day;
     this.visibleLimit = CARDS_PER_PAGE;
-    bakeryApp.refreshCurrentView();
+    refresh();
   }
 
   handleSearch(text: string): void {
     this.searchQuery = text;
     this.visibleLimit = CARDS_PER_PAGE;
-    bakeryApp.refreshCurrentView();
+    refresh();
   }
 
   clearSearch(): void {
     this.searchQuery = '';
     this.visibleLimit = CARDS_PER_PAGE;
-    bakeryApp.refreshCurrentView();
+    refresh();
   }
 
   showOrderDetails(id: string): void {
@@ -352,14 +351,14 @@ class OrdersScreen implements OrdersFilterState {
     bakeryStore.updateOrder(id, markPaidChanges(order));
     BakeryUI.toast(`Order ${id} marked as fully paid! ✓`);
     this.showOrderDetails(id);
-    bakeryApp.refreshCurrentView();
+    refresh();
   }
 
   updateStatusAndClose(id: string, status: string): void {
     bakeryStore.updateOrderStatus(id, status);
     BakeryUI.closeSheet();
     BakeryUI.toast(`Status updated to ${status.toUpperCase()}`);
-    bakeryApp.refreshCurrentView();
+    refresh();
   }
 
   deleteOrderConfirm(id: string): void {
@@ -370,14 +369,14 @@ class OrdersScreen implements OrdersFilterState {
       onConfirm: () => {
         bakeryStore.deleteOrder(id);
         BakeryUI.toast('Order deleted', 'warning');
-        bakeryApp.refreshCurrentView();
+        refresh();
       },
     });
   }
 
   viewInvoiceForOrder(id: string): void {
     BakeryUI.closeSheet();
-    InvoiceView.openForOrder(id);
+    flows.openInvoice(id);
   }
 
   openNewOrderModal(): void {
