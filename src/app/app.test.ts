@@ -33,6 +33,8 @@ vi.mock('./routes', () => {
 });
 
 import { BakeryApp } from './app';
+import { BakeryUI } from '../components/ui';
+import { live } from 'lit-html/directives/live.js';
 import * as routeTable from './routes';
 import { lazyView } from './lazy';
 
@@ -40,7 +42,10 @@ const views = (routeTable as unknown as { views: Record<string, unknown> }).view
 
 function frame() {
   document.body.innerHTML = `<div id="app-viewport"><main id="app-scroll"><div id="app-content"></div></main>
-    <div id="fab-slot"></div><nav id="bottom-nav"></nav></div><div id="utility-bar"></div><div id="toast-area"></div>`;
+    <div id="fab-slot"></div><nav id="bottom-nav"></nav></div><div id="utility-bar"></div><div id="toast-area"></div>
+    <div id="sheet-container" hidden><div class="sheet-backdrop"></div><div id="sheet" tabindex="-1">
+      <button id="sheet-handle"></button><h2 id="sheet-title"></h2><button id="sheet-close"></button><div id="sheet-body"></div>
+    </div></div>`;
 }
 
 describe('rendering into the content mount', () => {
@@ -75,6 +80,53 @@ describe('rendering into the content mount', () => {
     expect(input.value).toBe('brownie');
     expect(input.selectionStart).toBe(3);
     expect(document.getElementById('hits')!.textContent).toBe('7 hits');
+  });
+
+  it('keeps the focused field of the open sheet and its caret through a store notification', () => {
+    const state = { note: '', saved: 0 };
+    app.navigate('search');
+    BakeryUI.openSheet(
+      () => html`<input id="note" .value=${live(state.note)} @input=${(e: Event) => (state.note = (e.target as HTMLInputElement).value)} />
+        <p id="saved">${state.saved} saved</p>`,
+      'Note',
+    );
+    const input = document.getElementById('note') as HTMLInputElement;
+    input.focus();
+    input.value = 'eggless';
+    input.dispatchEvent(new Event('input'));
+    input.setSelectionRange(2, 2);
+
+    state.saved = 3;
+    subscriber();
+
+    expect(document.getElementById('note')).toBe(input);
+    expect(document.activeElement).toBe(input);
+    expect(input.value).toBe('eggless');
+    expect(input.selectionStart).toBe(2);
+    expect(document.getElementById('saved')!.textContent).toBe('3 saved');
+    BakeryUI.closeSheet();
+  });
+
+  it('redraws a record sheet from the new document, and closes it with a note when the record is gone', async () => {
+    const doc: { orders: Array<{ id: string; total: number }> } = { orders: [{ id: 'ORD-1', total: 500 }] };
+    const save = vi.fn();
+    app.navigate('search');
+    BakeryUI.openRecordSheet(
+      () => doc.orders.find((o) => o.id === 'ORD-1'),
+      (order) => html`<p id="total">${order.total}</p><button id="save" @click=${() => save(order)}>Save</button>`,
+      'Order ORD-1',
+      'Order ORD-1 is no longer in your records.',
+    );
+    doc.orders = [{ id: 'ORD-1', total: 650 }];
+    subscriber();
+    expect(document.getElementById('total')!.textContent).toBe('650');
+
+    doc.orders = [];
+    expect(() => subscriber()).not.toThrow();
+    await vi.waitFor(() => expect(BakeryUI.isSheetOpen()).toBe(false));
+    expect(document.getElementById('save')).toBeNull();
+    expect(document.getElementById('toast-area')!.textContent).toContain('Order ORD-1 is no longer in your records.');
+    expect(save).not.toHaveBeenCalled();
   });
 
   it('builds a fresh pane when navigating, so the screen enters anew', () => {

@@ -225,11 +225,20 @@ export const InvoiceView = {
     navigate('orders');
   },
 
+  /** The bill preview of an order in the sheet; it follows changes and closes when the order is gone. */
   openForOrder(orderId: string): void {
     const order = bakeryStore.getOrder(orderId);
     if (!order) return;
     this.currentOrder = order;
-    BakeryUI.openSheet(renderPreview(order, BILL_REGION_ID), `Invoice #${order.id}`);
+    BakeryUI.openRecordSheet(
+      () => bakeryStore.getOrder(orderId),
+      (current) => {
+        this.currentOrder = current;
+        return renderPreview(current, BILL_REGION_ID);
+      },
+      `Invoice #${order.id}`,
+      `Order ${order.id} is no longer in your records.`,
+    );
   },
 
   /** Opens the bill and shares its picture: the bill region must be on screen before it can be drawn. */

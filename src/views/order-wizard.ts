@@ -1,8 +1,7 @@
 // The five-step order wizard, shown in the app's one sheet: products, customer, fulfilment,
 // review with payment, and the confirmation. Nothing is stored until the order is confirmed.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { ref } from 'lit-html/directives/ref.js';
 import { bakeryStore } from '../store/store';
 import { BAKERY_ASSETS } from '../store/assets';
 import type { Product } from '../store/types';
@@ -41,39 +40,12 @@ import './order-wizard.css';
 
 const PORTER_SITE = 'https://porter.in/';
 
-function inputValue(id: string): string {
-  const el = document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null;
-  return el ? el.value : '';
-}
-
 function targetValue(e: Event): string {
   return (e.target as HTMLInputElement).value;
 }
 
 function money(amount: number): string {
   return BakeryUI.formatCurrency(amount);
-}
-
-/**
- * A region of the sheet that the wizard redraws on its own (the product list while the search
- * field keeps focus, the money breakdown while an amount is typed). The outer template leaves the
- * element empty; its content is drawn into it directly.
- */
-function region(name: string, build: () => TemplateResult): TemplateResult {
-  return html`<div
-    class="wiz-region"
-    data-wizard-region=${name}
-    ${ref((el) => {
-      if (el) render(build(), el as HTMLElement);
-    })}
-  ></div>`;
-}
-
-function redrawRegion(name: string, build: () => TemplateResult): boolean {
-  const el = document.querySelector<HTMLElement>(`[data-wizard-region="${name}"]`);
-  if (!el || !el.isConnected) return false;
-  render(build(), el);
-  return true;
 }
 
 function productImageFallback(e: Event): void {
@@ -89,6 +61,10 @@ export const OrderWizard = {
   searchQuery: '',
   isSubmitting: false,
   orderState: createOrderState(new Date()) as WizardOrderState,
+  /** The amount fields as typed (the order state holds the amounts read from them). */
+  feeText: '',
+  discountText: '',
+  advanceText: '',
 
   initWizard(): void {
     this.currentStep = 1;
@@ -96,11 +72,15 @@ export const OrderWizard = {
     this.searchQuery = '';
     this.isSubmitting = false;
     this.orderState = createOrderState(new Date());
+    this.feeText = String(this.orderState.fulfilment.deliveryFee);
+    this.discountText = String(this.orderState.payment.discount);
+    this.advanceText = String(this.orderState.payment.advancePaid);
     this.renderStep();
   },
 
+  /** Shows the current step in the sheet; the sheet redraws it from this state after every change. */
   renderStep(): void {
-    BakeryUI.openSheet(this.renderStepContent(), STEP_TITLES[this.currentStep] ?? STEP_TITLES[1]);
+    BakeryUI.openSheet(() => this.renderStepContent(), STEP_TITLES[this.currentStep] ?? STEP_TITLES[1]);
   },
 
   renderStepContent(): TemplateResult {
@@ -158,7 +138,7 @@ export const OrderWizard = {
             .value=${live(this.searchQuery)}
             @input=${(e: Event) => this.handleSearch(targetValue(e))}
           />
-          ${region('search-clear', () => this.renderSearchClear())}
+          ${this.renderSearchClear()}
         </div>
         <select
           class="wiz-category"
@@ -170,15 +150,14 @@ export const OrderWizard = {
           )}
         </select>
       </div>
-      ${region('product-list', () => this.renderProductList())}
-      ${region('summary-bar', () => this.renderSummaryBar())}
+      ${this.renderProductList()} ${this.renderSummaryBar()}
     </div>`;
   },
 
-  renderSearchClear(): TemplateResult {
+  renderSearchClear(): TemplateResult | typeof nothing {
     return this.searchQuery
       ? html`<button type="button" class="wiz-clear" aria-label="Clear Search" @click=${() => this.clearSearch()}>✕</button>`
-      : html``;
+      : nothing;
   },
 
   renderProductList(): TemplateResult {
@@ -248,30 +227,18 @@ export const OrderWizard = {
 
   handleSearch(text: string): void {
     this.searchQuery = text ?? '';
-    if (!this.redrawList()) this.renderStep();
+    refresh();
   },
 
   clearSearch(): void {
     this.searchQuery = '';
-    const field = document.getElementById('wiz-search-input') as HTMLInputElement | null;
-    if (field) {
-      field.value = '';
-      field.focus();
-    }
-    if (!this.redrawList()) this.renderStep();
+    refresh();
+    document.getElementById('wiz-search-input')?.focus();
   },
 
   setCategory(category: string): void {
     this.activeCategory = category;
-    if (!this.redrawList()) this.renderStep();
-  },
-
-  /** Redraws the product list and the clear button only; false when they are not on screen. */
-  redrawList(): boolean {
-    if (this.currentStep !== 1) return false;
-    const ok = redrawRegion('product-list', () => this.renderProductList());
-    redrawRegion('search-clear', () => this.renderSearchClear());
-    return ok;
+    refresh();
   },
 
   addProduct(productId: string): void {
@@ -279,26 +246,20 @@ export const OrderWizard = {
     if (!product) return;
     this.orderState.items = addLine(this.orderState.items, product);
     BakeryUI.toast(`Added ${product.name}`);
-    this.refreshStep1InPlace();
+    refresh();
   },
 
   selectProductVariant(productId: string, variantId: string): void {
     const product = bakeryStore.getProduct(productId);
     if (!product || !product.variants?.some((v) => v.id === variantId)) return;
     this.orderState.items = selectLineVariant(this.orderState.items, product, variantId);
-    this.refreshStep1InPlace();
+    refresh();
   },
 
   updateQty(productId: string, change: number): void {
     if (!this.orderState.items.some((l) => l.productId === productId)) return;
     this.orderState.items = changeLineQty(this.orderState.items, productId, change);
-    this.refreshStep1InPlace();
-  },
-
-  refreshStep1InPlace(): void {
-    const listed = this.redrawList();
-    const summed = this.currentStep === 1 && redrawRegion('summary-bar', () => this.renderSummaryBar());
-    if (!listed || !summed) this.renderStep();
+    refresh();
   },
 
   openItemCustomizationModal(productId: string): void {
@@ -393,7 +354,7 @@ export const OrderWizard = {
 
   setCustomerMode(isExisting: boolean): void {
     this.orderState.customer.isExisting = isExisting;
-    this.renderStep();
+    refresh();
   },
 
   selectExistingCustomer(customerId: string): void {
@@ -402,7 +363,7 @@ export const OrderWizard = {
     if (!saved) return;
     this.orderState.customer = customerFromSaved(saved);
     this.orderState.fulfilment.deliveryAddress = saved.address || '';
-    this.renderStep();
+    refresh();
   },
 
   handlePhoneInput(text: string): void {
@@ -410,19 +371,19 @@ export const OrderWizard = {
     c.phone = text;
     if (c.sameAsPhone) {
       c.whatsapp = text;
-      const field = document.getElementById('wiz-cust-whatsapp') as HTMLInputElement | null;
-      if (field) field.value = text;
+      refresh();
     }
   },
 
   submitStep2(): void {
+    const c = this.orderState.customer;
     const result = readCustomerStep({
-      name: inputValue('wiz-cust-name'),
-      phone: inputValue('wiz-cust-phone'),
-      whatsapp: inputValue('wiz-cust-whatsapp'),
-      email: inputValue('wiz-cust-email'),
-      address: inputValue('wiz-cust-address'),
-      notes: inputValue('wiz-cust-notes'),
+      name: c.name,
+      phone: c.phone,
+      whatsapp: c.whatsapp,
+      email: c.email,
+      address: c.address,
+      notes: c.notes,
     });
     if (!result.ok) {
       BakeryUI.toast(result.error, 'error');
@@ -497,9 +458,9 @@ export const OrderWizard = {
                 <strong>Delivery Charge (₹)</strong>
                 <small>Editable for this order</small>
               </div>
-              ${region('fee-presets', () => this.renderFeePresets())}
+              ${this.renderFeePresets()}
               <input id="wiz-fee" type="number" min="0" step="5" placeholder="Custom ₹" aria-label="Delivery charge"
-                .value=${live(String(f.deliveryFee))} @input=${(e: Event) => this.setDeliveryFee(targetValue(e), false)} />
+                .value=${live(this.feeText)} @input=${(e: Event) => this.setDeliveryFee(targetValue(e), false)} />
             </div>
             ${f.method === 'porter_delivery'
               ? html`<div class="wiz-porter">
@@ -536,26 +497,24 @@ export const OrderWizard = {
     const f = this.orderState.fulfilment;
     f.method = fulfilmentChoice(method).value;
     f.deliveryFee = feeForMethod(f.method, f.deliveryFee, bakeryStore.getProfile()?.defaultDeliveryCharge);
-    this.renderStep();
+    this.feeText = String(f.deliveryFee);
+    refresh();
   },
 
   /**
-   * Sets the fee. From a preset the step is redrawn; while the amount is typed only the presets
-   * are, so the field keeps what is being typed and its focus.
+   * Sets the fee. A preset also fills the field; while the amount is typed the field keeps what is
+   * being typed (and its focus), and the presets follow the amount read from it.
    */
-  setDeliveryFee(value: number | string, redrawStep = true): void {
+  setDeliveryFee(value: number | string, fromPreset = true): void {
     this.orderState.fulfilment.deliveryFee = readAmount(value);
-    if (redrawStep) {
-      this.renderStep();
-      return;
-    }
-    if (!redrawRegion('fee-presets', () => this.renderFeePresets())) this.renderStep();
+    this.feeText = fromPreset ? String(this.orderState.fulfilment.deliveryFee) : String(value);
+    refresh();
   },
 
   submitStep3(): void {
     const f = this.orderState.fulfilment;
     if (f.method !== 'self_pickup') {
-      const address = inputValue('wiz-delivery-address').trim();
+      const address = f.deliveryAddress.trim();
       if (!address) {
         BakeryUI.toast('Please enter destination delivery address', 'error');
         return;
@@ -602,7 +561,7 @@ export const OrderWizard = {
       <div class="wiz-row">
         <label class="wiz-field">
           <span>Discount (₹)</span>
-          <input id="wiz-discount" type="number" min="0" step="10" .value=${live(String(payment.discount))}
+          <input id="wiz-discount" type="number" min="0" step="10" .value=${live(this.discountText)}
             @input=${(e: Event) => this.setPaymentAmount('discount', targetValue(e))} />
         </label>
         <label class="wiz-field">
@@ -615,11 +574,10 @@ export const OrderWizard = {
       <label class="wiz-field">
         <span>Advance Paid Received (₹)</span>
         <small>Optional advance for pre-orders</small>
-        <input id="wiz-advance" type="number" min="0" max=${m.total} step="50" .value=${live(String(payment.advancePaid))}
+        <input id="wiz-advance" type="number" min="0" max=${m.total} step="50" .value=${live(this.advanceText)}
           @input=${(e: Event) => this.setPaymentAmount('advancePaid', targetValue(e))} />
       </label>
-      ${region('breakdown', () => this.renderBreakdown())}
-      ${region('confirm-buttons', () => this.renderConfirmButtons())}
+      ${this.renderBreakdown()} ${this.renderConfirmButtons()}
     </div>`;
   },
 
@@ -648,9 +606,9 @@ export const OrderWizard = {
   /** Stores a typed discount or advance and redraws what depends on it (not the field being typed). */
   setPaymentAmount(field: 'discount' | 'advancePaid', value: string): void {
     this.orderState.payment[field] = readAmount(value);
-    const advance = document.getElementById('wiz-advance') as HTMLInputElement | null;
-    if (advance) advance.max = String(computeWizardMoney(this.orderState).total);
-    if (!redrawRegion('breakdown', () => this.renderBreakdown())) this.renderStep();
+    if (field === 'discount') this.discountText = value;
+    else this.advanceText = value;
+    refresh();
   },
 
   confirmOrder(openBillNow = true, draft = false): void {

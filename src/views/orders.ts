@@ -267,10 +267,14 @@ class OrdersScreen implements OrdersFilterState {
     refresh();
   }
 
+  /** The details sheet of an order; it redraws with every change and closes when the order is gone. */
   showOrderDetails(id: string): void {
-    const order = bakeryStore.getOrder(id);
-    if (!order) return;
-    BakeryUI.openSheet(this.renderDetails(order), `Order ${order.id}`);
+    BakeryUI.openRecordSheet(
+      () => bakeryStore.getOrder(id),
+      (order) => this.renderDetails(order),
+      `Order ${id}`,
+      `Order ${id} is no longer in your records.`,
+    );
   }
 
   private renderDetails(order: Order): TemplateResult {
@@ -350,7 +354,6 @@ class OrdersScreen implements OrdersFilterState {
     if (!order) return;
     bakeryStore.updateOrder(id, markPaidChanges(order));
     BakeryUI.toast(`Order ${id} marked as fully paid! ✓`);
-    this.showOrderDetails(id);
     refresh();
   }
 
