@@ -57,6 +57,20 @@ test.describe('signed in', () => {
   test.use({ hasTouch: true });
   test.beforeEach(async ({ page }) => signedIn(page));
 
+  test('a screen whose module cannot be loaded says so with "Try again", which loads it', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    let refuse = true;
+    await page.route(/\/assets\/orders-[^/]+\.(js|css)$/, (r) => (refuse ? r.abort() : r.continue()));
+    await open(page, '#orders');
+    const content = page.locator('#app-content');
+    await expect(content.getByRole('alert')).toContainText('could not be loaded');
+    refuse = false;
+    await content.getByRole('button', { name: 'Try again' }).click();
+    await expect(content.locator('.orders-screen')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
   test('starting at #billing hides the context button and one swipe goes to the dashboard', async ({ page }) => {
     await open(page, '#billing');
     expect(await route(page)).toBe('billing');
