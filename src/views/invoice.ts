@@ -145,13 +145,13 @@ export function renderBillRegion(
         )}
       </tbody>
     </table>
-    <div class="bill-totals">
+    <div class="amounts bill-totals">
       <div><span>Subtotal:</span><span>${money(subtotal)}</span></div>
       ${discount !== 0 ? html`<div><span>Discount:</span><span>-${money(discount)}</span></div>` : nothing}
       <div><span>Delivery Charge:</span><span>${delivery > 0 ? money(delivery) : '₹0.00'}</span></div>
-      <div class="bill-grand"><span>Grand Total:</span><span>${money(order.total)}</span></div>
+      <div class="amounts-total bill-grand"><span>Grand Total:</span><span>${money(order.total)}</span></div>
       ${advance > 0 ? html`<div><span>Advance Received:</span><span>${money(advance)}</span></div>` : nothing}
-      <div class="bill-balance ${balance > 0 ? 'bill-due' : 'bill-clear'}">
+      <div class="amounts-balance bill-balance ${balance > 0 ? 'bill-due' : 'bill-clear'}">
         <span>Balance Due:</span><span>${balance > 0 ? money(balance) : 'NIL (Fully Paid)'}</span>
       </div>
     </div>

@@ -141,7 +141,7 @@ export const OrderWizard = {
           ${this.renderSearchClear()}
         </div>
         <select
-          class="wiz-category"
+          class="select select-sm wiz-category"
           aria-label="Category"
           @change=${(e: Event) => this.setCategory(targetValue(e))}
         >
@@ -185,7 +185,7 @@ export const OrderWizard = {
         <span class="wiz-product-name">${p.name}</span>
         ${variants.length
           ? html`<select
-              class="wiz-variant"
+              class="select select-sm wiz-variant"
               aria-label="Size for ${p.name}"
               @change=${(e: Event) => this.selectProductVariant(p.id, targetValue(e))}
             >
@@ -304,45 +304,45 @@ export const OrderWizard = {
         </button>
       </div>
       ${c.isExisting
-        ? html`<label class="wiz-field">
-            <span>Select Saved Client</span>
-            <select id="wiz-saved-customer" @change=${(e: Event) => this.selectExistingCustomer(targetValue(e))}>
+        ? html`<label class="field wiz-field">
+            <span class="field-label">Select Saved Client</span>
+            <select class="select" id="wiz-saved-customer" @change=${(e: Event) => this.selectExistingCustomer(targetValue(e))}>
               <option value="">-- Choose from ${saved.length} saved bakery clients --</option>
               ${saved.map((s) => html`<option value=${s.id} ?selected=${s.id === c.id}>${savedCustomerLabel(s)}</option>`)}
             </select>
           </label>`
         : nothing}
-      <label class="wiz-field">
-        <span>Customer Full Name *</span>
-        <input id="wiz-cust-name" required autocomplete="off" placeholder="e.g. Priya Raman" .value=${live(c.name)}
+      <label class="field wiz-field">
+        <span class="field-label">Customer Full Name *</span>
+        <input class="input" id="wiz-cust-name" required autocomplete="off" placeholder="e.g. Priya Raman" .value=${live(c.name)}
           @input=${(e: Event) => (c.name = targetValue(e))} />
       </label>
-      <label class="wiz-field">
-        <span>Phone Number *</span>
-        <input id="wiz-cust-phone" type="tel" inputmode="tel" required placeholder="e.g. 98765 43210" .value=${live(c.phone)}
+      <label class="field wiz-field">
+        <span class="field-label">Phone Number *</span>
+        <input class="input" id="wiz-cust-phone" type="tel" inputmode="tel" required placeholder="e.g. 98765 43210" .value=${live(c.phone)}
           @input=${(e: Event) => this.handlePhoneInput(targetValue(e))} />
       </label>
-      <label class="wiz-field">
-        <span>WhatsApp Number</span>
-        <input id="wiz-cust-whatsapp" type="tel" inputmode="tel" placeholder="e.g. 98765 43210" .value=${live(c.whatsapp)}
+      <label class="field wiz-field">
+        <span class="field-label">WhatsApp Number</span>
+        <input class="input" id="wiz-cust-whatsapp" type="tel" inputmode="tel" placeholder="e.g. 98765 43210" .value=${live(c.whatsapp)}
           @input=${(e: Event) => (c.whatsapp = targetValue(e))} />
       </label>
-      <label class="wiz-field">
-        <span>Email Address (Optional)</span>
-        <input id="wiz-cust-email" type="email" placeholder="e.g. priya@example.com" .value=${live(c.email)}
+      <label class="field wiz-field">
+        <span class="field-label">Email Address (Optional)</span>
+        <input class="input" id="wiz-cust-email" type="email" placeholder="e.g. priya@example.com" .value=${live(c.email)}
           @input=${(e: Event) => (c.email = targetValue(e))} />
       </label>
-      <label class="wiz-field">
-        <span>Delivery Address / Landmark</span>
-        <textarea id="wiz-cust-address" rows="2" placeholder="Building, street, landmark, area, pincode" .value=${live(c.address)}
+      <label class="field wiz-field">
+        <span class="field-label">Delivery Address / Landmark</span>
+        <textarea class="textarea" id="wiz-cust-address" rows="2" placeholder="Building, street, landmark, area, pincode" .value=${live(c.address)}
           @input=${(e: Event) => {
             c.address = targetValue(e);
             this.orderState.fulfilment.deliveryAddress = c.address;
           }}></textarea>
       </label>
-      <label class="wiz-field">
-        <span>Client Notes & Dietary Preferences</span>
-        <textarea id="wiz-cust-notes" rows="2" placeholder="e.g. Eggless preference, less sweet, allergic to walnuts" .value=${live(c.notes)}
+      <label class="field wiz-field">
+        <span class="field-label">Client Notes & Dietary Preferences</span>
+        <textarea class="textarea" id="wiz-cust-notes" rows="2" placeholder="e.g. Eggless preference, less sweet, allergic to walnuts" .value=${live(c.notes)}
           @input=${(e: Event) => (c.notes = targetValue(e))}></textarea>
       </label>
       <div class="wiz-nav">
@@ -429,28 +429,28 @@ export const OrderWizard = {
         )}
       </div>
       <div class="wiz-row">
-        <label class="wiz-field">
-          <span>${pickup ? 'Pickup Date *' : 'Delivery Date *'}</span>
-          <input id="wiz-date" type="date" required .value=${live(f.date)} @input=${(e: Event) => (f.date = targetValue(e))} />
+        <label class="field wiz-field">
+          <span class="field-label">${pickup ? 'Pickup Date *' : 'Delivery Date *'}</span>
+          <input class="input" id="wiz-date" type="date" required .value=${live(f.date)} @input=${(e: Event) => (f.date = targetValue(e))} />
         </label>
-        <label class="wiz-field">
-          <span>Time Window *</span>
-          <select id="wiz-time" required @change=${(e: Event) => (f.timeWindow = targetValue(e))}>
+        <label class="field wiz-field">
+          <span class="field-label">Time Window *</span>
+          <select class="select" id="wiz-time" required @change=${(e: Event) => (f.timeWindow = targetValue(e))}>
             ${TIME_WINDOWS.map((w) => html`<option value=${w.value} ?selected=${w.value === f.timeWindow}>${w.label}</option>`)}
           </select>
         </label>
       </div>
       ${pickup
-        ? html`<label class="wiz-field">
-              <span>Pickup Kitchen Location</span>
-              <input id="wiz-pickup-location" readonly .value=${live(workspace?.address ?? '')} />
+        ? html`<label class="field wiz-field">
+              <span class="field-label">Pickup Kitchen Location</span>
+              <input class="input" id="wiz-pickup-location" readonly .value=${live(workspace?.address ?? '')} />
             </label>
             ${workspace?.pickupLocationInstructions
               ? html`<p class="wiz-note">${icon('map-pin', { size: 14 })} ${workspace.pickupLocationInstructions}</p>`
               : nothing}`
-        : html`<label class="wiz-field">
-              <span>Delivery Destination Address *</span>
-              <textarea id="wiz-delivery-address" rows="2" required placeholder="Full delivery address with flat/house number and street"
+        : html`<label class="field wiz-field">
+              <span class="field-label">Delivery Destination Address *</span>
+              <textarea class="textarea" id="wiz-delivery-address" rows="2" required placeholder="Full delivery address with flat/house number and street"
                 .value=${live(f.deliveryAddress)} @input=${(e: Event) => (f.deliveryAddress = targetValue(e))}></textarea>
             </label>
             <div class="wiz-fee-box">
@@ -459,7 +459,7 @@ export const OrderWizard = {
                 <small>Editable for this order</small>
               </div>
               ${this.renderFeePresets()}
-              <input id="wiz-fee" type="number" min="0" step="5" placeholder="Custom ₹" aria-label="Delivery charge"
+              <input class="input" id="wiz-fee" type="number" min="0" step="5" placeholder="Custom ₹" aria-label="Delivery charge"
                 .value=${live(this.feeText)} @input=${(e: Event) => this.setDeliveryFee(targetValue(e), false)} />
             </div>
             ${f.method === 'porter_delivery'
@@ -467,13 +467,13 @@ export const OrderWizard = {
                   <strong>External Porter Booking</strong>
                   <p>Book ride via Porter App when order is ready.</p>
                   <button type="button" class="btn btn-sm btn-secondary" @click=${() => window.open(PORTER_SITE, '_blank', 'noopener')}>Open Porter ↗</button>
-                  <input id="wiz-porter-ref" placeholder="Optional: Porter booking tracking ref (e.g. CRN-9021)" aria-label="Porter booking reference"
+                  <input class="input" id="wiz-porter-ref" placeholder="Optional: Porter booking tracking ref (e.g. CRN-9021)" aria-label="Porter booking reference"
                     .value=${live(f.externalRef)} @input=${(e: Event) => (f.externalRef = targetValue(e))} />
                 </div>`
               : nothing}
-            <label class="wiz-field">
-              <span>Delivery Instructions for Rider</span>
-              <textarea id="wiz-instructions" rows="2" placeholder="e.g. Handle with care, cream cake inside, do not tilt box"
+            <label class="field wiz-field">
+              <span class="field-label">Delivery Instructions for Rider</span>
+              <textarea class="textarea" id="wiz-instructions" rows="2" placeholder="e.g. Handle with care, cream cake inside, do not tilt box"
                 .value=${live(f.deliveryInstructions)} @input=${(e: Event) => (f.deliveryInstructions = targetValue(e))}></textarea>
             </label>`}
       <div class="wiz-nav">
@@ -559,22 +559,22 @@ export const OrderWizard = {
         </div>
       </div>
       <div class="wiz-row">
-        <label class="wiz-field">
-          <span>Discount (₹)</span>
-          <input id="wiz-discount" type="number" min="0" step="10" .value=${live(this.discountText)}
+        <label class="field wiz-field">
+          <span class="field-label">Discount (₹)</span>
+          <input class="input" id="wiz-discount" type="number" min="0" step="10" .value=${live(this.discountText)}
             @input=${(e: Event) => this.setPaymentAmount('discount', targetValue(e))} />
         </label>
-        <label class="wiz-field">
-          <span>Payment Mode</span>
-          <select id="wiz-payment-mode" @change=${(e: Event) => (payment.paymentMethod = targetValue(e))}>
+        <label class="field wiz-field">
+          <span class="field-label">Payment Mode</span>
+          <select class="select" id="wiz-payment-mode" @change=${(e: Event) => (payment.paymentMethod = targetValue(e))}>
             ${PAYMENT_MODES.map((p) => html`<option value=${p.value} ?selected=${p.value === payment.paymentMethod}>${p.label}</option>`)}
           </select>
         </label>
       </div>
-      <label class="wiz-field">
-        <span>Advance Paid Received (₹)</span>
-        <small>Optional advance for pre-orders</small>
-        <input id="wiz-advance" type="number" min="0" max=${m.total} step="50" .value=${live(this.advanceText)}
+      <label class="field wiz-field">
+        <span class="field-label">Advance Paid Received (₹)</span>
+        <small class="field-help">Optional advance for pre-orders</small>
+        <input class="input" id="wiz-advance" type="number" min="0" max=${m.total} step="50" .value=${live(this.advanceText)}
           @input=${(e: Event) => this.setPaymentAmount('advancePaid', targetValue(e))} />
       </label>
       ${this.renderBreakdown()} ${this.renderConfirmButtons()}
@@ -583,13 +583,13 @@ export const OrderWizard = {
 
   renderBreakdown(): TemplateResult {
     const m = computeWizardMoney(this.orderState);
-    return html`<div class="wiz-breakdown">
+    return html`<div class="amounts wiz-breakdown">
       <div><span>Items Subtotal:</span><span>${money(m.subtotal)}</span></div>
       ${m.discount > 0 ? html`<div><span>Special Discount:</span><span>-${money(m.discount)}</span></div>` : nothing}
       <div><span>Delivery Charge:</span><span>${m.deliveryFee > 0 ? `+${money(m.deliveryFee)}` : '₹0.00 (Self Pickup / Free)'}</span></div>
-      <div class="wiz-grand"><span>Grand Total:</span><span>${money(m.total)}</span></div>
+      <div class="amounts-total wiz-grand"><span>Grand Total:</span><span>${money(m.total)}</span></div>
       <div><span>Advance Paid:</span><span>${money(m.advance)}</span></div>
-      <div class="wiz-balance ${m.balance > 0 ? 'is-due' : 'is-clear'}"><span>Balance Due:</span><span>${money(m.balance)}</span></div>
+      <div class="amounts-balance wiz-balance ${m.balance > 0 ? 'is-due' : 'is-clear'}"><span>Balance Due:</span><span>${money(m.balance)}</span></div>
     </div>`;
   },
 

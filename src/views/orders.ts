@@ -307,11 +307,11 @@ class OrdersScreen implements OrdersFilterState {
       <section class="detail-block">
         <h4 class="detail-title">Items Ordered</h4>
         ${itemLines(order)}
-        <dl class="money-block">
+        <dl class="amounts money-block">
           <div><dt>Subtotal:</dt><dd>${BakeryUI.formatCurrency(shownSubtotal(order))}</dd></div>
           ${discount !== 0 ? html`<div><dt>Discount:</dt><dd>-${BakeryUI.formatCurrency(discount)}</dd></div>` : nothing}
           <div><dt>Delivery Charge:</dt><dd>${charge > 0 ? `+${BakeryUI.formatCurrency(charge)}` : '₹0.00 (Self Pickup / Free)'}</dd></div>
-          <div class="money-total"><dt>Total Amount:</dt><dd>${BakeryUI.formatCurrency(order.total)}</dd></div>
+          <div class="amounts-total money-total"><dt>Total Amount:</dt><dd>${BakeryUI.formatCurrency(order.total)}</dd></div>
           <div><dt>Advance Paid:</dt><dd class="text-success">${BakeryUI.formatCurrency(order.advancePaid)}</dd></div>
           <div><dt>Balance Due:</dt><dd class=${balance > 0 ? 'text-danger' : 'text-success'}>${BakeryUI.formatCurrency(balance)}</dd></div>
         </dl>
