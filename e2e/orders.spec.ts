@@ -40,7 +40,8 @@ test('an order moves from the dashboard along the pipeline to delivered', async 
   const moved = page.getByRole('status').filter({ hasText: 'moved to' });
   await expect(moved).toHaveCount(0, { timeout: 6000 });
   await order.getByRole('button', { name: 'Completed' }).click();
-  await page.waitForTimeout(400);
+  // The tap is handled in the click itself; one drawn frame later nothing has appeared.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
   await expect(moved).toHaveCount(0);
   await expect(order.locator('.next-stage')).toHaveText('Completed');
 

@@ -217,6 +217,8 @@ class DashboardScreen {
       announcement = null;
     }
     const slot = document.getElementById(SLOT_ID);
+    // Marks the slot as answered (whatever the answer), for anyone waiting on the check.
+    if (slot) slot.dataset.checked = 'true';
     if (!announcement || !slot || !slot.isConnected) {
       if (slot) render(nothing, slot);
       return;
