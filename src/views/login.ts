@@ -2,6 +2,7 @@
 // one-time code, then the new password), the terms sheet and the one-tap demo entry. All account
 // work is the store's; this screen collects the fields, says what is under way and moves on.
 import { html, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { navigate, refresh } from '../app/nav';
 import type { View } from '../app/view';
 import { icon } from '../components/icons';
@@ -65,6 +66,13 @@ export const LoginView = {
   activeTab: 'login' as LoginTab,
   resetStep: 'email' as ResetStep,
   resetEmail: '',
+  /** The sign-in e-mail as typed (the reset sheet starts from it; a finished reset fills it in). */
+  loginEmail: '',
+
+  /** Each visit starts with an empty sign-in e-mail, as a freshly drawn form would. */
+  onEnter(): void {
+    this.loginEmail = '';
+  },
 
   render(): TemplateResult {
     const tab = this.activeTab;
@@ -101,7 +109,8 @@ export const LoginView = {
           <div class="login-input">
             ${icon('mail', { size: 18 })}
             <input class="input" id="login-email" name="email" type="email" required autocomplete="username"
-              placeholder=${EMAIL_PLACEHOLDER} />
+              placeholder=${EMAIL_PLACEHOLDER} .value=${live(this.loginEmail)}
+              @input=${(e: Event) => (this.loginEmail = (e.target as HTMLInputElement).value)} />
           </div>
         </div>
         <div class="field">
@@ -214,10 +223,9 @@ export const LoginView = {
   // ---------------------------------------------------------------- password reset
 
   openForgotPasswordModal(): void {
-    const typed = document.getElementById('login-email');
-    this.resetEmail = typed instanceof HTMLInputElement ? typed.value.trim() : '';
+    this.resetEmail = this.loginEmail.trim();
     this.resetStep = 'email';
-    BakeryUI.openSheet(this.renderResetSheet(), 'Reset Password');
+    BakeryUI.openSheet(() => this.renderResetSheet(), 'Reset Password');
   },
 
   renderResetSheet(): TemplateResult {
@@ -269,7 +277,7 @@ export const LoginView = {
 
   restartReset(): void {
     this.resetStep = 'email';
-    BakeryUI.openSheet(this.renderResetSheet(), 'Reset Password');
+    refresh();
   },
 
   async handleSendResetCode(e: SubmitEvent): Promise<void> {
@@ -279,7 +287,7 @@ export const LoginView = {
     BakeryUI.toast('Sending reset code...', 'warning');
     if (await bakeryStore.requestPasswordReset(email)) {
       this.resetStep = 'code';
-      BakeryUI.openSheet(this.renderResetSheet(), 'Reset Password');
+      refresh();
     }
   },
 
@@ -301,8 +309,8 @@ export const LoginView = {
     this.resetStep = 'email';
     refresh();
     setTimeout(() => {
-      const input = document.getElementById('login-email');
-      if (input instanceof HTMLInputElement) input.value = email;
+      this.loginEmail = email;
+      refresh();
     }, RESET_FILL_DELAY_MS);
   },
 
