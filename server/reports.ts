@@ -295,7 +295,7 @@ export function reportText(f: ReportFigures): string {
   lines.push('', 'Low stock:');
   if (f.lowStock.length === 0) lines.push('  none');
   for (const i of f.lowStock) lines.push(`  ${i.name}: ${i.currentStock} ${i.unit} (minimum ${i.minThreshold})${i.outOfStock ? ', out of stock' : ''}`);
-  return lines.join('\n') + '\n';
+  return `${lines.join('\n')}\n`;
 }
 
 export function reportHtml(f: ReportFigures): string {

@@ -402,7 +402,7 @@ export const BakeryUI = {
   },
 
   getEmptyIllustration(kind: string): TemplateResult {
-    const known = Object.prototype.hasOwnProperty.call(EMPTY_STATES, kind) ? EMPTY_STATES[kind] : undefined;
+    const known = Object.hasOwn(EMPTY_STATES, kind) ? EMPTY_STATES[kind] : undefined;
     const [title, subtitle] = known ?? ['No records found', 'Items will appear here once recorded.'];
     return html`<div class="empty-state">
       <div class="empty-state-icon">${icon('inbox', { size: 28 })}</div>
@@ -545,7 +545,7 @@ export const BakeryUI = {
       }, SHEET_CLOSE_MS);
       const back = focusBeforeSheet;
       focusBeforeSheet = null;
-      if (back && back.isConnected) back.focus({ preventScroll: true });
+      if (back?.isConnected) back.focus({ preventScroll: true });
     }
     if (prompt?.onCancel) {
       try {

@@ -21,7 +21,6 @@ import {
   AUTH_KEY,
   IdbDocumentStorage,
   MemoryDocumentStorage,
-  MemoryKeyValueStorage,
   RECOVERY_INDEX_KEY,
   STORAGE_KEY,
   UNREADABLE_KEY,
@@ -33,7 +32,7 @@ import {
   type KeyValueStorage,
 } from './persistence';
 import { acceptDocument, completeDocument, findShapeProblem, isRecord, sanitizeData } from './sanitize';
-import { freshSeed, initialBakeryData } from './seed';
+import { freshSeed } from './seed';
 import { serializeInSlices } from './serialize';
 import { summariseCashbook, summariseToday, type CashSummary, type FinancialSummary } from './summary';
 import type {
@@ -280,7 +279,7 @@ export class BakeryStore {
   }
 
   isAuthenticated(): boolean {
-    return Boolean(this.currentUser && this.currentUser.token);
+    return Boolean(this.currentUser?.token);
   }
 
   subscribe(fn: Subscriber): () => void {

@@ -27,7 +27,7 @@ describe('announcement check', () => {
     expect(banner()?.querySelector('.dash-announcement-title')?.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(banner()?.querySelector('img')).toBeNull();
 
-    (banner()?.querySelector('button[title="Dismiss Announcement"]') as HTMLButtonElement).click();
+    (banner()!.querySelector('button[title="Dismiss Announcement"]') as HTMLButtonElement).click();
     expect(banner()).toBeNull();
     expect(sessionStorage.getItem(`${DISMISSED_PREFIX}42`)).toBe('true');
 

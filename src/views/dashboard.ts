@@ -212,7 +212,7 @@ class DashboardScreen {
     const slot = document.getElementById(SLOT_ID);
     // Marks the slot as answered (whatever the answer), for anyone waiting on the check.
     if (slot) slot.dataset.checked = 'true';
-    if (!announcement || !slot || !slot.isConnected) {
+    if (!announcement || !slot?.isConnected) {
       if (slot) render(nothing, slot);
       return;
     }

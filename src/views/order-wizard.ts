@@ -250,7 +250,7 @@ export const OrderWizard = {
 
   selectProductVariant(productId: string, variantId: string): void {
     const product = bakeryStore.getProduct(productId);
-    if (!product || !product.variants?.some((v) => v.id === variantId)) return;
+    if (!product?.variants?.some((v) => v.id === variantId)) return;
     this.orderState.items = selectLineVariant(this.orderState.items, product, variantId);
     refresh();
   },

@@ -136,7 +136,7 @@ const PIPELINE: Record<string, Stage> = {
 const OFF_PIPELINE: Stage = { edge: 'warning', label: 'Completed', next: null };
 
 function stage(status: unknown): Stage {
-  return Object.prototype.hasOwnProperty.call(PIPELINE, text(status)) ? PIPELINE[text(status)] : OFF_PIPELINE;
+  return Object.hasOwn(PIPELINE, text(status)) ? PIPELINE[text(status)] : OFF_PIPELINE;
 }
 
 /** The one-tap next stage, or null for "delivered" and any value off the pipeline. */
