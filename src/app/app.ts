@@ -22,6 +22,12 @@ export interface RouterStore {
 /** Elements on which a touch never starts a back swipe (sliders). */
 const SWIPE_EXEMPT = 'input[type="range"], [data-touch-slider], .touch-slider';
 
+/** Runs after the next frame is painted (a timer queued from the frame's own callback). */
+export function afterFirstPaint(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
+
 export class BakeryApp {
   currentRoute = 'dashboard';
   historyStack: string[] = ['dashboard'];
@@ -67,7 +73,8 @@ export class BakeryApp {
     const route = firstRoute(window.location.hash, this.store.isAuthenticated());
     this.navigate(route, false);
     this.applyViewportMode();
-    void this.loadServerInfo();
+    // The desktop bar's link can wait: the first screen paints before the question goes out.
+    afterFirstPaint(() => void this.loadServerInfo());
   }
 
   /** Shows a route. Screens call it with the route alone. */
@@ -149,7 +156,9 @@ export class BakeryApp {
         <p class="muted">Your data is safe. Try another screen and come back.</p>
       </section>`;
     }
-    render(keyed(this.paneKey, html`<div class="view-pane" data-route=${route}>${content}</div>`), this.mount);
+    // The entry animation plays on screen changes, never on the first screen of a load.
+    const pane = this.paneKey <= 1 ? 'view-pane first-pane' : 'view-pane';
+    render(keyed(this.paneKey, html`<div class=${pane} data-route=${route}>${content}</div>`), this.mount);
     try {
       view.afterRender?.();
     } catch (err) {

@@ -1,0 +1,73 @@
+// The build's part of installing and offline use: writes the install manifest (with the version of
+// the configuration unit) and the offline worker "/sw.js", into which it writes the list of every
+// file the build emitted and the cache name made from that list.
+import { readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import { build } from 'rolldown';
+import type { Plugin } from 'vite';
+import { OVENLARK_CONFIG } from '../src/config';
+import { appManifest } from '../src/manifest';
+import { cacheNameFor, type PrecacheManifest } from '../src/sw-rules';
+
+export const MANIFEST_FILE = 'manifest.webmanifest';
+export const WORKER_FILE = 'sw.js';
+
+/** Every file under the folder, as root addresses ("/assets/x.js"), the worker itself left out. */
+export function emittedFiles(outDir: string): string[] {
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else out.push(`/${relative(outDir, path).split(sep).join('/')}`);
+    }
+  };
+  walk(outDir);
+  return out.filter((file) => file !== `/${WORKER_FILE}`).sort();
+}
+
+export function precacheManifest(files: string[], version: string = OVENLARK_CONFIG.version): PrecacheManifest {
+  return { cacheName: cacheNameFor(version, files), files };
+}
+
+async function bundleWorker(root: string): Promise<string> {
+  const result = await build({
+    input: resolve(root, 'src/sw.ts'),
+    write: false,
+    logLevel: 'warn',
+    output: { format: 'iife', minify: true },
+  });
+  return result.output[0].code;
+}
+
+export function offlineBuild(): Plugin {
+  let root = process.cwd();
+  let outDir = 'dist';
+  const manifestText = () => `${JSON.stringify(appManifest(OVENLARK_CONFIG.version), null, 2)}\n`;
+  return {
+    name: 'ovenlark-offline-build',
+    configResolved(config) {
+      root = config.root;
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    configureServer(server) {
+      // The dev server offers the manifest too; it never registers the worker.
+      server.middlewares.use(`/${MANIFEST_FILE}`, (_req, res) => {
+        res.setHeader('Content-Type', 'application/manifest+json');
+        res.end(manifestText());
+      });
+    },
+    generateBundle() {
+      if (this.environment?.config.consumer === 'server') return;
+      this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: manifestText() });
+    },
+    async writeBundle() {
+      const manifest = precacheManifest(emittedFiles(outDir));
+      const code = await bundleWorker(root);
+      writeFileSync(
+        join(outDir, WORKER_FILE),
+        `self.__OVENLARK_PRECACHE=${JSON.stringify(manifest)};\n${code}`,
+      );
+    },
+  };
+}
