@@ -70,7 +70,7 @@ export const isInstalledMode = (): boolean => isAppInstalled();
 
 /** The platform's install prompt, held back when offered. */
 export interface InstallPrompt extends Event {
-  prompt(): Promise<unknown> | void;
+  prompt(): Promise<unknown> | undefined;
   readonly userChoice: Promise<{ outcome: 'accepted' | 'dismissed' | string }>;
 }
 
