@@ -1,7 +1,8 @@
 // The build's part of installing and offline use: writes the install manifest (with the version of
 // the configuration unit) and the offline worker "/sw.js", into which it writes the list of every
 // file the build emitted and the cache name made from that list.
-import { readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { build } from 'rolldown';
 import type { Plugin } from 'vite';
@@ -26,8 +27,25 @@ export function emittedFiles(outDir: string): string[] {
   return out.filter((file) => file !== `/${WORKER_FILE}`).sort();
 }
 
-export function precacheManifest(files: string[], version: string = OVENLARK_CONFIG.version): PrecacheManifest {
-  return { cacheName: cacheNameFor(version, files), files };
+/**
+ * The worker's list for a built folder. The cache name is made from every file's name and contents,
+ * so a build that changes only a picture or the start page still gets a cache (and a worker) of its own.
+ */
+export function precacheManifest(outDir: string, version: string = OVENLARK_CONFIG.version): PrecacheManifest {
+  const files = emittedFiles(outDir);
+  const fingerprints = files.map((file) => {
+    const digest = createHash('sha256').update(readFileSync(join(outDir, file))).digest('hex');
+    return `${file} ${digest.slice(0, 16)}`;
+  });
+  return { cacheName: cacheNameFor(version, fingerprints), files };
+}
+
+/** Writes the offline worker into a built folder (the build does this as its last step). */
+export async function writeWorker(outDir: string, root: string = process.cwd()): Promise<PrecacheManifest> {
+  const manifest = precacheManifest(outDir);
+  const code = await bundleWorker(root);
+  writeFileSync(join(outDir, WORKER_FILE), `self.__OVENLARK_PRECACHE=${JSON.stringify(manifest)};\n${code}`);
+  return manifest;
 }
 
 async function bundleWorker(root: string): Promise<string> {
@@ -62,12 +80,7 @@ export function offlineBuild(): Plugin {
       this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: manifestText() });
     },
     async writeBundle() {
-      const manifest = precacheManifest(emittedFiles(outDir));
-      const code = await bundleWorker(root);
-      writeFileSync(
-        join(outDir, WORKER_FILE),
-        `self.__OVENLARK_PRECACHE=${JSON.stringify(manifest)};\n${code}`,
-      );
+      await writeWorker(outDir, root);
     },
   };
 }

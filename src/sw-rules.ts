@@ -18,9 +18,12 @@ export const OFFLINE_BODY = {
   message: 'You are currently offline. Local changes will sync when connected.',
 } as const;
 
-/** The cache of one build: the version text (which stays the same across builds) and a short hash of the build's list. */
-export function cacheNameFor(version: string, files: readonly string[]): string {
-  return `${CACHE_PREFIX}${version}-${shortHash([...files].sort().join('\n'))}`;
+/**
+ * The cache of one build: the version text (which stays the same across builds) and a short hash of
+ * the build's list (each file's name with a digest of its contents).
+ */
+export function cacheNameFor(version: string, fingerprints: readonly string[]): string {
+  return `${CACHE_PREFIX}${version}-${shortHash([...fingerprints].sort().join('\n'))}`;
 }
 
 /** An 8-hex-digit FNV-1a hash: enough to tell one build's list from another's. */
