@@ -24,7 +24,8 @@ export function emittedFiles(outDir: string): string[] {
     }
   };
   walk(outDir);
-  return out.filter((file) => file !== `/${WORKER_FILE}`).sort();
+  // The worker itself, and the build's own notes (.vite/), are not part of the program.
+  return out.filter((file) => file !== `/${WORKER_FILE}` && !file.startsWith('/.vite/')).sort();
 }
 
 /**

@@ -8,6 +8,7 @@ import { calculateRecipeCost as costRecipe, type RecipeCost } from './costing';
 import * as customers from './customers';
 import * as expenses from './expenses';
 import { deviceStorage } from './device-storage';
+import { DeferredWorker } from './deferred-worker';
 import { takenIds, timeBasedId } from './ids';
 import * as orders from './orders';
 import * as pantry from './pantry';
@@ -104,8 +105,9 @@ function defaultDocuments(): DocumentStorage {
   if (typeof indexedDB === 'undefined') return new MemoryDocumentStorage();
   if (typeof Worker !== 'undefined') {
     try {
-      const worker = new Worker(new URL('./document-worker.ts', import.meta.url), { type: 'module' });
-      return new WorkerDocumentStorage(worker, new IdbDocumentStorage());
+      // Started after the first frame is painted (or at the first write, if sooner).
+      const worker = new DeferredWorker(() => new Worker(new URL('./document-worker.ts', import.meta.url), { type: 'module' }));
+      return new WorkerDocumentStorage(worker as unknown as Worker, new IdbDocumentStorage());
     } catch {
       // No module workers here: write on the main thread instead.
     }

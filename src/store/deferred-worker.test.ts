@@ -1,0 +1,51 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DeferredWorker } from './deferred-worker';
+import { MemoryDocumentStorage, WorkerDocumentStorage } from './persistence';
+
+function fakeWorker() {
+  const sent: unknown[] = [];
+  const worker = {
+    onmessage: null as ((e: MessageEvent) => void) | null,
+    onerror: null as ((e: ErrorEvent) => void) | null,
+    postMessage: (m: unknown) => sent.push(m),
+  };
+  return { worker, sent };
+}
+
+describe('a worker started late', () => {
+  it('starts after the frame, not before', async () => {
+    vi.useFakeTimers();
+    try {
+      const create = vi.fn(() => fakeWorker().worker as unknown as Worker);
+      new DeferredWorker(create);
+      expect(create).not.toHaveBeenCalled();
+      await vi.runAllTimersAsync();
+      expect(create).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a first message starts it at once and reaches it; replies come back', () => {
+    const { worker, sent } = fakeWorker();
+    const deferred = new DeferredWorker(() => worker as unknown as Worker);
+    const replies: unknown[] = [];
+    deferred.onmessage = (e) => replies.push(e.data);
+    deferred.postMessage({ op: 'set' });
+    expect(sent).toEqual([{ op: 'set' }]);
+    worker.onmessage?.({ data: 'done' } as MessageEvent);
+    expect(replies).toEqual(['done']);
+  });
+
+  it('a worker that cannot start sends the writes to the fallback storage', async () => {
+    const fallback = new MemoryDocumentStorage();
+    const deferred = new DeferredWorker(() => {
+      throw new Error('no module workers');
+    });
+    const storage = new WorkerDocumentStorage(deferred as unknown as Worker, fallback);
+    await storage.set('doc', 'first');
+    expect(await fallback.get('doc')).toBe('first');
+    await storage.set('doc', 'second');
+    expect(await fallback.get('doc')).toBe('second');
+  });
+});
