@@ -59,6 +59,10 @@ async function lighthouseRun(url: string, chromePath: string, demo: boolean): Pr
         for (const reg of await navigator.serviceWorker.getRegistrations()) await reg.unregister();
         for (const name of await caches.keys()) await caches.delete(name);
       });
+      // Only the sign-in is kept: the dashboard's files come over the (throttled) network again.
+      const cdp = await page.createCDPSession();
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.detach();
       result = await lighthouse(url, { ...flags, disableStorageReset: true }, undefined, page);
       await browser.disconnect();
     } else {
@@ -126,7 +130,7 @@ async function secondStart(browser: Browser, url: string, kind: StartKind): Prom
     }
     await page.reload({ waitUntil: 'commit' });
     await page.waitForFunction(() => typeof (window as { __headingAt?: number }).__headingAt === 'number', null, { timeout: 30_000 });
-    return page.evaluate(() => (window as unknown as { __headingAt: number }).__headingAt);
+    return await page.evaluate(() => (window as unknown as { __headingAt: number }).__headingAt);
   } finally {
     await context.close();
   }
@@ -154,6 +158,20 @@ function precacheSize(dir: string): { files: number; kb: number } {
   return { files: files.length, kb: bytes / 1024 };
 }
 
+const fmt = (f: LighthouseFigures) =>
+  `perf ${String(f.score).padStart(3)}  FCP ${(f.fcp / 1000).toFixed(2)} s  LCP ${(f.lcp / 1000).toFixed(2)} s  CLS ${f.cls.toFixed(3)}  TBT ${f.tbt.toFixed(0)} ms`;
+
+async function printLighthouse(origin: string, chromePath: string): Promise<void> {
+  const version = JSON.parse(readFileSync(join(ROOT, 'node_modules/lighthouse/package.json'), 'utf8')).version;
+  console.log(`Lighthouse ${version}, mobile, median of ${RUNS} (fresh profile each)`);
+  const bare = await lighthouseMedian(`${origin}/bench-bare.html`, chromePath);
+  console.log(`  bare page          ${fmt(bare)}`);
+  const signIn = await lighthouseMedian(`${origin}/`, chromePath);
+  console.log(`  sign-in            ${fmt(signIn)}   score ratio to bare ${(signIn.score / bare.score).toFixed(2)}`);
+  const dashboard = await lighthouseMedian(`${origin}/`, chromePath, true);
+  console.log(`  demo dashboard     ${fmt(dashboard)}   score ratio to bare ${(dashboard.score / bare.score).toFixed(2)}`);
+}
+
 async function main() {
   mkdirSync(OUT, { recursive: true });
   await build({ root: ROOT, logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
@@ -165,15 +183,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromePath, args: CHROMIUM_FLAGS });
   try {
     const url = `${server.url}/`;
-    const fmt = (f: LighthouseFigures) =>
-      `perf ${String(f.score).padStart(3)}  FCP ${(f.fcp / 1000).toFixed(2)} s  LCP ${(f.lcp / 1000).toFixed(2)} s  CLS ${f.cls.toFixed(3)}  TBT ${f.tbt.toFixed(0)} ms`;
-    console.log(`Lighthouse ${JSON.parse(readFileSync(join(ROOT, 'node_modules/lighthouse/package.json'), 'utf8')).version}, mobile, median of ${RUNS} (fresh profile each)`);
-    const bare = await lighthouseMedian(`${server.url}/bench-bare.html`, chromePath);
-    console.log(`  bare page          ${fmt(bare)}`);
-    const signIn = await lighthouseMedian(url, chromePath);
-    console.log(`  sign-in            ${fmt(signIn)}   score ratio to bare ${(signIn.score / bare.score).toFixed(2)}`);
-    const dashboard = await lighthouseMedian(url, chromePath, true);
-    console.log(`  demo dashboard     ${fmt(dashboard)}   score ratio to bare ${(dashboard.score / bare.score).toFixed(2)}`);
+    if (!process.argv.includes('--timing-only')) await printLighthouse(server.url, chromePath);
 
     const times: Record<StartKind, number[]> = { baseline: [], offline: [], latency: [] };
     for (let i = 0; i < RUNS; i++) {

@@ -10,6 +10,8 @@ import { expect, test } from './fixtures';
 import { signInOnDevice } from './support/app';
 import { disposeServer, startServer, type RunningServer } from './support/server';
 
+test.use({ serviceWorkers: 'allow' });
+
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = process.env.E2E_CLIENT_DIR ?? join(ROOT, 'dist');
 
@@ -240,7 +242,7 @@ test.describe('two builds served in turn', () => {
   test('an open page keeps its build; the next start runs the new one whole', async ({ browser }) => {
     test.setTimeout(120_000);
     expect(startScript(first)).not.toBe(startScript(second));
-    const context = await browser.newContext();
+    const context = await browser.newContext({ serviceWorkers: 'allow' });
     try {
       const page = await openIn(context);
       await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20_000 });

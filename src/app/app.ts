@@ -2,6 +2,7 @@
 // sign-in guard, and the frame's navigation and context button kept in step with the screen.
 import { html, render } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
+import { afterFirstPaint } from '../store/after-paint';
 import { bakeryStore } from '../store/store';
 import { BakeryUI } from '../components/ui';
 import { INITIAL_FAB, routeFlows, routeFor, routes } from './routes';
@@ -21,12 +22,6 @@ export interface RouterStore {
 
 /** Elements on which a touch never starts a back swipe (sliders). */
 const SWIPE_EXEMPT = 'input[type="range"], [data-touch-slider], .touch-slider';
-
-/** Runs after the next frame is painted (a timer queued from the frame's own callback). */
-export function afterFirstPaint(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
-}
 
 export class BakeryApp {
   currentRoute = 'dashboard';
@@ -58,6 +53,8 @@ export class BakeryApp {
     this.initialised = true;
     this.scrollArea = document.getElementById('app-scroll');
     this.mount = document.getElementById('app-content');
+    // The page's start screen goes; the router draws into an empty mount from here on.
+    this.mount?.replaceChildren();
     BakeryUI.initTheme();
     setNavigator({
       navigate: (route) => this.navigate(route),

@@ -1,5 +1,6 @@
-// A worker that starts after the first frame is painted, or at its first message if that comes
+// A worker that starts after the first screen is painted, or at its first message if that comes
 // sooner, so its script is not fetched while the first screen is being drawn.
+import { afterFirstPaint } from './after-paint';
 
 type WorkerLike = Pick<Worker, 'postMessage' | 'onmessage' | 'onerror'>;
 
@@ -10,9 +11,7 @@ export class DeferredWorker implements WorkerLike {
   private failed = false;
 
   constructor(private readonly create: () => Worker) {
-    const start = () => this.start();
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0));
-    else setTimeout(start, 0);
+    afterFirstPaint(() => this.start());
   }
 
   postMessage(message: unknown, transfer?: Transferable[] | StructuredSerializeOptions): void {
