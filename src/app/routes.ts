@@ -5,6 +5,7 @@
 import { html } from 'lit-html';
 import type { View } from './view';
 import { placeholderView } from './placeholder';
+import { lazyView } from './lazy';
 import { BakeryUI } from '../components/ui';
 import { DashboardView } from '../views/dashboard';
 import { OrdersView } from '../views/orders';
@@ -29,9 +30,9 @@ export const routes = {
   billing: placeholderView('Counter Billing'),
   inventory: placeholderView('Pantry Stock & Pricing'),
   recipes: placeholderView('Recipe Cost Estimator'),
-  expenses: placeholderView('Kitchen Expenses'),
-  cashbook: placeholderView('Cashbook Drawer'),
-  reports: placeholderView('Sales & Analytics'),
+  expenses: lazyView('Kitchen Expenses', () => import('../views/expenses').then((m) => m.ExpensesView)),
+  cashbook: lazyView('Cashbook Drawer', () => import('../views/cashbook').then((m) => m.CashbookView)),
+  reports: lazyView('Sales & Analytics', () => import('../views/reports').then((m) => m.ReportsView)),
   customers: placeholderView('Bakery Clients'),
   suppliers: placeholderView('Bakery Vendors'),
   catalogue: placeholderView('Menu Catalogue'),

@@ -137,7 +137,7 @@ function defaultDocuments(): DocumentStorage {
 }
 
 /** "09:30 AM": two-digit hour and minute in 12-hour form, on the device's clock. */
-function shortClockTime(now: Date): string {
+export function shortClockTime(now: Date): string {
   return now.toLocaleTimeString('en-US', { hour: '2-digit', minute: '2-digit', hour12: true });
 }
 

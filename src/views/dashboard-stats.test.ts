@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Order, PantryItem } from '../store/types';
-import { greetingFor, growthChip, lowStockBanner, queueLine, readAnnouncement, salesTrend } from './dashboard-stats';
+import { salesTrend } from '../store/summary';
+import { greetingFor, growthChip, lowStockBanner, queueLine, readAnnouncement } from './dashboard-stats';
 
 describe('greeting', () => {
   it.each([

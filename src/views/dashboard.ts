@@ -17,9 +17,9 @@ import {
   queueLine,
   readAnnouncement,
   recentOrders,
-  salesTrend,
   type Announcement,
 } from './dashboard-stats';
+import { salesTrend } from '../store/summary';
 import { OrdersView } from './orders';
 import './dashboard.css';
 
