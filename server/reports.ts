@@ -1,6 +1,8 @@
 // End-of-day reports: when each one is due, the figures it holds, and the mail it becomes.
 // Pure functions: the clock and the zone are passed in.
 import { round2, toNumber } from '../src/store/money';
+import { summariseCashbook } from '../src/store/summary';
+import type { Cashbook } from '../src/store/types';
 
 export type ReportFrequency = 'daily' | 'weekly' | 'monthly' | 'none';
 
@@ -215,11 +217,8 @@ export function buildReportFigures(
     }));
   const expenseTotal = sum(expenseItems.map((e) => e.amount));
 
-  const cashbook = obj(d.cashbook);
-  const records = list(cashbook.records);
-  const cashIn = sum(records.filter((r) => r.type === 'in').map((r) => toNumber(r.amount)));
-  const cashOut = sum(records.filter((r) => r.type === 'out').map((r) => toNumber(r.amount)));
-  const openingBalance = round2(toNumber(cashbook.openingBalance));
+  // The drawer's figures follow the cashbook screen's rule (the float counted once).
+  const cash = summariseCashbook(obj(d.cashbook) as Partial<Cashbook>);
 
   const revenue = sum(counted.map((b) => b.total));
   return {
@@ -239,7 +238,13 @@ export function buildReportFigures(
     revenueByPaymentMode: [...modes.values()].sort((a, b) => b.total - a.total || a.mode.localeCompare(b.mode)),
     expenses: { items: expenseItems, total: expenseTotal },
     netAfterExpenses: round2(revenue - expenseTotal),
-    cashDrawer: { openingBalance, cashIn, cashOut, closingBalance: round2(openingBalance + cashIn - cashOut), entries: records.length },
+    cashDrawer: {
+      openingBalance: cash.openingBalance,
+      cashIn: cash.cashIn,
+      cashOut: cash.cashOut,
+      closingBalance: cash.closingBalance,
+      entries: cash.records.length,
+    },
     lowStock: list(d.inventory)
       .filter((i) => toNumber(i.currentStock) <= toNumber(i.minThreshold))
       .map((i) => ({
