@@ -300,10 +300,11 @@ class ExpensesScreen {
   private renderUtilitiesSheet(): TemplateResult {
     const f = this.utilities;
     if (!f) return html``;
-    const num = (name: keyof UtilitiesForm, label: string, step: string, help: string, required = true) =>
+    // Any decimal is accepted and read leniently (a life of 20.7 days is stored as 20).
+    const num = (name: keyof UtilitiesForm, label: string, help: string, required = true) =>
       html`<label class="field">
         <span class="field-label">${label}</span>
-        <input class="input" name=${name} type="number" inputmode="decimal" step=${step} min="0" ?required=${required}
+        <input class="input" name=${name} type="number" inputmode="decimal" step="any" min="0" ?required=${required}
           .value=${live(f[name])} @input=${(e: Event) => (f[name] = inputValue(e))} />
         <small class="field-help">${help}</small>
       </label>`;
@@ -312,10 +313,10 @@ class ExpensesScreen {
         ExpensesView.handleSaveUtilitiesSubmit(f);
       }}>
       <p class="muted">Update your recurring gas cylinder cost and commercial power tariff so recipe costing accurately captures oven baking expenses.</p>
-      ${num('gasCylinderRate', 'Commercial Gas Cylinder Rate (₹)', '1', '19kg commercial Indane / Bharat Gas cylinder refilling price.')}
-      ${num('gasCylinderLifeDays', 'Cylinder Life (Days)', '1', 'Average baking days per cylinder')}
-      ${num('electricityRatePerUnit', 'Electricity Rate / Unit (₹)', '0.1', 'Commercial / domestic tariff')}
-      ${num('monthlyEstimatedPower', 'Estimated Monthly Power Bill (₹)', '10', 'Deck oven, mixer and blast chiller estimated monthly bill.', false)}
+      ${num('gasCylinderRate', 'Commercial Gas Cylinder Rate (₹)', '19kg commercial Indane / Bharat Gas cylinder refilling price.')}
+      ${num('gasCylinderLifeDays', 'Cylinder Life (Days)', 'Average baking days per cylinder')}
+      ${num('electricityRatePerUnit', 'Electricity Rate / Unit (₹)', 'Commercial / domestic tariff')}
+      ${num('monthlyEstimatedPower', 'Estimated Monthly Power Bill (₹)', 'Deck oven, mixer and blast chiller estimated monthly bill.', false)}
       <label class="field">
         <span class="field-label">Utility & Equipment Notes</span>
         <textarea class="textarea" name="notes" rows="2" .value=${live(f.notes)} @input=${(e: Event) => (f.notes = inputValue(e))}></textarea>
