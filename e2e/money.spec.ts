@@ -97,7 +97,9 @@ test('expenses: a cash one with a receipt, a UPI one, totals, filters and the re
 
 test('a double tap on "Log Expense" logs one expense', async ({ page }) => {
   await page.goto('/#expenses');
-  await page.getByRole('button', { name: 'Log Expense' }).first().click();
+  // The context button opens the same sheet.
+  await page.locator('#fab').click();
+  await expect(sheet(page)).toContainText('Record Kitchen Expense');
   await sheet(page).getByLabel('Expense Amount (₹)').fill('40');
   await sheet(page).getByLabel('Payment Mode').selectOption('Cash');
   await sheet(page).getByRole('button', { name: 'Log Expense' }).dblclick();

@@ -126,15 +126,20 @@ class ReportsScreen {
     refresh();
   }
 
+  /** The sales file of every stored order, of every status. */
+  salesFile(): { blob: Blob; fileName: string } {
+    const text = buildSalesCsv(bakeryStore.getOrders());
+    return { blob: new Blob([text], { type: 'text/csv;charset=utf-8' }), fileName: salesFileName(this.now()) };
+  }
+
   /** Writes every stored order to the sales file and hands it to the device. */
   async exportReport(): Promise<void> {
     if (this.exporting) return;
     this.exporting = true;
     refresh();
     try {
-      const text = buildSalesCsv(bakeryStore.getOrders());
-      const blob = new Blob([text], { type: 'text/csv;charset=utf-8' });
-      const how = await handOverFile(blob, salesFileName(this.now()), 'Bakery sales report');
+      const { blob, fileName } = this.salesFile();
+      const how = await handOverFile(blob, fileName, 'Bakery sales report');
       if (how !== 'cancelled') BakeryUI.toast('Exported sales CSV successfully! 📊');
     } catch (err) {
       console.error('Exporting the sales file failed', err);
