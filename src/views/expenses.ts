@@ -64,21 +64,21 @@ class ExpensesScreen {
         </button>`,
       )}
       <section class="card expense-rates" aria-labelledby="expense-rates-title">
-        <div class="expense-rates-text">
+        <div class="expense-rates-head">
           <h2 class="section-title" id="expense-rates-title">Commercial Cylinder & Kitchen Power Rates</h2>
-          <div class="expense-rate">
-            ${icon('flame', { size: 16 })}<span>19kg Gas Cylinder:</span>
-            <strong class="amount">${BakeryUI.formatCurrency(shownRate(utilities, 'gasCylinderRate'))}</strong>
-            <span class="muted nowrap">(~${shownRate(utilities, 'gasCylinderLifeDays')} days)</span>
-          </div>
-          <div class="expense-rate">
-            ${icon('zap', { size: 16 })}<span>Power Tariff:</span>
-            <strong class="amount">${BakeryUI.formatCurrency(shownRate(utilities, 'electricityRatePerUnit'))}/unit</strong>
-          </div>
+          <button type="button" class="btn btn-secondary btn-sm" @click=${() => ExpensesView.openEditUtilitiesModal()}>
+            ${icon('pencil', { size: 14 })}<span>Edit Rates</span>
+          </button>
         </div>
-        <button type="button" class="btn btn-secondary btn-sm" @click=${() => ExpensesView.openEditUtilitiesModal()}>
-          ${icon('pencil', { size: 14 })}<span>Edit Rates</span>
-        </button>
+        <div class="expense-rate">
+          ${icon('flame', { size: 16 })}<span>19kg Gas Cylinder:</span>
+          <strong class="amount">${BakeryUI.formatCurrency(shownRate(utilities, 'gasCylinderRate'))}</strong>
+          <span class="muted nowrap">(~${shownRate(utilities, 'gasCylinderLifeDays')} days)</span>
+        </div>
+        <div class="expense-rate">
+          ${icon('zap', { size: 16 })}<span>Power Tariff:</span>
+          <strong class="amount">${BakeryUI.formatCurrency(shownRate(utilities, 'electricityRatePerUnit'))}/unit</strong>
+        </div>
       </section>
       ${this.renderFilters()}
       <section class="card expense-total">
@@ -91,7 +91,7 @@ class ExpensesScreen {
 
   private renderFilters(): TemplateResult {
     return html`<section class="card expense-filters">
-      <div class="grid-2">
+      <div class="expense-filter-row">
         <label class="field">
           <span class="field-label">When Bought (Date)</span>
           <select class="select" @change=${(e: Event) => ExpensesView.setTimeFilter(inputValue(e))}>
@@ -232,7 +232,7 @@ class ExpensesScreen {
         <input class="input" name="amount" type="number" inputmode="decimal" step="any" min="0" required placeholder="e.g. 1850"
           .value=${live(f.amount)} @input=${(e: Event) => (f.amount = inputValue(e))} />
       </label>
-      <div class="grid-2">
+      <div class="expense-form-pair">
         <label class="field">
           <span class="field-label">Category</span>
           <select class="select" name="category" @change=${(e: Event) => (f.category = inputValue(e))}>

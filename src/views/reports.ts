@@ -12,9 +12,9 @@ import { bakeryStore } from '../store/store';
 import { REPORT_PERIODS, reportFigures, type ReportFigures, type ReportPeriod } from '../store/summary';
 import './reports.css';
 
-/** A bar's label: "₹2.8k" for 2800. */
+/** A bar's label: "₹2.8k" for 2800, "₹0" for a day without sales. */
 export function shortAmount(value: number, symbol: string): string {
-  return `${symbol}${(value / 1000).toFixed(1)}k`;
+  return value === 0 ? `${symbol}0` : `${symbol}${(value / 1000).toFixed(1)}k`;
 }
 
 class ReportsScreen {
