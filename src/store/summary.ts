@@ -98,24 +98,45 @@ export interface SalesTrend {
  * figures), cancelled orders left out.
  */
 export function salesTrend(orders: readonly Order[], now: Date): SalesTrend {
+  const window = trendWindow(now);
+  for (const order of orders) {
+    if (!order || order.status === 'cancelled') continue;
+    window.add(orderDay(order), order.total);
+  }
+  return window.trend();
+}
+
+/** An order's due day as text (the first ten characters of its `date`). */
+function orderDay(order: Order): string {
+  const d: unknown = order.date;
+  if (typeof d !== 'string') return d == null ? '' : String(d).slice(0, 10);
+  return d.length === 10 ? d : d.slice(0, 10);
+}
+
+/** Daily sums over the fourteen UTC days ending today, for the trend and its week before. */
+function trendWindow(now: Date) {
   const today = utcToday(now);
   const days: string[] = [];
   for (let back = 13; back >= 0; back--) days.push(shiftDay(today, -back));
   const index = new Map(days.map((day, i) => [day, i]));
   const sums = new Array<number>(14).fill(0);
-  for (const order of orders) {
-    if (!order || order.status === 'cancelled') continue;
-    const i = index.get(String(order.date ?? '').slice(0, 10));
-    if (i !== undefined) sums[i] += toNumber(order.total);
-  }
-  const values = sums.slice(7).map(round2);
-  const labels = days
-    .slice(7)
-    .map((day, i) =>
-      i === 6 ? 'Today' : new Date(`${day}T00:00:00Z`).toLocaleDateString('en-US', { weekday: 'short', timeZone: 'UTC' }),
-    );
-  const sum = (list: number[]) => round2(list.reduce((a, b) => a + b, 0));
-  return { values, labels, week: sum(values), previousWeek: sum(sums.slice(0, 7)) };
+  return {
+    first: days[0],
+    add(day: string, total: unknown): void {
+      const i = index.get(day);
+      if (i !== undefined) sums[i] += toNumber(total);
+    },
+    trend(): SalesTrend {
+      const values = sums.slice(7).map(round2);
+      const labels = days
+        .slice(7)
+        .map((day, i) =>
+          i === 6 ? 'Today' : new Date(`${day}T00:00:00Z`).toLocaleDateString('en-US', { weekday: 'short', timeZone: 'UTC' }),
+        );
+      const sum = (list: number[]) => round2(list.reduce((a, b) => a + b, 0));
+      return { values, labels, week: sum(values), previousWeek: sum(sums.slice(0, 7)) };
+    },
+  };
 }
 
 export type ReportPeriod = 'today' | '7d' | '30d' | 'ytd';
@@ -204,13 +225,18 @@ export function reportFigures(
   const expenses: readonly Expense[] = Array.isArray(data.expenses) ? data.expenses : [];
   const products: readonly Product[] = Array.isArray(data.products) ? data.products : [];
 
+  // One pass over the orders for the period, the one before it and the seven-day chart.
+  const window = trendWindow(now);
+  const low = window.first < prevFrom ? window.first : prevFrom;
   let sales = 0;
   let previousSales = 0;
   const units = new Map<string, number>();
   for (const order of orders) {
     if (!order || order.status === 'cancelled') continue;
-    const day = String(order.date ?? '').slice(0, 10);
-    if (day > to || day < prevFrom) continue;
+    const day = orderDay(order);
+    if (day > to || day < low) continue;
+    window.add(day, order.total);
+    if (day < prevFrom) continue;
     if (day < from) {
       previousSales += toNumber(order.total);
       continue;
@@ -219,7 +245,7 @@ export function reportFigures(
     if (!Array.isArray(order.items)) continue;
     for (const item of order.items) {
       if (!item || item.productId == null) continue;
-      const id = String(item.productId);
+      const id = typeof item.productId === 'string' ? item.productId : String(item.productId);
       units.set(id, (units.get(id) ?? 0) + toNumber(item.qty));
     }
   }
@@ -251,7 +277,7 @@ export function reportFigures(
     .slice(0, 3);
 
   const net = round2(sales - spent);
-  const trend = salesTrend(orders, now);
+  const trend = window.trend();
   const largest = Math.max(0, ...trend.values);
   return {
     period,

@@ -29,7 +29,7 @@ import {
 import './expenses.css';
 
 /** Rows drawn at first and added each time the end of the list scrolls near. */
-export const EXPENSE_ROWS_PER_PAGE = 30;
+export const EXPENSE_ROWS_PER_PAGE = 20;
 
 const RECEIPT_FIELD_ID = 'expense-receipt';
 
