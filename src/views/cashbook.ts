@@ -91,7 +91,7 @@ class CashbookScreen {
       </section>
       <h2 class="section-title">Today's Cash Ledger Entries (${records.length})</h2>
       ${records.length === 0
-        ? nothing
+        ? html`<p class="muted cash-empty">No cash movements logged yet.</p>`
         : html`<ul class="list cash-ledger" aria-label="Cash ledger">
             ${repeat(
               drawn,
