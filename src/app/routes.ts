@@ -126,7 +126,7 @@ const UNKNOWN_ROUTE: RouteRecord = {
 
 /** The record of a route; any name not in the table shows the hub. */
 export function routeFor(route: string): RouteRecord {
-  return Object.prototype.hasOwnProperty.call(routes, route)
+  return Object.hasOwn(routes, route)
     ? (routes as Record<string, RouteRecord>)[route]
     : UNKNOWN_ROUTE;
 }

@@ -1,7 +1,7 @@
 // Figures several screens share: the cash drawer, today's business, the seven-day sales trend and
 // the reports screen's period figures. Pure: the clock is passed in.
 import { round2, toNumber } from './money';
-import type { BakeryData, CashbookEntry, Expense, Order, Product } from './types';
+import type { BakeryData, CashbookEntry, Expense, Order, PantryItem, Product } from './types';
 
 export interface CashSummary {
   openingBalance: number;
@@ -36,6 +36,58 @@ export function summariseCashbook(cashbook: Partial<BakeryData['cashbook']> | nu
   return { openingBalance, cashIn, cashOut, closingBalance: round2(openingBalance + cashIn - cashOut), records };
 }
 
+/** The calendar day a record counts on: the first ten characters of its date ("2026-12-24T09:00" → "2026-12-24"). */
+export function recordDay(date: unknown): string {
+  // A bare day is returned as it is: the reports read this for every order on each draw.
+  if (typeof date === 'string') return date.length === 10 ? date : date.slice(0, 10);
+  return String(date ?? '').slice(0, 10);
+}
+
+/** Cancelled orders count towards no figure. */
+export function countsTowardsSales(order: Pick<Order, 'status'>): boolean {
+  return order.status !== 'cancelled';
+}
+
+/** A pantry item at or below its safety level. */
+export function isLowStock(item: Pick<PantryItem, 'currentStock' | 'minThreshold'>): boolean {
+  return toNumber(item.currentStock) <= toNumber(item.minThreshold);
+}
+
+export interface PeriodSummary {
+  /** Orders due in the period, cancelled ones included. */
+  orders: Order[];
+  /** Those that count: not cancelled. */
+  counted: Order[];
+  revenue: number;
+  advances: number;
+  balances: number;
+  expenses: Expense[];
+  expenseTotal: number;
+  lowStock: PantryItem[];
+}
+
+/** The business of the days from `from` to `to` (inclusive, YYYY-MM-DD): the day's figures and the report's. */
+export function summarisePeriod(data: Partial<BakeryData>, from: string, to: string): PeriodSummary {
+  const inPeriod = (date: unknown) => {
+    const day = recordDay(date);
+    return day >= from && day <= to;
+  };
+  const orders = (data.orders ?? []).filter((o) => o && inPeriod(o.date));
+  const counted = orders.filter(countsTowardsSales);
+  const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+  const expenses = (data.expenses ?? []).filter((e) => e && inPeriod(e.date));
+  return {
+    orders,
+    counted,
+    revenue: sum(counted.map((o) => toNumber(o.total))),
+    advances: sum(counted.map((o) => toNumber(o.advancePaid))),
+    balances: sum(counted.map((o) => toNumber(o.balanceDue))),
+    expenses,
+    expenseTotal: sum(expenses.map((e) => toNumber(e.amount))),
+    lowStock: (data.inventory ?? []).filter((i) => i && isLowStock(i)),
+  };
+}
+
 export interface FinancialSummary {
   todayRevenue: number;
   todayExpenses: number;
@@ -52,19 +104,15 @@ export function utcToday(now: Date): string {
 
 export function summariseToday(data: Partial<BakeryData>, now: Date): FinancialSummary {
   const today = utcToday(now);
+  const period = summarisePeriod(data, today, today);
   const orders = data.orders ?? [];
-  const todays = orders.filter((o) => o && o.date === today && o.status !== 'cancelled');
-  const todayRevenue = todays.reduce((sum, o) => sum + toNumber(o.total), 0);
-  const todayExpenses = (data.expenses ?? [])
-    .filter((e) => e && String(e.date ?? '').split('T')[0] === today)
-    .reduce((sum, e) => sum + toNumber(e.amount), 0);
   return {
-    todayRevenue,
-    todayExpenses,
-    todayProfit: todayRevenue - todayExpenses,
-    ordersCount: todays.length,
+    todayRevenue: period.revenue,
+    todayExpenses: period.expenseTotal,
+    todayProfit: period.revenue - period.expenseTotal,
+    ordersCount: period.counted.length,
     pendingOrdersCount: orders.filter((o) => o && (o.status === 'pending' || o.status === 'in-oven')).length,
-    lowStockCount: (data.inventory ?? []).filter((i) => i && toNumber(i.currentStock) <= toNumber(i.minThreshold)).length,
+    lowStockCount: period.lowStock.length,
   };
 }
 
@@ -73,13 +121,6 @@ const DAY_MS = 86_400_000;
 /** The UTC calendar day `n` days after `day` (negative: before). */
 export function shiftDay(day: string, n: number): string {
   return new Date(Date.parse(`${day}T00:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10);
-}
-
-/** The calendar day of a stored date: the text before "T" (a bare day is itself). */
-export function dayPart(value: unknown): string {
-  const text = typeof value === 'string' ? value : value == null ? '' : String(value);
-  const t = text.indexOf('T');
-  return t < 0 ? text : text.slice(0, t);
 }
 
 export interface SalesTrend {
@@ -100,17 +141,10 @@ export interface SalesTrend {
 export function salesTrend(orders: readonly Order[], now: Date): SalesTrend {
   const window = trendWindow(now);
   for (const order of orders) {
-    if (!order || order.status === 'cancelled') continue;
-    window.add(orderDay(order), order.total);
+    if (!order || !countsTowardsSales(order)) continue;
+    window.add(recordDay(order.date), order.total);
   }
   return window.trend();
-}
-
-/** An order's due day as text (the first ten characters of its `date`). */
-function orderDay(order: Order): string {
-  const d: unknown = order.date;
-  if (typeof d !== 'string') return d == null ? '' : String(d).slice(0, 10);
-  return d.length === 10 ? d : d.slice(0, 10);
 }
 
 /** Daily sums over the fourteen UTC days ending today, for the trend and its week before. */
@@ -227,13 +261,13 @@ export function reportFigures(
 
   // One pass over the orders for the period, the one before it and the seven-day chart.
   const window = trendWindow(now);
-  const low = window.first < prevFrom ? window.first : prevFrom;
+  const [low] = [window.first, prevFrom].sort();
   let sales = 0;
   let previousSales = 0;
   const units = new Map<string, number>();
   for (const order of orders) {
-    if (!order || order.status === 'cancelled') continue;
-    const day = orderDay(order);
+    if (!order || !countsTowardsSales(order)) continue;
+    const day = recordDay(order.date);
     if (day > to || day < low) continue;
     window.add(day, order.total);
     if (day < prevFrom) continue;
@@ -256,7 +290,7 @@ export function reportFigures(
   const byCategory = new Map<string, number>();
   for (const e of expenses) {
     if (!e) continue;
-    const day = dayPart(e.date);
+    const day = recordDay(e.date);
     if (day < from || day > to) continue;
     const amount = toNumber(e.amount);
     spent += amount;

@@ -1,7 +1,7 @@
 // The expense screen's rules, free of the DOM and the store: which expenses a filter keeps, the
 // record the expense sheet logs, and the utility rates the utilities sheet stores.
 import { round2 } from '../store/money';
-import { dayPart, utcToday } from '../store/summary';
+import { recordDay, utcToday } from '../store/summary';
 import type { Expense, Utilities } from '../store/types';
 
 export const EXPENSE_CATEGORIES: ReadonlyArray<readonly [value: string, label: string]> = [
@@ -59,20 +59,20 @@ export function filterExpenses(expenses: readonly Expense[], f: ExpenseFilter, n
   const today = utcToday(now);
   switch (f.timeFilter) {
     case 'today':
-      return list.filter((e) => dayPart(e.date) === today);
+      return list.filter((e) => recordDay(e.date) === today);
     case 'week': {
       const from = now.getTime() - WEEK_MS;
       return list.filter((e) => expenseMoment(e.date) >= from);
     }
     case 'month': {
       const month = today.slice(0, 7);
-      return list.filter((e) => dayPart(e.date).startsWith(month));
+      return list.filter((e) => recordDay(e.date).startsWith(month));
     }
     case 'custom': {
       const { customStartDate: start, customEndDate: end } = f;
       if (!start || !end) return list;
       return list.filter((e) => {
-        const day = dayPart(e.date);
+        const day = recordDay(e.date);
         return day >= start && day <= end;
       });
     }
