@@ -253,9 +253,13 @@ test('the money screens fit 360 px and pass axe in both themes', async ({ page }
   const fits = () =>
     page.evaluate(() => {
       const content = document.getElementById('app-content')!;
-      const wrapped = [...content.querySelectorAll('.amount, [data-figure], .report-bar-value')].filter(
-        (el) => el.getClientRects().length > 1 || (el as HTMLElement).offsetHeight > 2 * parseFloat(getComputedStyle(el).lineHeight || '20'),
-      );
+      // An amount broken across lines has text boxes on more than one line.
+      const lines = (el: Element) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      };
+      const wrapped = [...content.querySelectorAll('.amount, [data-figure], .report-bar-value')].filter((el) => lines(el) > 1);
       return { overflow: content.scrollWidth - content.clientWidth, wrapped: wrapped.length };
     });
   await page.goto('/');
