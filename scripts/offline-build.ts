@@ -32,19 +32,19 @@ export function emittedFiles(outDir: string): string[] {
  * The worker's list for a built folder. The cache name is made from every file's name and contents,
  * so a build that changes only a picture or the start page still gets a cache (and a worker) of its own.
  */
-export function precacheManifest(outDir: string, version: string = OVENLARK_CONFIG.version): PrecacheManifest {
+export function precacheManifest(outDir: string, version: string = OVENLARK_CONFIG.version, workerCode = ''): PrecacheManifest {
   const files = emittedFiles(outDir);
-  const fingerprints = files.map((file) => {
-    const digest = createHash('sha256').update(readFileSync(join(outDir, file))).digest('hex');
-    return `${file} ${digest.slice(0, 16)}`;
-  });
+  const digest = (bytes: Buffer | string) => createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+  const fingerprints = files.map((file) => `${file} ${digest(readFileSync(join(outDir, file)))}`);
+  // The worker's own code counts too: a new worker never installs into the cache the running one serves.
+  fingerprints.push(`/${WORKER_FILE} ${digest(workerCode)}`);
   return { cacheName: cacheNameFor(version, fingerprints), files };
 }
 
 /** Writes the offline worker into a built folder (the build does this as its last step). */
 export async function writeWorker(outDir: string, root: string = process.cwd()): Promise<PrecacheManifest> {
-  const manifest = precacheManifest(outDir);
   const code = await bundleWorker(root);
+  const manifest = precacheManifest(outDir, OVENLARK_CONFIG.version, code);
   writeFileSync(join(outDir, WORKER_FILE), `self.__OVENLARK_PRECACHE=${JSON.stringify(manifest)};\n${code}`);
   return manifest;
 }
