@@ -12,6 +12,7 @@ import type {
   Product,
   Profile,
   Recipe,
+  RecipeLine,
   Utilities,
   Workspace,
 } from './types';
@@ -117,8 +118,8 @@ const PANTRY: PantryRow[] = [
   ['Dark Compound (54% cocoa)', 'Compounds & Chocolates', 6, 2, 'kg', 380, 'Cocoa Craft Distributors'],
   ['White Compound', 'Compounds & Chocolates', 3, 1, 'kg', 360, 'Cocoa Craft Distributors'],
   ['Milk Compound', 'Compounds & Chocolates', 2.5, 1, 'kg', 340, 'Cocoa Craft Distributors'],
-  ['Dutch Cocoa Powder', 'Compounds & Chocolates', 0.8, 1, 'kg', 720, 'Cocoa Craft Distributors'],
   ['Unsalted Butter', 'Dairy & Fats', 4, 2, 'kg', 560, 'Green Valley Dairy'],
+  ['Dutch Cocoa Powder', 'Compounds & Chocolates', 0.8, 1, 'kg', 720, 'Cocoa Craft Distributors'],
   ['Fresh Cream (25% fat)', 'Dairy & Fats', 3000, 1000, 'ml', 0.22, 'Green Valley Dairy'],
   ['Condensed Milk', 'Dairy & Fats', 2, 1, 'kg', 320, 'Green Valley Dairy'],
   ['Full Cream Milk', 'Dairy & Fats', 5000, 2000, 'ml', 0.066, 'Green Valley Dairy'],
@@ -135,15 +136,15 @@ const PANTRY: PantryRow[] = [
   ['Walnut Kernels', 'Nuts & Inclusions', 1.5, 0.5, 'kg', 1400, 'Sharma Baking Supplies'],
   ['Roasted Almonds', 'Nuts & Inclusions', 1, 0.5, 'kg', 1100, 'Sharma Baking Supplies'],
   ['Dark Choco Chips', 'Nuts & Inclusions', 2, 0.5, 'kg', 420, 'Cocoa Craft Distributors'],
+  ['Butter Paper Roll', 'Boxes & Packaging', 4, 1, 'pcs', 120, 'BoxCraft Packaging'],
+  ['Cake Box 8 inch (with base)', 'Boxes & Packaging', 40, 15, 'pcs', 32, 'BoxCraft Packaging'],
+  ['Brownie Box (6 pc)', 'Boxes & Packaging', 80, 25, 'pcs', 18, 'BoxCraft Packaging'],
   ['Vanilla Essence', 'Essences & Flavours', 200, 50, 'ml', 1.5, 'Sharma Baking Supplies'],
   ['Rose Syrup', 'Essences & Flavours', 750, 250, 'ml', 0.4, 'Sharma Baking Supplies'],
   ['Blackcurrant Crush', 'Essences & Flavours', 300, 500, 'ml', 0.35, 'Sharma Baking Supplies'],
   ['Instant Coffee Powder', 'Cafe & Savoury', 0.3, 0.1, 'kg', 1800, 'Sharma Baking Supplies'],
   ['Sandwich Bread', 'Cafe & Savoury', 6, 2, 'loaf', 45, 'Green Valley Dairy'],
   ['Processed Cheese Slices', 'Cafe & Savoury', 5, 2, 'pkt', 150, 'Green Valley Dairy'],
-  ['Brownie Box (6 pc)', 'Boxes & Packaging', 80, 25, 'pcs', 18, 'BoxCraft Packaging'],
-  ['Cake Box 8 inch (with base)', 'Boxes & Packaging', 40, 15, 'pcs', 32, 'BoxCraft Packaging'],
-  ['Butter Paper Roll', 'Boxes & Packaging', 4, 1, 'pcs', 120, 'BoxCraft Packaging'],
   ['Cake Toppers (Happy Birthday)', 'Party & Decor', 30, 10, 'pcs', 25, 'BoxCraft Packaging'],
   ['Birthday Candles', 'Party & Decor', 12, 4, 'pkt', 30, 'BoxCraft Packaging'],
 ];
@@ -242,14 +243,14 @@ function seedRecipes(): Recipe[] {
       overheadPercent: 12,
       items: [
         { ingredientId: 'ing-1', name: 'Dark Compound (54% cocoa)', qty: 0.16, unit: 'kg' },
-        { ingredientId: 'ing-5', name: 'Unsalted Butter', qty: 0.1, unit: 'kg' },
+        { ingredientId: 'ing-4', name: 'Unsalted Butter', qty: 0.1, unit: 'kg' },
         { ingredientId: 'ing-11', name: 'Caster Sugar', qty: 0.15, unit: 'kg' },
         { ingredientId: 'ing-10', name: 'Maida (Refined Flour)', qty: 0.08, unit: 'kg' },
         { ingredientId: 'ing-15', name: 'Farm Eggs', qty: 2, unit: 'pcs' },
-        { ingredientId: 'ing-4', name: 'Dutch Cocoa Powder', qty: 0.01, unit: 'kg' },
-        { ingredientId: 'ing-22', name: 'Vanilla Essence', qty: 5, unit: 'ml' },
+        { ingredientId: 'ing-5', name: 'Dutch Cocoa Powder', qty: 0.01, unit: 'kg' },
+        { ingredientId: 'ing-25', name: 'Vanilla Essence', qty: 5, unit: 'ml' },
         { ingredientId: 'ing-18', name: 'Sea Salt Flakes', qty: 0.002, unit: 'kg' },
-        { ingredientId: 'ing-28', name: 'Brownie Box (6 pc)', qty: 1, unit: 'pcs' },
+        { ingredientId: 'ing-24', name: 'Brownie Box (6 pc)', qty: 1, unit: 'pcs' },
       ],
       notes: 'Melt compound and butter together, whisk in sugar and eggs, fold in flour and cocoa. Bake until the centre just sets.',
     },
@@ -270,12 +271,12 @@ function seedRecipes(): Recipe[] {
         { ingredientId: 'ing-11', name: 'Caster Sugar', qty: 0.2, unit: 'kg' },
         { ingredientId: 'ing-15', name: 'Farm Eggs', qty: 4, unit: 'pcs' },
         { ingredientId: 'ing-16', name: 'Baking Powder', qty: 0.008, unit: 'kg' },
-        { ingredientId: 'ing-5', name: 'Unsalted Butter', qty: 0.08, unit: 'kg' },
+        { ingredientId: 'ing-4', name: 'Unsalted Butter', qty: 0.08, unit: 'kg' },
         { ingredientId: 'ing-8', name: 'Full Cream Milk', qty: 500, unit: 'ml' },
         { ingredientId: 'ing-7', name: 'Condensed Milk', qty: 0.2, unit: 'kg' },
         { ingredientId: 'ing-6', name: 'Fresh Cream (25% fat)', qty: 200, unit: 'ml' },
-        { ingredientId: 'ing-23', name: 'Rose Syrup', qty: 60, unit: 'ml' },
-        { ingredientId: 'ing-29', name: 'Cake Box 8 inch (with base)', qty: 1, unit: 'pcs' },
+        { ingredientId: 'ing-26', name: 'Rose Syrup', qty: 60, unit: 'ml' },
+        { ingredientId: 'ing-23', name: 'Cake Box 8 inch (with base)', qty: 1, unit: 'pcs' },
       ],
       notes: 'Soak the warm sponge with the three-milk mix and rose syrup; chill for at least 4 hours before frosting.',
     },
@@ -562,3 +563,13 @@ export function buildCleanStudio({ name, tagline, email }: CleanStudioIdentity, 
   doc.cashbook = { openingBalance: 0, records: [] };
   return doc;
 }
+
+/**
+ * The lines every new recipe starts with. They name sample pantry items by id; the sample pantry
+ * is ordered so that these ids are a compound and a butter in kg and a packing box in pieces.
+ */
+export const STARTER_RECIPE_LINES: readonly RecipeLine[] = [
+  { ingredientId: 'ing-1', name: 'Dark compound', qty: 0.2, unit: 'kg' },
+  { ingredientId: 'ing-4', name: 'Butter (Pasteurized)', qty: 0.1, unit: 'kg' },
+  { ingredientId: 'ing-24', name: 'Brownie Packing box (8 inch)', qty: 1, unit: 'pcs' },
+];

@@ -4,7 +4,8 @@
 import { BAKERY_ASSETS } from './assets';
 import { calculateRecipeCost as costRecipe, type RecipeCost } from './costing';
 import { recordCustomerActivity as countCustomerOrder } from './customers';
-import { ingredientId, orderId, takenIds, timeBasedId } from './ids';
+import { ingredientId, orderId, takenIds, takenPantryIds, timeBasedId } from './ids';
+import { mergeProductEdit } from './catalogue';
 import { applyStockChange, computeOrderMoney, parsePrice, paymentStatusFor, toNumber } from './money';
 import { notifyToast } from './notify';
 import {
@@ -752,7 +753,7 @@ export class BakeryStore {
     } else {
       const inventory = this.doc.inventory;
       const { id: _ignored, ...rest } = given;
-      result = { ...rest, id: ingredientId(inventory.length, this.nowMs(), takenIds(inventory)) } as PantryItem;
+      result = { ...rest, id: ingredientId(inventory.length, this.nowMs(), takenPantryIds(inventory, this.doc.recipes)) } as PantryItem;
       inventory.push(result);
     }
     this.save();
@@ -896,7 +897,7 @@ export class BakeryStore {
     let result: Product | undefined;
     if (given.id) {
       const i = this.doc.products.findIndex((p) => p.id === given.id);
-      if (i >= 0) result = this.doc.products[i] = { ...this.doc.products[i], ...given };
+      if (i >= 0) result = this.doc.products[i] = mergeProductEdit(this.doc.products[i], given);
     } else {
       const { id: _ignored, ...rest } = given;
       const created = {
