@@ -21,6 +21,7 @@ describe('activeNavRoute', () => {
     ['orders', 'orders'],
     ['more', 'more'],
     ['reports', 'more'],
+    ['production', 'more'],
     ['settings', 'more'],
     ['invoice-config', null],
     ['login', null],

@@ -19,6 +19,7 @@ export const NAV_ITEMS: readonly NavItem[] = [
 /** Screens reached from the hub: the "More" item stays lit on them. */
 const MORE_GROUP = new Set([
   'recipes',
+  'production',
   'expenses',
   'cashbook',
   'reports',

@@ -10,6 +10,7 @@ import { DashboardView } from '../views/dashboard';
 import { OrdersView } from '../views/orders';
 import { InvoiceView } from '../views/invoice';
 import { LoginView } from '../views/login';
+import { lazyView } from './lazy';
 
 // Until the hub screen exists, its bill layout sheet is a plain sheet so the "invoice-config"
 // route still behaves as it will later.
@@ -27,14 +28,15 @@ export const routes = {
   dashboard: DashboardView,
   orders: OrdersView,
   billing: placeholderView('Counter Billing'),
-  inventory: placeholderView('Pantry Stock & Pricing'),
-  recipes: placeholderView('Recipe Cost Estimator'),
+  inventory: lazyView('Pantry Stock & Pricing', () => import('../views/inventory').then((m) => m.InventoryView)),
+  recipes: lazyView('Recipe Cost Estimator', () => import('../views/recipes').then((m) => m.RecipesView)),
+  production: lazyView('Production Schedule', () => import('../views/production').then((m) => m.ProductionView)),
   expenses: placeholderView('Kitchen Expenses'),
   cashbook: placeholderView('Cashbook Drawer'),
   reports: placeholderView('Sales & Analytics'),
   customers: placeholderView('Bakery Clients'),
-  suppliers: placeholderView('Bakery Vendors'),
-  catalogue: placeholderView('Menu Catalogue'),
+  suppliers: lazyView('Bakery Vendors', () => import('../views/suppliers').then((m) => m.SuppliersView)),
+  catalogue: lazyView('Menu Catalogue', () => import('../views/catalogue').then((m) => m.CatalogueView)),
   branding: placeholderView('Logo & Brand Identity'),
   workspace: placeholderView('Kitchen Studio Setup'),
   settings: placeholderView('Settings & Cloud Storage'),
