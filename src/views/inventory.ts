@@ -149,7 +149,7 @@ class InventoryScreen {
           </button>
           ${BakeryUI.renderStatusBadge(state)}
         </div>
-        <p class="pantry-stock-line">Stock: ${stock} ${item.unit} (Min: ${shortNumber(item.minThreshold)} ${item.unit})</p>
+        <p class="pantry-stock-line">Stock: <span class="nowrap">${stock} ${item.unit}</span> (Min: <span class="nowrap">${shortNumber(item.minThreshold)} ${item.unit}</span>)</p>
       </div>
       <div class="pantry-side">
         <div class="stepper">

@@ -76,7 +76,7 @@ class ProductionScreen {
           <span class="small oven-label">${icon('flame', { size: 14 })} Oven #1 (175°C)</span>
           <span class="strong">Classic Fudgy Brownie • Batch #1</span>
         </div>
-        <span class="oven-clock amount" role="timer" aria-label="Oven time left" ${ref((el) => this.attachClock(el))}></span>
+        <span class="oven-clock amount" role="timer" aria-label="Oven time left" ${ref(this.attachClock)}></span>
         <button type="button" class="btn btn-primary btn-sm oven-toggle" @click=${() => this.toggleOvenTimer()}>
           ${icon(this.timer.running ? 'pause' : 'play', { size: 15 })}<span>${this.timer.running ? 'Pause' : 'Start'}</span>
         </button>
@@ -107,11 +107,13 @@ class ProductionScreen {
     </article>`;
   }
 
-  private attachClock(el: Element | undefined): void {
+  /** One callback for every render, so it runs only when the screen draws a new clock element. */
+  private readonly attachClock = (el: Element | undefined): void => {
     this.clockEl = (el as HTMLElement | undefined) ?? null;
-    this.drawClock();
-  }
+    if (this.clockEl) render(formatTimer(this.timer.secondsLeft), this.clockEl);
+  };
 
+  /** A tick while another screen is shown changes only the count. */
   private drawClock(): void {
     const el = this.clockEl;
     if (!el || !el.isConnected) return;
