@@ -50,7 +50,7 @@ class SuppliersScreen {
       <p class="small vendor-reach">📞 ${s.phone}${s.email ? html` <span class="vendor-email">✉️ ${s.email}</span>` : nothing}</p>
       <div class="vendor-actions">
         ${number
-          ? html`<button type="button" class="btn btn-whatsapp btn-sm" @click=${() => openWhatsAppChat(number, restockMessage(s))}>
+          ? html`<button type="button" class="btn btn-sm vendor-whatsapp" @click=${() => openWhatsAppChat(number, restockMessage(s))}>
               ${icon('message-circle', { size: 15 })}<span>WhatsApp</span>
             </button>`
           : nothing}
