@@ -1,6 +1,9 @@
-// Catalogue rules: how an edit is merged into a stored product.
+// The catalogue: products with their variants, prices and photographs.
+import { BAKERY_ASSETS } from './assets';
+import { takenIds, timeBasedId } from './ids';
 import { toNumber } from './money';
-import type { Product } from './types';
+import { newRecord, upsertById, type Upsert } from './records';
+import type { BakeryData, Product } from './types';
 
 type ProductFields = Partial<Product> & Record<string, unknown>;
 
@@ -27,4 +30,35 @@ export function mergeProductEdit(existing: Product, given: ProductFields): Produ
   }
   if (changed) merged.variants = [carried];
   return merged;
+}
+
+/**
+ * With an id: merges the edit (a one-size product's price change reaches its size). Without: a new
+ * product; one without variants gets one "Regular Size" variant from its own price and cost.
+ */
+export function saveProduct(doc: BakeryData, fields: Upsert<Product> | null | undefined, nowMs: number): Product | undefined {
+  if (fields?.id) {
+    const i = doc.products.findIndex((p) => p.id === fields.id);
+    if (i < 0) return undefined;
+    doc.products[i] = mergeProductEdit(doc.products[i], fields);
+    return doc.products[i];
+  }
+  return upsertById(doc.products, fields, (rest) => {
+    const created = newRecord<Product>(
+      { image: BAKERY_ASSETS.cakeSvg, inStock: true, allergens: ['Dairy', 'Gluten'] },
+      rest,
+      timeBasedId('prod-', 4, nowMs, takenIds(doc.products)),
+    );
+    if (!Array.isArray(created.variants) || created.variants.length === 0) {
+      created.variants = [
+        {
+          id: 'v1',
+          name: 'Regular Size',
+          price: toNumber(created.price) || 500,
+          costPrice: toNumber(created.costPrice) || 200,
+        },
+      ];
+    }
+    return created;
+  });
 }

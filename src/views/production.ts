@@ -116,7 +116,7 @@ class ProductionScreen {
   /** A tick while another screen is shown changes only the count. */
   private drawClock(): void {
     const el = this.clockEl;
-    if (!el || !el.isConnected) return;
+    if (!el?.isConnected) return;
     render(formatTimer(this.timer.secondsLeft), el);
   }
 
@@ -132,12 +132,12 @@ class ProductionScreen {
   }
 
   openAddTaskModal(): void {
-    const first = bakeryStore.getProducts().find((p) => p && p.name);
+    const first = bakeryStore.getProducts().find((p) => p?.name);
     const s: TaskSheet = { form: emptyTaskForm(first?.name ?? ''), done: false };
     BakeryUI.openSheet(() => {
       const f = s.form;
       const set = (key: keyof TaskForm) => (e: Event) => (f[key] = inputText(e));
-      const products = bakeryStore.getProducts().filter((p) => p && p.name);
+      const products = bakeryStore.getProducts().filter((p) => p?.name);
       return html`<form class="form" @submit=${(e: Event) => {
           e.preventDefault();
           this.handleAddTaskSubmit(s);
