@@ -202,7 +202,8 @@ class CatalogueScreen {
     const current = product.image ?? '';
     const s: OpenProductSheet = { form: productFormOf(product), image: current, done: false };
     this.sheet = s;
-    BakeryUI.openSheet(
+    BakeryUI.openRecordSheet(
+      () => bakeryStore.getProduct(id),
       () => html`<form class="form" @submit=${(e: Event) => {
           e.preventDefault();
           this.handleEditProductSubmit(s, id);
@@ -215,6 +216,7 @@ class CatalogueScreen {
         </div>
       </form>`,
       `Edit ${product.name}`,
+      'This product was removed from the catalogue',
     );
   }
 

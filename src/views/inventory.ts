@@ -35,7 +35,7 @@ const IMAGE_FIELD = 'pantry-image';
  * Rows drawn at first and added each time the end of the list scrolls near: a pantry of a
  * thousand items with pictures stays within a frame on every tap and keystroke.
  */
-export const ROWS_PER_PAGE = 40;
+export const ROWS_PER_PAGE = 20;
 
 const EDGE: Record<string, string> = { outstock: 'edge-red', lowstock: 'edge-amber', instock: 'edge-neutral' };
 
@@ -313,7 +313,7 @@ class InventoryScreen {
     const current = item.image ?? '';
     const s: OpenItemSheet = { form: ingredientFormOf(item), image: current, done: false };
     const unit = item.unit;
-    BakeryUI.openSheet(() => {
+    const draw = () => {
       const f = s.form;
       const set = (key: keyof IngredientForm) => (e: Event) => (f[key] = inputText(e));
       return html`<form class="form" @submit=${(e: Event) => {
@@ -350,7 +350,8 @@ class InventoryScreen {
           <button type="submit" class="btn btn-primary" ?disabled=${s.done}>Update Item</button>
         </div>
       </form>`;
-    }, `Edit ${item.name}`);
+    };
+    BakeryUI.openRecordSheet(() => bakeryStore.getIngredient(id), draw, `Edit ${item.name}`, 'This pantry item was removed');
   }
 
   handleEditIngredientSubmit(s: OpenItemSheet, id: string): void {

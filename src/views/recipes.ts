@@ -201,7 +201,7 @@ class RecipesScreen {
     if (!bakeryStore.getRecipe(recipeId)) return;
     const first = bakeryStore.getInventory().find(Boolean);
     const s: AddLineSheet = { choice: first?.id ?? '', qty: '', done: false };
-    BakeryUI.openSheet(() => {
+    const draw = () => {
       const inventory = bakeryStore.getInventory().filter(Boolean);
       const chosen = bakeryStore.getIngredient(s.choice);
       const unit = chosen?.unit ?? (inventory.length === 0 ? 'kg' : '');
@@ -232,7 +232,8 @@ class RecipesScreen {
           <button type="submit" class="btn btn-primary" ?disabled=${s.done}>Add to Recipe</button>
         </div>
       </form>`;
-    }, 'Add Ingredient or Box to Recipe');
+    };
+    BakeryUI.openRecordSheet(() => bakeryStore.getRecipe(recipeId), draw, 'Add Ingredient or Box to Recipe', 'This recipe was removed');
   }
 
   onSelectPantryItem(s: AddLineSheet, choice: string): void {
