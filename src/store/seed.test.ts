@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { STARTER_RECIPE_LINES, buildCleanStudio, initialBakeryData } from './seed';
+import { buildCleanStudio, initialBakeryData } from './seed';
 
 describe('clean studio', () => {
   it.each([
@@ -28,28 +28,5 @@ describe('sample bakery', () => {
   it('holds a licence text that reads right alone and after the bill’s own "FSSAI: "', () => {
     expect(initialBakeryData.profile.fssaiOrLicense).toMatch(/\d/);
     expect(initialBakeryData.profile.fssaiOrLicense).not.toMatch(/fssai/i);
-  });
-});
-
-describe('sample pantry and the new-recipe starter lines', () => {
-  it.each(STARTER_RECIPE_LINES.map((line) => [line.ingredientId, line.unit, line.name] as const))(
-    '%s is a %s item of the kind "%s" names',
-    (id, unit, name) => {
-      const item = initialBakeryData.inventory.find((i) => i.id === id);
-      expect(item?.unit).toBe(unit);
-      const kind = name.split(' ')[0].toLowerCase().replace('brownie', 'box');
-      expect(item?.name.toLowerCase()).toContain(kind === 'box' ? 'box' : kind);
-    },
-  );
-
-  it('keeps its figures: 32 items, 3 low, every recipe line naming an item of its own unit', () => {
-    expect(initialBakeryData.inventory).toHaveLength(32);
-    expect(initialBakeryData.inventory.filter((i) => i.currentStock <= i.minThreshold)).toHaveLength(3);
-    for (const recipe of initialBakeryData.recipes) {
-      for (const line of recipe.items) {
-        const item = initialBakeryData.inventory.find((i) => i.id === line.ingredientId);
-        expect([item?.name, item?.unit]).toEqual([line.name, line.unit]);
-      }
-    }
   });
 });

@@ -12,7 +12,6 @@ import type {
   Product,
   Profile,
   Recipe,
-  RecipeLine,
   Utilities,
   Workspace,
 } from './types';
@@ -563,13 +562,3 @@ export function buildCleanStudio({ name, tagline, email }: CleanStudioIdentity, 
   doc.cashbook = { openingBalance: 0, records: [] };
   return doc;
 }
-
-/**
- * The lines every new recipe starts with. They name sample pantry items by id; the sample pantry
- * is ordered so that these ids are a compound and a butter in kg and a packing box in pieces.
- */
-export const STARTER_RECIPE_LINES: readonly RecipeLine[] = [
-  { ingredientId: 'ing-1', name: 'Dark compound', qty: 0.2, unit: 'kg' },
-  { ingredientId: 'ing-4', name: 'Butter (Pasteurized)', qty: 0.1, unit: 'kg' },
-  { ingredientId: 'ing-24', name: 'Brownie Packing box (8 inch)', qty: 1, unit: 'pcs' },
-];

@@ -5,7 +5,8 @@ import { filterProducts, marginPercent } from './catalogue-rules';
 import { filterInventory, readRateInput, stockState, toggleLowStock } from './inventory-rules';
 import { readWhole, shortNumber } from './kitchen-format';
 import { formatTimer, progress, readTask } from './production-rules';
-import { findMatchingProduct, lineFigures, priceForMargin, readMargin, steppedMargin, usedText } from './recipes-rules';
+import { initialBakeryData } from '../store/seed';
+import { STARTER_RECIPE_LINES, findMatchingProduct, lineFigures, priceForMargin, readMargin, steppedMargin, usedText } from './recipes-rules';
 import { readSupplier, restockMessage, supplierWhatsapp } from './suppliers-rules';
 
 const item = (name: string, category: string, stock: number, min: number, supplier = ''): PantryItem => ({
@@ -234,5 +235,28 @@ describe('vendors', () => {
       minOrder: '₹1,500',
     });
     expect(readWhole('0', 2)).toBe(2);
+  });
+});
+
+describe('sample pantry and the new-recipe starter lines', () => {
+  it.each(STARTER_RECIPE_LINES.map((line) => [line.ingredientId, line.unit, line.name] as const))(
+    '%s is a %s item of the kind "%s" names',
+    (id, unit, name) => {
+      const item = initialBakeryData.inventory.find((i) => i.id === id);
+      expect(item?.unit).toBe(unit);
+      const kind = name.split(' ')[0].toLowerCase().replace('brownie', 'box');
+      expect(item?.name.toLowerCase()).toContain(kind === 'box' ? 'box' : kind);
+    },
+  );
+
+  it('keeps its figures: 32 items, 3 low, every recipe line naming an item of its own unit', () => {
+    expect(initialBakeryData.inventory).toHaveLength(32);
+    expect(initialBakeryData.inventory.filter((i) => i.currentStock <= i.minThreshold)).toHaveLength(3);
+    for (const recipe of initialBakeryData.recipes) {
+      for (const line of recipe.items) {
+        const item = initialBakeryData.inventory.find((i) => i.id === line.ingredientId);
+        expect([item?.name, item?.unit]).toEqual([line.name, line.unit]);
+      }
+    }
   });
 });

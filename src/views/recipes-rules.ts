@@ -1,9 +1,18 @@
 // The recipe screen's rules: line figures, the price for a margin, the margin steps, the product
 // a recipe's price is applied to, and the new-recipe sheet.
 import { round2, toNumber } from '../store/money';
-import { STARTER_RECIPE_LINES } from '../store/seed';
 import type { PantryItem, Product, Recipe, RecipeLine } from '../store/types';
 import { readDecimal, readWhole, roundWhole, shortNumber } from './kitchen-format';
+
+/**
+ * The lines every new recipe starts with. They name sample pantry items by id; the sample pantry
+ * is ordered so that these ids are a compound and a butter in kg and a packing box in pieces.
+ */
+export const STARTER_RECIPE_LINES: readonly RecipeLine[] = [
+  { ingredientId: 'ing-1', name: 'Dark compound', qty: 0.2, unit: 'kg' },
+  { ingredientId: 'ing-4', name: 'Butter (Pasteurized)', qty: 0.1, unit: 'kg' },
+  { ingredientId: 'ing-24', name: 'Brownie Packing box (8 inch)', qty: 1, unit: 'pcs' },
+];
 
 export const DEFAULT_MARGIN = 55;
 export const MIN_MARGIN = 30;
