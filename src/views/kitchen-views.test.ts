@@ -79,6 +79,26 @@ describe('recipe price applied to the menu', () => {
   });
 });
 
+describe('production board', () => {
+  it('schedules nothing from an empty catalogue', () => {
+    bakeryStore.getData().products = [];
+    ProductionView.openAddTaskModal();
+    const before = bakeryStore.getProduction().length;
+    ProductionView.handleAddTaskSubmit({ form: { product: '', batchQty: '2', targetTime: '14:00', stage: 'Prep', notes: '' }, done: false });
+    expect(bakeryStore.getProduction()).toHaveLength(before);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('completes a batch without touching the pantry', () => {
+    const stock = () => bakeryStore.getInventory().map((i) => [i.id, i.currentStock]);
+    const before = stock();
+    const task = bakeryStore.getProduction()[0];
+    ProductionView.toggleTaskComplete(task.id);
+    expect(bakeryStore.getProduction()[0]).toMatchObject({ completed: true, stage: 'Ready' });
+    expect(stock()).toEqual(before);
+  });
+});
+
 describe('oven timer', () => {
   const clock = () => host().querySelector('.oven-clock')?.textContent;
   const finishes = () => toast.mock.calls.filter((call: unknown[]) => call[0] === OVEN_FINISHED_MESSAGE).length;
