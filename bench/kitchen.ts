@@ -54,8 +54,29 @@ function loadKitchen(page: Page) {
       return canvas.toDataURL('image/jpeg', 0.8);
     };
     const pictures = Array.from({ length: 20 }, (_, i) => picture(i + 1));
-    const categories = ['Compounds & Chocolates', 'Dairy & Fats', 'Flours & Sugars', 'Essences & Flavours', 'Boxes & Packaging', 'Cafe & Savoury', 'Party & Decor', 'Leavening & Essentials', 'Nuts & Inclusions'];
-    const words = ['Dark Compound', 'Butter', 'Cocoa', 'Cake Box', 'Vanilla', 'Almond', 'Flour', 'Cream', 'Sugar', 'Candles'];
+    const categories = [
+      'Compounds & Chocolates',
+      'Dairy & Fats',
+      'Flours & Sugars',
+      'Essences & Flavours',
+      'Boxes & Packaging',
+      'Cafe & Savoury',
+      'Party & Decor',
+      'Leavening & Essentials',
+      'Nuts & Inclusions',
+    ];
+    const words = [
+      'Dark Compound',
+      'Butter',
+      'Cocoa',
+      'Cake Box',
+      'Vanilla',
+      'Almond',
+      'Flour',
+      'Cream',
+      'Sugar',
+      'Candles',
+    ];
     const units = ['kg', 'g', 'ml', 'pcs', 'L', 'pkt'];
     const data = store.getData();
     data.inventory = Array.from({ length: 1000 }, (_, i) => ({
@@ -88,7 +109,12 @@ function loadKitchen(page: Page) {
       notes: 'Bench notes',
     }));
     store.save();
-    return { items: data.inventory.length, pictured: data.inventory.filter((i) => i.image.startsWith('data:')).length, recipes: data.recipes.length, chars: JSON.stringify(data).length };
+    return {
+      items: data.inventory.length,
+      pictured: data.inventory.filter((i) => i.image.startsWith('data:')).length,
+      recipes: data.recipes.length,
+      chars: JSON.stringify(data).length,
+    };
   });
 }
 
@@ -96,7 +122,13 @@ function loadKitchen(page: Page) {
  * In the page: `scratch` times the screen drawn anew (the router's entry draw, which builds the pane
  * from nothing), `change` one interaction, each through style and layout.
  */
-function measure(page: Page, route: string, ready: string, kind: 'stepper' | 'search' | 'recipe', rounds: number): Promise<Timings> {
+function measure(
+  page: Page,
+  route: string,
+  ready: string,
+  kind: 'stepper' | 'search' | 'recipe',
+  rounds: number,
+): Promise<Timings> {
   return page.evaluate(
     async ({ route, ready, kind, rounds }) => {
       const app = window.ovenlark!.app;
@@ -118,7 +150,9 @@ function measure(page: Page, route: string, ready: string, kind: 'stepper' | 'se
         await settle();
         let act: () => void;
         if (kind === 'stepper') {
-          const buttons = document.querySelectorAll<HTMLButtonElement>('.pantry-row button[aria-label="Increase stock"]');
+          const buttons = document.querySelectorAll<HTMLButtonElement>(
+            '.pantry-row button[aria-label="Increase stock"]',
+          );
           const button = buttons[(i * 7) % buttons.length];
           act = () => button.click();
         } else if (kind === 'search') {
@@ -186,7 +220,9 @@ async function main() {
       console.log(`  ${label}`);
       console.log(`    screen drawn from scratch (baseline), median: ${ms(scratch)}`);
       console.log(`    ${label}, median: ${ms(med)}   worst: ${ms(worst)}`);
-      console.log(`    ratio to from scratch: median ${(med / scratch).toFixed(3)}, worst ${(worst / scratch).toFixed(3)}`);
+      console.log(
+        `    ratio to from scratch: median ${(med / scratch).toFixed(3)}, worst ${(worst / scratch).toFixed(3)}`,
+      );
       console.log(`    target one frame (${FRAME_MS} ms): ${worst <= FRAME_MS ? 'met' : 'MISSED'}`);
     }
     if (missed) process.exitCode = 1;

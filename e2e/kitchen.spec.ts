@@ -12,13 +12,17 @@ const sheet = (page: Page) => page.locator('#sheet');
 const sheetTitle = (page: Page) => page.locator('#sheet-title');
 const toast = (page: Page, text: string) => page.locator('#toast-area').getByText(text);
 const figure = (page: Page, name: string) => page.locator(`.recipe-card [data-figure="${name}"]`);
-const pantryRow = (page: Page, name: string) => page.locator('.pantry-row').filter({ has: page.getByRole('heading', { name, exact: true }) });
+const pantryRow = (page: Page, name: string) =>
+  page.locator('.pantry-row').filter({ has: page.getByRole('heading', { name, exact: true }) });
 const recipeRow = (page: Page, name: string) => page.locator('.recipe-table tbody tr').filter({ hasText: name });
 
 /** Shows a screen: the first time by its address, then through the app as a tap would. */
 async function open(page: Page, route: string, ready: string) {
   if (!page.url().startsWith('http')) await page.goto(`/#${route}`);
-  else await withApp(page, () => window.ovenlark!.ui.closeSheet()).then(() => page.evaluate((r) => window.ovenlark!.app.navigate(r), route));
+  else
+    await withApp(page, () => window.ovenlark!.ui.closeSheet()).then(() =>
+      page.evaluate((r) => window.ovenlark!.app.navigate(r), route),
+    );
   await expect(page.locator(ready).first()).toBeVisible();
 }
 
@@ -87,7 +91,9 @@ test('a new pantry item in a new recipe follows its re-rating, and stays at ₹0
 
   await open(page, 'inventory', '.pantry-row');
   await page.getByLabel('Search pantry').fill('pistachio');
-  await pantryRow(page, 'Pistachio Paste').getByRole('button', { name: /Click to edit unit purchase price|₹2,400.00/ }).click();
+  await pantryRow(page, 'Pistachio Paste')
+    .getByRole('button', { name: /Click to edit unit purchase price|₹2,400.00/ })
+    .click();
   await expect(sheetTitle(page)).toHaveText('Update Pistachio Paste Rate');
   const rate = sheet(page).getByLabel('Purchase Price (₹ per kg)');
   await rate.fill('abc');
@@ -96,7 +102,9 @@ test('a new pantry item in a new recipe follows its re-rating, and stays at ₹0
   await pantryRow(page, 'Pistachio Paste').locator('.pantry-rate').click();
   await sheet(page).getByLabel('Purchase Price (₹ per kg)').fill('2000kg');
   await sheet(page).getByRole('button', { name: 'Save' }).click();
-  await expect(toast(page, 'Updated Pistachio Paste rate to ₹2000/kg. All recipe estimates recalculated!')).toBeVisible();
+  await expect(
+    toast(page, 'Updated Pistachio Paste rate to ₹2000/kg. All recipe estimates recalculated!'),
+  ).toBeVisible();
   await expect(pantryRow(page, 'Pistachio Paste')).toContainText('₹2,000.00 / kg');
 
   await open(page, 'recipes', '.recipe-card');
@@ -148,7 +156,11 @@ test('a product priced from its recipe is charged that price in a new order', as
 
   await open(page, 'catalogue', '.product-card');
   await expect(card).toContainText('Regular Size: ₹560.00');
-  await page.locator('#app-fab').or(page.getByRole('button', { name: 'New Order' })).first().click();
+  await page
+    .locator('#app-fab')
+    .or(page.getByRole('button', { name: 'New Order' }))
+    .first()
+    .click();
   await expect(sheetTitle(page)).toHaveText('New Order — Step 1: Select Products');
   const wizRow = sheet(page).locator('.wiz-product').filter({ hasText: 'Pista Cake' });
   await wizRow.getByRole('button', { name: '+ Add' }).click();
@@ -208,7 +220,13 @@ test('a new vendor is offered in the pantry add sheet, and its WhatsApp asks for
   await open(page, 'inventory', '.pantry-row');
   await page.getByRole('button', { name: 'Add Item' }).click();
   const supplier = sheet(page).getByLabel('Supplier / Store');
-  await expect(supplier.locator('option')).toHaveText(['Local Wholesale Market', 'Cocoa Craft Distributors', 'Green Valley Dairy', 'BoxCraft Packaging', 'Nutty Traders']);
+  await expect(supplier.locator('option')).toHaveText([
+    'Local Wholesale Market',
+    'Cocoa Craft Distributors',
+    'Green Valley Dairy',
+    'BoxCraft Packaging',
+    'Nutty Traders',
+  ]);
 });
 
 test('a slider drag from the left edge changes the margin and does not go back', async ({ browser }) => {
@@ -239,7 +257,9 @@ test('the kitchen screens fit 360 px and pass axe in both themes', async ({ page
   await page.emulateMedia({ reducedMotion: 'reduce' });
   const serious = async (include: string) => {
     const result = await new AxeBuilder({ page }).include(include).analyze();
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes[0]?.target}`);
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes[0]?.target}`);
   };
   const screens: [string, string, string][] = [
     ['catalogue', '.product-card', 'Add Item'],

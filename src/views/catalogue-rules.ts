@@ -24,7 +24,10 @@ export interface CatalogueFilter {
 export function filterProducts(products: readonly Product[], filter: CatalogueFilter): Product[] {
   let shown = products.filter(Boolean);
   const q = filter.searchQuery.toLowerCase();
-  if (q) shown = shown.filter((p) => containsText(p.name, q) || containsText(p.category, q) || containsText(p.description, q));
+  if (q)
+    shown = shown.filter(
+      (p) => containsText(p.name, q) || containsText(p.category, q) || containsText(p.description, q),
+    );
   if (filter.activeCategory !== 'All') shown = shown.filter((p) => p.category === filter.activeCategory);
   return shown;
 }

@@ -58,17 +58,25 @@ class CatalogueScreen {
             .value=${live(this.searchQuery)}
             @input=${(e: Event) => this.handleSearch(inputText(e))}
           />
-          ${this.searchQuery
-            ? html`<button type="button" class="kitchen-search-clear" aria-label="Clear search" @click=${() => this.clearSearch()}>✕</button>`
-            : nothing}
+          ${
+            this.searchQuery
+              ? html`<button type="button" class="kitchen-search-clear" aria-label="Clear search" @click=${() => this.clearSearch()}>✕</button>`
+              : nothing
+          }
         </div>
         <select class="input kitchen-category" aria-label="Product category" @change=${(e: Event) => this.setCategory(inputText(e))}>
           ${CATEGORY_FILTERS.map(([value, label]) => html`<option value=${value} ?selected=${this.activeCategory === value}>${label}</option>`)}
         </select>
       </div>
-      ${shown.length === 0
-        ? html`<p class="card kitchen-empty-line">No products found in this category.</p>`
-        : html`<div class="catalogue-grid">${repeat(shown, (p) => p.id, (p) => this.renderCard(p))}</div>`}
+      ${
+        shown.length === 0
+          ? html`<p class="card kitchen-empty-line">No products found in this category.</p>`
+          : html`<div class="catalogue-grid">${repeat(
+              shown,
+              (p) => p.id,
+              (p) => this.renderCard(p),
+            )}</div>`
+      }
     </div>`;
   }
 
@@ -88,14 +96,16 @@ class CatalogueScreen {
           </div>
         </div>
         ${p.description ? html`<p class="product-description">${p.description}</p>` : nothing}
-        ${variants.length > 0
-          ? html`<div class="product-variants">
+        ${
+          variants.length > 0
+            ? html`<div class="product-variants">
               <span class="product-variants-title">Sizes & Available Variants:</span>
               <div class="product-variant-chips">
                 ${variants.map((v) => html`<span class="chip chip-static variant-chip">${v.name}: ${BakeryUI.formatCurrency(v.price)}</span>`)}
               </div>
             </div>`
-          : nothing}
+            : nothing
+        }
         <div class="product-footer">
           <span class="product-cost">Cost to bake: <strong class="amount">${BakeryUI.formatCurrency(p.costPrice)}</strong></span>
           <div class="product-actions">
@@ -169,9 +179,9 @@ class CatalogueScreen {
     this.sheet = s;
     BakeryUI.openSheet(
       () => html`<form class="form" @submit=${(e: Event) => {
-          e.preventDefault();
-          this.handleAddProductSubmit(s);
-        }} @change=${(e: Event) => imageValueFrom(e, IMAGE_FIELD, (v) => (s.image = v))}>
+        e.preventDefault();
+        this.handleAddProductSubmit(s);
+      }} @change=${(e: Event) => imageValueFrom(e, IMAGE_FIELD, (v) => (s.image = v))}>
         ${BakeryUI.renderImageUpload({ id: IMAGE_FIELD, label: 'Product Photo / Cake Reference', helpText: 'Snap photo from phone or pick from device gallery' })}
         ${this.productFields(s, false)}
         <div class="button-row">
@@ -205,9 +215,9 @@ class CatalogueScreen {
     BakeryUI.openRecordSheet(
       () => bakeryStore.getProduct(id),
       () => html`<form class="form" @submit=${(e: Event) => {
-          e.preventDefault();
-          this.handleEditProductSubmit(s, id);
-        }} @change=${(e: Event) => imageValueFrom(e, IMAGE_FIELD, (v) => (s.image = v))}>
+        e.preventDefault();
+        this.handleEditProductSubmit(s, id);
+      }} @change=${(e: Event) => imageValueFrom(e, IMAGE_FIELD, (v) => (s.image = v))}>
         ${BakeryUI.renderImageUpload({ id: IMAGE_FIELD, currentImage: current, label: 'Product Photo / Illustration', helpText: 'Select image from device or take photo with camera' })}
         ${this.productFields(s, true)}
         <div class="button-row">

@@ -51,7 +51,8 @@ export function filterInventory(items: readonly PantryItem[], filter: InventoryF
   let shown = items.filter(Boolean);
   if (filter.showLowStockOnly) shown = shown.filter(isLowStock);
   const q = filter.searchQuery.toLowerCase();
-  if (q) shown = shown.filter((i) => containsText(i.name, q) || containsText(i.category, q) || containsText(i.supplier, q));
+  if (q)
+    shown = shown.filter((i) => containsText(i.name, q) || containsText(i.category, q) || containsText(i.supplier, q));
   if (filter.activeCategory !== 'All') shown = shown.filter((i) => i.category === filter.activeCategory);
   return shown;
 }

@@ -67,21 +67,25 @@ class InventoryScreen {
           ${icon('plus', { size: 16 })}<span>Add Item</span>
         </button>`,
       )}
-      ${lowCount > 0
-        ? html`<div class="card pantry-banner" role="status">
+      ${
+        lowCount > 0
+          ? html`<div class="card pantry-banner" role="status">
             ${icon('triangle-alert', { size: 18 })}
             <span class="pantry-banner-text">${lowCount} items below safety threshold</span>
             <button type="button" class="btn btn-secondary btn-sm" @click=${() => this.filterLowStock()}>
               ${this.showLowStockOnly ? 'Show All Items' : 'Filter Low Stock'}
             </button>
           </div>`
-        : nothing}
-      ${this.showLowStockOnly
-        ? html`<div class="pantry-strip">
+          : nothing
+      }
+      ${
+        this.showLowStockOnly
+          ? html`<div class="pantry-strip">
             <span>Showing all ${shown.length} low-stock items</span>
             <button type="button" class="link-button" @click=${() => this.filterLowStock()}>Reset to All (${all.length})</button>
           </div>`
-        : nothing}
+          : nothing
+      }
       <div class="kitchen-filters">
         <div class="kitchen-search">
           ${icon('search', { size: 18, class: 'kitchen-search-icon' })}
@@ -93,9 +97,11 @@ class InventoryScreen {
             .value=${live(this.searchQuery)}
             @input=${(e: Event) => this.handleSearch(inputText(e))}
           />
-          ${this.searchQuery
-            ? html`<button type="button" class="kitchen-search-clear" aria-label="Clear search" @click=${() => this.clearSearch()}>✕</button>`
-            : nothing}
+          ${
+            this.searchQuery
+              ? html`<button type="button" class="kitchen-search-clear" aria-label="Clear search" @click=${() => this.clearSearch()}>✕</button>`
+              : nothing
+          }
         </div>
         <select class="input kitchen-category" aria-label="Pantry category" @change=${(e: Event) => this.setCategory(inputText(e))}>
           <option value="All" ?selected=${this.activeCategory === 'All'}>All Categories</option>
@@ -116,15 +122,27 @@ class InventoryScreen {
         (item) => item.id,
         (item) =>
           guard(
-            [item.name, item.category, item.supplier, item.unit, item.unitCost, item.currentStock, item.minThreshold, item.image, symbol],
+            [
+              item.name,
+              item.category,
+              item.supplier,
+              item.unit,
+              item.unitCost,
+              item.currentStock,
+              item.minThreshold,
+              item.image,
+              symbol,
+            ],
             () => this.renderRow(item),
           ),
       )}
-      ${rest > 0
-        ? html`<div class="pantry-more" ${ref((el) => this.watchListEnd(el))}>
+      ${
+        rest > 0
+          ? html`<div class="pantry-more" ${ref((el) => this.watchListEnd(el))}>
             <button type="button" class="btn btn-secondary btn-block" @click=${() => this.showMore()}>Show more items (${rest} more)</button>
           </div>`
-        : nothing}
+          : nothing
+      }
     </div>`;
   }
 
@@ -225,7 +243,9 @@ class InventoryScreen {
         if (rate === null) return;
         const updated = bakeryStore.updateIngredientPrice(id, rate);
         if (!updated) return;
-        BakeryUI.toast(`Updated ${updated.name} rate to ₹${shortNumber(rate)}/${updated.unit}. All recipe estimates recalculated!`);
+        BakeryUI.toast(
+          `Updated ${updated.name} rate to ₹${shortNumber(rate)}/${updated.unit}. All recipe estimates recalculated!`,
+        );
         refresh();
       },
     });
@@ -239,9 +259,9 @@ class InventoryScreen {
       // Read on every draw, so a vendor added meanwhile is offered.
       const suppliers = supplierChoices(bakeryStore.getSuppliers());
       return html`<form class="form" @submit=${(e: Event) => {
-          e.preventDefault();
-          this.handleAddIngredientSubmit(s);
-        }} @change=${(e: Event) => imageValueFrom(e, IMAGE_FIELD, (v) => (s.image = v))}>
+        e.preventDefault();
+        this.handleAddIngredientSubmit(s);
+      }} @change=${(e: Event) => imageValueFrom(e, IMAGE_FIELD, (v) => (s.image = v))}>
         <label class="field">
           <span class="field-label">Item / Ingredient / Box Name</span>
           <input class="input" required autocomplete="off" placeholder="e.g. Dark compound, 10 inch Cake Box, Cocoa..."
@@ -317,9 +337,9 @@ class InventoryScreen {
       const f = s.form;
       const set = (key: keyof IngredientForm) => (e: Event) => (f[key] = inputText(e));
       return html`<form class="form" @submit=${(e: Event) => {
-          e.preventDefault();
-          this.handleEditIngredientSubmit(s, id);
-        }} @change=${(e: Event) => imageValueFrom(e, IMAGE_FIELD, (v) => (s.image = v))}>
+        e.preventDefault();
+        this.handleEditIngredientSubmit(s, id);
+      }} @change=${(e: Event) => imageValueFrom(e, IMAGE_FIELD, (v) => (s.image = v))}>
         <label class="field">
           <span class="field-label">Item Name</span>
           <input class="input" required autocomplete="off" .value=${live(f.name)} @input=${set('name')} />
@@ -351,7 +371,12 @@ class InventoryScreen {
         </div>
       </form>`;
     };
-    BakeryUI.openRecordSheet(() => bakeryStore.getIngredient(id), draw, `Edit ${item.name}`, 'This pantry item was removed');
+    BakeryUI.openRecordSheet(
+      () => bakeryStore.getIngredient(id),
+      draw,
+      `Edit ${item.name}`,
+      'This pantry item was removed',
+    );
   }
 
   handleEditIngredientSubmit(s: OpenItemSheet, id: string): void {

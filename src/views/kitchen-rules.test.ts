@@ -6,11 +6,27 @@ import { filterInventory, readRateInput, stockState, toggleLowStock } from './in
 import { readWhole, shortNumber } from './kitchen-format';
 import { formatTimer, progress, readTask } from './production-rules';
 import { initialBakeryData } from '../store/seed';
-import { STARTER_RECIPE_LINES, findMatchingProduct, lineFigures, priceForMargin, readMargin, steppedMargin, usedText } from './recipes-rules';
+import {
+  STARTER_RECIPE_LINES,
+  findMatchingProduct,
+  lineFigures,
+  priceForMargin,
+  readMargin,
+  steppedMargin,
+  usedText,
+} from './recipes-rules';
 import { readSupplier, restockMessage, supplierWhatsapp } from './suppliers-rules';
 
 const item = (name: string, category: string, stock: number, min: number, supplier = ''): PantryItem => ({
-  id: name, name, category, currentStock: stock, minThreshold: min, unit: 'kg', unitCost: 1, supplier, image: '',
+  id: name,
+  name,
+  category,
+  currentStock: stock,
+  minThreshold: min,
+  unit: 'kg',
+  unitCost: 1,
+  supplier,
+  image: '',
 });
 
 const PANTRY = [
@@ -23,12 +39,32 @@ const PANTRY = [
 
 describe('pantry filters', () => {
   it.each([
-    ['nothing set: the whole list in stored order', { showLowStockOnly: false, searchQuery: '', activeCategory: 'All' }, ['Dark Compound', 'Cocoa Powder', 'Butter', 'Cream Cheese', 'Cake Box']],
-    ['low stock: at or below the threshold, 0 of 0 included', { showLowStockOnly: true, searchQuery: '', activeCategory: 'All' }, ['Cocoa Powder', 'Butter', 'Cream Cheese']],
-    ['search on the vendor, any case', { showLowStockOnly: false, searchQuery: 'COCOA craft', activeCategory: 'All' }, ['Dark Compound', 'Cocoa Powder']],
+    [
+      'nothing set: the whole list in stored order',
+      { showLowStockOnly: false, searchQuery: '', activeCategory: 'All' },
+      ['Dark Compound', 'Cocoa Powder', 'Butter', 'Cream Cheese', 'Cake Box'],
+    ],
+    [
+      'low stock: at or below the threshold, 0 of 0 included',
+      { showLowStockOnly: true, searchQuery: '', activeCategory: 'All' },
+      ['Cocoa Powder', 'Butter', 'Cream Cheese'],
+    ],
+    [
+      'search on the vendor, any case',
+      { showLowStockOnly: false, searchQuery: 'COCOA craft', activeCategory: 'All' },
+      ['Dark Compound', 'Cocoa Powder'],
+    ],
     ['search on the category', { showLowStockOnly: false, searchQuery: 'boxes', activeCategory: 'All' }, ['Cake Box']],
-    ['search, then category within it', { showLowStockOnly: false, searchQuery: 'c', activeCategory: 'Dairy & Fats' }, ['Cream Cheese']],
-    ['low stock, then search, then category', { showLowStockOnly: true, searchQuery: 'green', activeCategory: 'Dairy & Fats' }, ['Butter']],
+    [
+      'search, then category within it',
+      { showLowStockOnly: false, searchQuery: 'c', activeCategory: 'Dairy & Fats' },
+      ['Cream Cheese'],
+    ],
+    [
+      'low stock, then search, then category',
+      { showLowStockOnly: true, searchQuery: 'green', activeCategory: 'Dairy & Fats' },
+      ['Butter'],
+    ],
     ['a category with no match', { showLowStockOnly: true, searchQuery: '', activeCategory: 'Boxes & Packaging' }, []],
   ])('%s', (_name, filter, names) => {
     expect(filterInventory(PANTRY, filter).map((i) => i.name)).toEqual(names);
@@ -127,10 +163,16 @@ describe('recipe figures', () => {
   it('prices a line by its quantity times the current rate, in no other unit, and at 0 once its item is gone', () => {
     const rates = new Map([['ing-4', 560]]);
     expect(lineFigures({ ingredientId: 'ing-4', name: 'Butter', qty: 0.1, unit: 'kg' }, rates)).toMatchObject({
-      rate: 560, cost: 56, rateText: '₹560/kg', costText: '₹56.00',
+      rate: 560,
+      cost: 56,
+      rateText: '₹560/kg',
+      costText: '₹56.00',
     });
     expect(lineFigures({ ingredientId: 'gone', name: 'Old item', qty: 5, unit: 'ml' }, rates)).toMatchObject({
-      rate: 0, cost: 0, rateText: '₹0/ml', costText: '₹0.00',
+      rate: 0,
+      cost: 0,
+      rateText: '₹0/ml',
+      costText: '₹0.00',
     });
   });
 
@@ -204,7 +246,9 @@ describe('production board', () => {
     ['abc', 1],
     ['3', 3],
   ])('batch quantity "%s" is %s', (text, qty) => {
-    expect(readTask({ product: 'Brownie', batchQty: text, targetTime: '14:00', stage: 'Baking', notes: '' })).toMatchObject({
+    expect(
+      readTask({ product: 'Brownie', batchQty: text, targetTime: '14:00', stage: 'Baking', notes: '' }),
+    ).toMatchObject({
       batchQty: qty,
       stage: 'Baking',
       assignedBaker: 'Velima',
@@ -230,7 +274,9 @@ describe('vendors', () => {
   });
 
   it('fills the lead time and the minimum order when left empty', () => {
-    expect(readSupplier({ name: 'Mart', contact: 'Ravi', category: '', phone: '9', leadDays: 'x', minOrder: '' })).toMatchObject({
+    expect(
+      readSupplier({ name: 'Mart', contact: 'Ravi', category: '', phone: '9', leadDays: 'x', minOrder: '' }),
+    ).toMatchObject({
       leadDays: 2,
       minOrder: '₹1,500',
     });

@@ -42,9 +42,20 @@ describe('pantry screen', () => {
   });
 
   it('saves an edit of a stored 0.65 rate unchanged', () => {
-    const essence = bakeryStore.saveIngredient({ name: 'Orange Essence', unit: 'ml', unitCost: 0.65, currentStock: 0.35, minThreshold: 0.1 })!;
+    const essence = bakeryStore.saveIngredient({
+      name: 'Orange Essence',
+      unit: 'ml',
+      unitCost: 0.65,
+      currentStock: 0.35,
+      minThreshold: 0.1,
+    })!;
     bakeryStore.saveIngredient(readIngredientEdit(essence.id, ingredientFormOf(essence), ''));
-    expect(bakeryStore.getIngredient(essence.id)).toMatchObject({ unitCost: 0.65, currentStock: 0.35, minThreshold: 0.1, unit: 'ml' });
+    expect(bakeryStore.getIngredient(essence.id)).toMatchObject({
+      unitCost: 0.65,
+      currentStock: 0.35,
+      minThreshold: 0.1,
+      unit: 'ml',
+    });
   });
 });
 
@@ -56,12 +67,22 @@ describe('recipe price applied to the menu', () => {
     for (let i = 0; i < 6; i++) RecipesView.stepMargin('rec-1', 5); // stops at 80
     expect(RecipesView.marginSliders.get('rec-1')).toBe(80);
     RecipesView.applyToProduct('Classic Fudge Brownie (Box of 6)', 'rec-1');
-    expect(bakeryStore.getProduct(product.id)).toMatchObject({ price: 1410, variants: [{ name: 'Regular Size', price: 1410 }] });
+    expect(bakeryStore.getProduct(product.id)).toMatchObject({
+      price: 1410,
+      variants: [{ name: 'Regular Size', price: 1410 }],
+    });
     expect(toast).toHaveBeenLastCalledWith('Updated price of Classic Fudge Brownie to ₹1,410.00!');
   });
 
   it('stores nothing and warns when the recommended price works out to 0', () => {
-    const recipe = bakeryStore.saveRecipe({ name: 'Tiny Biscuit', yieldCount: 1000, laborMinutes: 30, hourlyLaborRate: 150, overheadPercent: 12, items: [] })!;
+    const recipe = bakeryStore.saveRecipe({
+      name: 'Tiny Biscuit',
+      yieldCount: 1000,
+      laborMinutes: 30,
+      hourlyLaborRate: 150,
+      overheadPercent: 12,
+      items: [],
+    })!;
     const product = bakeryStore.saveProduct({ name: 'Tiny Biscuit', price: 20 })!;
     RecipesView.applyToProduct(recipe.name, recipe.id);
     expect(bakeryStore.getProduct(product.id)).toMatchObject({ price: 20, variants: [{ price: 20 }] });
@@ -84,7 +105,10 @@ describe('production board', () => {
     bakeryStore.getData().products = [];
     ProductionView.openAddTaskModal();
     const before = bakeryStore.getProduction().length;
-    ProductionView.handleAddTaskSubmit({ form: { product: '', batchQty: '2', targetTime: '14:00', stage: 'Prep', notes: '' }, done: false });
+    ProductionView.handleAddTaskSubmit({
+      form: { product: '', batchQty: '2', targetTime: '14:00', stage: 'Prep', notes: '' },
+      done: false,
+    });
     expect(bakeryStore.getProduction()).toHaveLength(before);
     expect(toast).not.toHaveBeenCalled();
   });

@@ -84,7 +84,8 @@ class ProductionScreen {
       <section class="card">
         <h2 class="section-title">Morning Kitchen Mise en Place</h2>
         ${MISE_EN_PLACE.map(
-          ([text, ticked]) => html`<label class="check-row"><input type="checkbox" .checked=${live(ticked)} /><span>${text}</span></label>`,
+          ([text, ticked]) =>
+            html`<label class="check-row"><input type="checkbox" .checked=${live(ticked)} /><span>${text}</span></label>`,
         )}
       </section>
       <h2 class="section-title">Today's Batches (${tasks.length})</h2>
@@ -139,9 +140,9 @@ class ProductionScreen {
       const set = (key: keyof TaskForm) => (e: Event) => (f[key] = inputText(e));
       const products = bakeryStore.getProducts().filter((p) => p?.name);
       return html`<form class="form" @submit=${(e: Event) => {
-          e.preventDefault();
-          this.handleAddTaskSubmit(s);
-        }}>
+        e.preventDefault();
+        this.handleAddTaskSubmit(s);
+      }}>
         <label class="field">
           <span class="field-label">Product to Bake</span>
           <select class="input" required @change=${set('product')}>

@@ -103,7 +103,9 @@ export function shownRecipe(recipes: readonly Recipe[], selectedId: string): Rec
  * without regard to case. Empty names match nothing: an empty text is contained in every name.
  */
 export function findMatchingProduct(products: readonly Product[], recipeName: string): Product | undefined {
-  const r = String(recipeName ?? '').trim().toLowerCase();
+  const r = String(recipeName ?? '')
+    .trim()
+    .toLowerCase();
   if (!r) return undefined;
   return products.find((p) => {
     const n = typeof p?.name === 'string' ? p.name.trim().toLowerCase() : '';
@@ -123,7 +125,15 @@ export interface RecipeForm {
 }
 
 export function emptyRecipeForm(): RecipeForm {
-  return { name: '', yieldCount: '1', yieldUnit: '', laborMinutes: '30', hourlyLaborRate: '150', ovenTemp: '', notes: '' };
+  return {
+    name: '',
+    yieldCount: '1',
+    yieldUnit: '',
+    laborMinutes: '30',
+    hourlyLaborRate: '150',
+    ovenTemp: '',
+    notes: '',
+  };
 }
 
 export function readNewRecipe(form: RecipeForm, image: string, fallbackImage: string): Partial<Recipe> {

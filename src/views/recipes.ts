@@ -206,9 +206,9 @@ class RecipesScreen {
       const chosen = bakeryStore.getIngredient(s.choice);
       const unit = chosen?.unit ?? (inventory.length === 0 ? 'kg' : '');
       return html`<form class="form" @submit=${(e: Event) => {
-          e.preventDefault();
-          this.handleAddIngredientToRecipeSubmit(s, recipeId);
-        }}>
+        e.preventDefault();
+        this.handleAddIngredientToRecipeSubmit(s, recipeId);
+      }}>
         <label class="field">
           <span class="field-label">Select Pantry Item / Box</span>
           <select class="input" @change=${(e: Event) => this.onSelectPantryItem(s, inputText(e))}>
@@ -233,7 +233,12 @@ class RecipesScreen {
         </div>
       </form>`;
     };
-    BakeryUI.openRecordSheet(() => bakeryStore.getRecipe(recipeId), draw, 'Add Ingredient or Box to Recipe', 'This recipe was removed');
+    BakeryUI.openRecordSheet(
+      () => bakeryStore.getRecipe(recipeId),
+      draw,
+      'Add Ingredient or Box to Recipe',
+      'This recipe was removed',
+    );
   }
 
   onSelectPantryItem(s: AddLineSheet, choice: string): void {
@@ -269,9 +274,9 @@ class RecipesScreen {
       const f = s.form;
       const set = (key: keyof RecipeForm) => (e: Event) => (f[key] = inputText(e));
       return html`<form class="form" @submit=${(e: Event) => {
-          e.preventDefault();
-          this.handleAddRecipeSubmit(s);
-        }} @change=${(e: Event) => imageValueFrom(e, IMAGE_FIELD, (v) => (s.image = v))}>
+        e.preventDefault();
+        this.handleAddRecipeSubmit(s);
+      }} @change=${(e: Event) => imageValueFrom(e, IMAGE_FIELD, (v) => (s.image = v))}>
         <label class="field">
           <span class="field-label">Recipe / Item Name</span>
           <input class="input" required autocomplete="off" placeholder="e.g. 10 inch Walnut Brownie Box or Pista Cake"

@@ -8,7 +8,13 @@ import { refresh } from '../app/nav';
 import { bakeryStore } from '../store/store';
 import type { Supplier } from '../store/types';
 import { inputText } from './kitchen-dom';
-import { emptySupplierForm, readSupplier, restockMessage, supplierWhatsapp, type SupplierForm } from './suppliers-rules';
+import {
+  emptySupplierForm,
+  readSupplier,
+  restockMessage,
+  supplierWhatsapp,
+  type SupplierForm,
+} from './suppliers-rules';
 import './kitchen.css';
 
 interface SupplierSheet {
@@ -49,11 +55,13 @@ class SuppliersScreen {
       <p class="small">Contact: ${s.contact} • ${s.category}</p>
       <p class="small vendor-reach">📞 ${s.phone}${s.email ? html` <span class="vendor-email">✉️ ${s.email}</span>` : nothing}</p>
       <div class="vendor-actions">
-        ${number
-          ? html`<button type="button" class="btn btn-sm vendor-whatsapp" @click=${() => openWhatsAppChat(number, restockMessage(s))}>
+        ${
+          number
+            ? html`<button type="button" class="btn btn-sm vendor-whatsapp" @click=${() => openWhatsAppChat(number, restockMessage(s))}>
               ${icon('message-circle', { size: 15 })}<span>WhatsApp</span>
             </button>`
-          : nothing}
+            : nothing
+        }
         <a class="btn btn-secondary btn-sm" href=${`tel:${s.phone ?? ''}`}>${icon('phone', { size: 15 })}<span>Call</span></a>
         <button type="button" class="icon-button" title="Remove Vendor" aria-label="Remove Vendor" @click=${() => this.deleteSupplierConfirm(s.id)}>
           ${icon('trash-2', { size: 17 })}
@@ -68,9 +76,9 @@ class SuppliersScreen {
       const f = s.form;
       const set = (key: keyof SupplierForm) => (e: Event) => (f[key] = inputText(e));
       return html`<form class="form" @submit=${(e: Event) => {
-          e.preventDefault();
-          this.handleAddSupplierSubmit(s);
-        }}>
+        e.preventDefault();
+        this.handleAddSupplierSubmit(s);
+      }}>
         <label class="field">
           <span class="field-label">Vendor / Wholesale Mart Name *</span>
           <input class="input" required autocomplete="off" placeholder="e.g. BakePro Wholesale Chennai" .value=${live(f.name)} @input=${set('name')} />
