@@ -42,6 +42,7 @@ const orders = lazyView('Orders Pipeline', () => import('../views/orders').then(
 const inventory = lazyView('Pantry Stock & Pricing', () => import('../views/inventory').then((m) => m.InventoryView));
 const recipes = lazyView('Recipe Cost Estimator', () => import('../views/recipes').then((m) => m.RecipesView));
 const invoice = lazyView('Bill Preview', () => import('../views/invoice').then((m) => m.InvoiceView));
+const expenses = lazyView('Kitchen Expenses', () => import('../views/expenses').then((m) => m.ExpensesView));
 
 // Until the hub screen exists, its bill layout sheet is a plain sheet so the "invoice-config"
 // route still behaves as it will later.
@@ -62,11 +63,6 @@ export const NEW_ORDER: ContextButton = {
 
 /** Before the first route is shown the button already starts a new order. */
 export const INITIAL_FAB: ContextButton = { ...NEW_ORDER, title: 'Add New Order' };
-
-/** A context button calling a screen's operation by its name (for screens not built yet). */
-function operation(title: string, route: () => RouteRecord, name: string): ContextButton {
-  return { title, icon: 'plus', run: () => forward(() => route().view, name) };
-}
 
 /** The bill layout route: the hub, with the layout sheet opened over it shortly after each draw. */
 const invoiceConfig: View = {
@@ -101,12 +97,12 @@ export const routes = {
     fab: NEW_ORDER,
   },
   expenses: {
-    view: placeholderView('Kitchen Expenses'),
+    view: expenses,
     nav: 'more',
-    fab: operation('Log Expense', (): RouteRecord => routes.expenses, 'openAddExpenseModal'),
+    fab: { title: 'Log Expense', icon: 'plus', run: () => expenses.run((v) => v.openAddExpenseModal()) },
   },
-  cashbook: { view: placeholderView('Cashbook Drawer'), nav: 'more', fab: NEW_ORDER },
-  reports: { view: placeholderView('Sales & Analytics'), nav: 'more', fab: NEW_ORDER },
+  cashbook: { view: lazyView('Cashbook Drawer', () => import('../views/cashbook').then((m) => m.CashbookView)), nav: 'more', fab: NEW_ORDER },
+  reports: { view: lazyView('Sales & Analytics', () => import('../views/reports').then((m) => m.ReportsView)), nav: 'more', fab: NEW_ORDER },
   customers: { view: placeholderView('Bakery Clients'), nav: 'more', fab: NEW_ORDER },
   suppliers: {
     view: lazyView('Bakery Vendors', () => import('../views/suppliers').then((m) => m.SuppliersView)),
