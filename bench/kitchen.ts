@@ -2,7 +2,7 @@
 // Builds the app, starts the real server, registers an account in Chromium and loads a large
 // kitchen into the store: 1,000 pantry items (200 with inline JPEG pictures) and 100 recipes of 30
 // lines. With the router and the cloud sync subscribed, it times a pantry stepper tap, a search
-// keystroke and a recipe switch (handler, store save, redraw, style and layout), each beside a
+// keystroke, a recipe switch and a margin slider step (handler, store save, redraw, style and layout), each beside a
 // from-scratch draw of the same screen in the same run. The target is one frame (16 ms).
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -126,7 +126,7 @@ function measure(
   page: Page,
   route: string,
   ready: string,
-  kind: 'stepper' | 'search' | 'recipe',
+  kind: 'stepper' | 'search' | 'recipe' | 'slider',
   rounds: number,
 ): Promise<Timings> {
   return page.evaluate(
@@ -161,6 +161,13 @@ function measure(
           act = () => {
             input.value = q;
             input.dispatchEvent(new Event('input', { bubbles: true }));
+          };
+        } else if (kind === 'slider') {
+          const slider = document.querySelector<HTMLInputElement>('.recipe-slider')!;
+          const value = String(30 + ((i * 3) % 51));
+          act = () => {
+            slider.value = value;
+            slider.dispatchEvent(new Event('input', { bubbles: true }));
           };
         } else {
           const select = document.querySelector<HTMLSelectElement>('.recipe-select select')!;
@@ -199,10 +206,11 @@ async function main() {
     await page.goto(`${server.url}/`);
     await register(page);
     const size = await loadKitchen(page);
-    const cases: [string, string, string, 'stepper' | 'search' | 'recipe'][] = [
+    const cases: [string, string, string, 'stepper' | 'search' | 'recipe' | 'slider'][] = [
       ['pantry stepper tap', 'inventory', '.pantry-row', 'stepper'],
       ['pantry search keystroke', 'inventory', '.pantry-row', 'search'],
       ['recipe switch', 'recipes', '.recipe-card', 'recipe'],
+      ['margin slider step', 'recipes', '.recipe-card', 'slider'],
     ];
     const ms = (n: number) => `${n.toFixed(2)} ms`;
     console.log(

@@ -32,10 +32,10 @@ import './kitchen.css';
 const IMAGE_FIELD = 'pantry-image';
 
 /**
- * Rows drawn at first and added each time the end of the list scrolls near: a pantry of a
+ * Rows drawn at first (a few screens full) and added each time the end of the list scrolls near: a pantry of a
  * thousand items with pictures stays within a frame on every tap and keystroke.
  */
-export const ROWS_PER_PAGE = 20;
+export const ROWS_PER_PAGE = 15;
 
 const EDGE: Record<string, string> = { outstock: 'edge-red', lowstock: 'edge-amber', instock: 'edge-neutral' };
 
