@@ -196,6 +196,10 @@ test('the production board: a batch ticked and one scheduled', async ({ page }) 
 
   await page.getByRole('button', { name: 'Start' }).click();
   await expect(page.locator('.oven-clock')).toHaveText('19:59');
+  // The countdown goes on while another screen is shown, and the board shows it on return.
+  await open(page, 'suppliers', '.vendor-card');
+  await open(page, 'production', '.batch-card');
+  await expect(page.locator('.oven-clock')).toHaveText(/^19:5[0-7]$/, { timeout: 15_000 });
   await page.getByRole('button', { name: 'Pause' }).click();
   await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
 });
