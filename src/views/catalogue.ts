@@ -22,6 +22,7 @@ import {
 } from './catalogue-rules';
 import { imageValueFrom, inputText } from './kitchen-dom';
 import './kitchen.css';
+import './catalogue.css';
 
 const IMAGE_FIELD = 'product-image';
 

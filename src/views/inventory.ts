@@ -28,6 +28,7 @@ import {
 import { shortNumber } from './kitchen-format';
 import { imageValueFrom, inputText } from './kitchen-dom';
 import './kitchen.css';
+import './inventory.css';
 
 const IMAGE_FIELD = 'pantry-image';
 

@@ -20,6 +20,7 @@ import {
   type TaskForm,
 } from './production-rules';
 import './kitchen.css';
+import './production.css';
 
 export const OVEN_FINISHED_MESSAGE = 'Oven timer finished! Remove brownie tray to cooling rack.';
 

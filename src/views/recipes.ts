@@ -28,6 +28,7 @@ import {
   type RecipeForm,
 } from './recipes-rules';
 import './kitchen.css';
+import './recipes.css';
 
 const IMAGE_FIELD = 'recipe-image';
 

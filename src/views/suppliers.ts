@@ -16,6 +16,7 @@ import {
   type SupplierForm,
 } from './suppliers-rules';
 import './kitchen.css';
+import './suppliers.css';
 
 interface SupplierSheet {
   form: SupplierForm;
