@@ -63,6 +63,9 @@ test.describe('the install pill', () => {
     const box = (await pill.boundingBox())!;
     expect(box.x).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width).toBeLessThanOrEqual(360);
+    // The context button stays clear of it.
+    const fab = (await page.locator('.fab').boundingBox())!;
+    expect(fab.y + fab.height).toBeLessThanOrEqual(box.y);
     for (const theme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: theme, reducedMotion: 'reduce' });
       if (theme === 'dark') await page.evaluate(() => window.ovenlark!.ui.toggleDarkMode());
