@@ -6,7 +6,8 @@
 //   (the baseline), offline from the worker's copy, and with 2 s added to every network request,
 //   each with its ratio to the baseline;
 // - the size of the pre-cache, and Chrome's installability errors.
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -136,18 +137,20 @@ async function secondStart(browser: Browser, url: string, kind: StartKind): Prom
   }
 }
 
-async function installabilityErrors(browser: Browser, url: string): Promise<string[]> {
-  const context = await browser.newContext();
+/** Chrome's installability errors, in a profile of its own (a test context is off the record). */
+async function installabilityErrors(chromePath: string, url: string): Promise<string[]> {
+  const profile = mkdtempSync(join(tmpdir(), 'ovenlark-profile-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromePath, args: CHROMIUM_FLAGS });
   try {
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
     await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 30_000 });
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> };
-    // Playwright's contexts are off the record; a baker's browser profile is not.
-    return installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito');
+    return installabilityErrors.map((e) => e.errorId);
   } finally {
     await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -198,7 +201,7 @@ async function main() {
       console.log(`  ${label}    ${t.toFixed(0)} ms   ratio ${(t / base).toFixed(2)} (goal ≤ 1.5)`);
     }
     console.log(`Pre-cache: ${size.files} files, ${size.kb.toFixed(1)} kB`);
-    const errors = await installabilityErrors(browser, url);
+    const errors = await installabilityErrors(chromePath, url);
     console.log(`Installability errors: ${errors.length ? errors.join(', ') : 'none'}`);
   } finally {
     await browser.close();

@@ -8,6 +8,7 @@ import { join, relative, resolve } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { signInOnDevice } from './support/app';
+import { CHROMIUM_FLAGS, findChromium } from './support/chromium';
 import { disposeServer, startServer, type RunningServer } from './support/server';
 
 test.use({ serviceWorkers: 'allow' });
@@ -169,7 +170,7 @@ test.describe('the offline copy', () => {
     expect(await cacheNames(page)).toEqual([]);
   });
 
-  test('the install manifest: every key, and Chrome finds nothing against installing', async ({ page }) => {
+  test('the install manifest: every key, and icons of the sizes it names', async ({ page }) => {
     await startOnline(page);
     const manifest = await page.evaluate(async () => (await fetch('/manifest.webmanifest')).json());
     expect(manifest).toMatchObject({
@@ -195,10 +196,22 @@ test.describe('the offline copy', () => {
       }, icon.src);
       expect(size, icon.src).toBe(icon.sizes);
     }
-    const cdp = await page.context().newCDPSession(page);
-    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
-    // A test browser's profile is off the record, which only a real profile is not.
-    expect(installabilityErrors.filter((e: { errorId: string }) => e.errorId !== 'in-incognito')).toEqual([]);
+  });
+
+  test('Chrome finds nothing against installing, in a profile of its own', async ({ playwright, server }) => {
+    // A test context is off the record ("in-incognito"); a baker's browser profile is not.
+    const profile = mkdtempSync(join(tmpdir(), 'ovenlark-profile-'));
+    const context = await playwright.chromium.launchPersistentContext(profile, { executablePath: await findChromium(), args: CHROMIUM_FLAGS });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(server.url);
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20_000 });
+      const cdp = await context.newCDPSession(page);
+      expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 });
 
