@@ -86,7 +86,18 @@ async function lighthouseRun(url: string, chromePath: string, demo: boolean): Pr
 
 async function lighthouseMedian(url: string, chromePath: string, demo = false): Promise<LighthouseFigures> {
   const runs: LighthouseFigures[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(url, chromePath, demo));
+  for (let i = 0; i < RUNS; i++) {
+    // Lighthouse now and then fails to record a trace (NO_NAVSTART, NO_FCP): such a run is redone, and said.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        runs.push(await lighthouseRun(url, chromePath, demo));
+        break;
+      } catch (err) {
+        if (attempt >= 3) throw err;
+        console.log(`  (run ${i + 1} redone: ${(err as Error).message.split('\n')[0]})`);
+      }
+    }
+  }
   const pick = (k: keyof LighthouseFigures) => median(runs.map((r) => r[k]));
   return { score: pick('score'), fcp: pick('fcp'), lcp: pick('lcp'), cls: pick('cls'), tbt: pick('tbt') };
 }
