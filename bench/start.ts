@@ -87,13 +87,14 @@ async function lighthouseRun(url: string, chromePath: string, demo: boolean): Pr
 async function lighthouseMedian(url: string, chromePath: string, demo = false): Promise<LighthouseFigures> {
   const runs: LighthouseFigures[] = [];
   for (let i = 0; i < RUNS; i++) {
-    // Lighthouse now and then fails to record a trace (NO_NAVSTART, NO_FCP): such a run is redone, and said.
+    // Lighthouse now and then fails to record its trace (NO_NAVSTART): such a run is redone, and said.
+    // A page that never paints (NO_FCP, NO_LCP) is the page's fault and ends the bench.
     for (let attempt = 1; ; attempt++) {
       try {
         runs.push(await lighthouseRun(url, chromePath, demo));
         break;
       } catch (err) {
-        if (attempt >= 3) throw err;
+        if (attempt >= 3 || !/NO_NAVSTART|NO_TRACING_STARTED|NO_RESOURCE_REQUEST/.test(String(err))) throw err;
         console.log(`  (run ${i + 1} redone: ${(err as Error).message.split('\n')[0]})`);
       }
     }
