@@ -116,6 +116,9 @@ export async function signUp(app: FastifyInstance, email: string, password = 'se
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
+/** Waits for the work done after replies (reset codes, mails) to finish. */
+export const settle = (app: FastifyInstance) => app.ctx.background.idle();
+
 /** The .eml files written to DATA_DIR/outbox, oldest first. */
 export function outbox(dataDir: string): string[] {
   const dir = join(dataDir, 'outbox');

@@ -1,5 +1,6 @@
 // Whole-document sync: push replaces the account's document atomically, pull returns it as stored.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { BodyGate } from '../body-gate';
 import { HttpError, requireAccount, type ServerContext } from '../context';
 import { DocumentCache } from '../document-cache';
 import { DocumentError, DocumentReader, type ReadDocument } from '../documents';
@@ -20,7 +21,7 @@ function stateReply(state: { revision: number; hash: string; updatedAt: number; 
   return { revision: state.revision, hash: state.hash, updatedAt: new Date(state.updatedAt).toISOString(), size: state.size };
 }
 
-export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate: BodyGate): Promise<void> {
   const auth = requireAccount(ctx);
   const reader = new DocumentReader();
   const cache = new DocumentCache(DOCUMENT_CACHE_BYTES);
@@ -34,7 +35,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
 
   app.post(
     '/api/sync',
-    { onRequest: auth, bodyLimit: ctx.config.maxDocumentBytes },
+    { onRequest: auth, preParsing: gate.hook, bodyLimit: ctx.config.maxDocumentBytes },
     async (request: FastifyRequest, reply) => {
       if (!Buffer.isBuffer(request.body)) throw new HttpError(400, 'The request body is empty: send the whole business document.');
       let read: ReadDocument;
@@ -51,6 +52,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
           body: read.body,
           hash: read.hash,
           eod: read.eod,
+          counts: read.counts,
           now: ctx.now(),
           ifMatch: ifMatch.length > 0 && !ifMatch.includes('*') ? ifMatch[0] : undefined,
         },
@@ -68,6 +70,9 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       if (result.outcome === 'stored') {
         cache.put(request.accountId!, result.state.hash, read.body);
         request.log.info({ accountId: request.accountId, revision: result.state.revision, size: result.state.size, backup: result.backup }, 'document stored');
+        if (result.keptBackup) {
+          request.log.warn({ accountId: request.accountId, kept: result.keptBackup }, 'a push lost most of the records: the replaced document was kept as a backup');
+        }
       }
       reply.header('etag', `"${result.state.hash}"`).header('x-revision', String(result.state.revision));
       return { success: true, changed: result.outcome === 'stored', ...stateReply(result.state) };
