@@ -85,7 +85,7 @@ export interface TestApp {
 }
 
 export async function makeApp(
-  opts: { storage?: Storage; clock?: Clock; config?: Partial<ServerConfig>; dataDir?: string } & Partial<AppOptions> = {},
+  opts: { storage?: Storage; clock?: Clock; config?: AppOptions['config']; dataDir?: string } & Partial<AppOptions> = {},
 ): Promise<TestApp> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'ovenlark-app-'));
   const clock = opts.clock ?? new Clock();
