@@ -21,9 +21,14 @@ export class BodyGate {
   private active = 0;
   private waiting: { grant: () => void; cancel: () => void }[] = [];
 
+  /**
+   * `applies` picks the requests that need a turn (by default: large bodies). Turns are given in
+   * order of arrival.
+   */
   constructor(
     private readonly slots: number,
     private readonly queue: number,
+    private readonly applies: (request: FastifyRequest) => boolean = isLargeBody,
   ) {}
 
   get load(): { reading: number; waiting: number } {
@@ -32,7 +37,7 @@ export class BodyGate {
 
   /** preParsing hook: holds a turn from before the body is read until the reply has gone. */
   readonly hook = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (!isLargeBody(request)) return;
+    if (!this.applies(request)) return;
     let held = false;
     let finished = false;
     let waiter: { grant: () => void; cancel: () => void } | null = null;

@@ -1,12 +1,14 @@
 // Whole-document sync: push replaces the account's document atomically, pull returns it as stored.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { BodyGate } from '../body-gate';
+import { BodyGate } from '../body-gate';
 import { HttpError, requireAccount, type ServerContext } from '../context';
 import { DocumentCache } from '../document-cache';
 import { DocumentError, DocumentReader, type ReadDocument } from '../documents';
 
 /** Memory for the documents this instance last pulled or pushed (reading one back out of the database copies it twice). */
 const DOCUMENT_CACHE_BYTES = 64 * 1024 * 1024;
+/** Pushes read and stored at the same time; the others wait in order of arrival. */
+const PUSHES_AT_ONCE = 32;
 
 /** The hashes named in an If-Match / If-None-Match header ("*" stands for any). */
 export function etagList(header: string | string[] | undefined): string[] {
@@ -25,6 +27,10 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate:
   const auth = requireAccount(ctx);
   const reader = new DocumentReader();
   const cache = new DocumentCache(DOCUMENT_CACHE_BYTES);
+  // Pushes are read and stored a bounded number at a time, in order of arrival: under a burst each
+  // waits its turn before its body is read (the rest stays in the network buffers) instead of every
+  // push slowing every other, which kept the slowest ones waiting far longer than the rest.
+  const turns = new BodyGate(PUSHES_AT_ONCE, Number.MAX_SAFE_INTEGER, () => true);
   app.addHook('onClose', async () => reader.close());
 
   // Pushes keep their exact bytes: the hash is taken over the text as sent.
@@ -35,7 +41,8 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate:
 
   app.post(
     '/api/sync',
-    { onRequest: auth, preParsing: gate.hook, bodyLimit: ctx.config.maxDocumentBytes },
+    // The reply is a few fields of JSON: nothing to compress.
+    { onRequest: auth, preParsing: [turns.hook, gate.hook], bodyLimit: ctx.config.maxDocumentBytes, compress: false },
     async (request: FastifyRequest, reply) => {
       if (!Buffer.isBuffer(request.body)) throw new HttpError(400, 'The request body is empty: send the whole business document.');
       let read: ReadDocument;

@@ -5,7 +5,34 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { tsImport } from 'tsx/esm/api';
 
 const { openSqlite, SqliteCore } = await tsImport('./sqlite-core.ts', import.meta.url);
-const core = new SqliteCore(openSqlite(workerData.file));
+
+if (workerData.role === 'checkpoint') {
+  // Copies committed pages from the journal into the database file beside the writer, so that the
+  // writer's commits never wait for that copy (a passive checkpoint takes no lock a writer needs).
+  const db = openSqlite(workerData.file);
+  const timer = setInterval(() => {
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // Busy: the next turn tries again.
+    }
+  }, workerData.everyMs ?? 250);
+  parentPort.on('message', (m) => {
+    if (m !== 'close') return;
+    clearInterval(timer);
+    db.close();
+    parentPort.postMessage('closed');
+  });
+  parentPort.postMessage('ready');
+} else {
+  startWriter();
+}
+
+function startWriter() {
+const db = openSqlite(workerData.file);
+// Checkpoints run on their own thread (above) while it is there.
+if (workerData.checkpointThread) db.pragma('wal_autocheckpoint = 0');
+const core = new SqliteCore(db);
 
 /** Buffers arrive as plain byte arrays: give the driver Buffers back. */
 function revive(value) {
@@ -24,11 +51,14 @@ function flush() {
   const jobs = pending;
   pending = [];
   let outcomes;
+  const t0 = performance.now();
   try {
     outcomes = core.batch(jobs.map((j) => ({ method: j.method, args: revive(j.args) })));
   } catch (err) {
     outcomes = jobs.map(() => ({ ok: false, error: err }));
   }
+  const ms = performance.now() - t0;
+  if (process.env.OVENLARK_WRITER_TRACE && ms > 30) process.stderr.write(`writer batch ${jobs.length} took ${ms.toFixed(0)} ms\n`);
   jobs.forEach((job, i) => {
     const o = outcomes[i];
     if (o.ok) parentPort.postMessage({ id: job.id, value: o.value });
@@ -47,3 +77,4 @@ parentPort.on('message', (m) => {
   if (pending.length === 1) setImmediate(flush);
 });
 parentPort.postMessage('ready');
+}

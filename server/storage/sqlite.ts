@@ -24,6 +24,36 @@ import type {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: Error };
 
+/** Below this size a byte array is simply copied with its message. */
+const TRANSFER_BYTES = 16 * 1024;
+
+/**
+ * Large byte arrays in the arguments go to the writer as fresh copies whose memory is handed over
+ * rather than serialised (the caller keeps its own): one plain copy instead of two with the
+ * serialiser's work around them.
+ */
+function forTransfer(args: unknown[]): { args: unknown[]; transfer: ArrayBuffer[] } {
+  const transfer: ArrayBuffer[] = [];
+  const copy = (v: unknown): unknown => {
+    if (Buffer.isBuffer(v) && v.length >= TRANSFER_BYTES) {
+      const own = new Uint8Array(new ArrayBuffer(v.length));
+      own.set(v);
+      transfer.push(own.buffer);
+      return own;
+    }
+    return v;
+  };
+  const out = args.map((a) => {
+    if (a && typeof a === 'object' && !Buffer.isBuffer(a) && !Array.isArray(a)) {
+      const o: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(a)) o[k] = copy(v);
+      return o;
+    }
+    return copy(a);
+  });
+  return { args: out, transfer };
+}
+
 /** Where writes go: the writer thread, or (for an in-memory database) this thread in batches. */
 interface Writer {
   call(method: WriteMethod, args: unknown[]): Promise<unknown>;
@@ -32,13 +62,17 @@ interface Writer {
 
 class ThreadWriter implements Writer {
   private worker: Worker;
+  private checkpointer: Worker;
   private seq = 0;
   private waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
   private ready: Promise<void>;
   private failed: Error | null = null;
 
   constructor(file: string) {
-    this.worker = new Worker(new URL('./sqlite-writer.mjs', import.meta.url), { workerData: { file } });
+    const script = new URL('./sqlite-writer.mjs', import.meta.url);
+    this.worker = new Worker(script, { workerData: { file, checkpointThread: true } });
+    this.checkpointer = new Worker(script, { workerData: { file, role: 'checkpoint' } });
+    this.checkpointer.on('error', () => {});
     this.ready = new Promise((ok, fail) => {
       this.worker.once('message', () => ok());
       this.worker.once('error', fail);
@@ -65,12 +99,19 @@ class ThreadWriter implements Writer {
     const id = ++this.seq;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage({ id, method, args });
+      const message = forTransfer(args);
+      this.worker.postMessage({ id, method, args: message.args }, message.transfer);
     });
   }
 
   async close(): Promise<void> {
     await this.ready.catch(() => {});
+    await new Promise<void>((ok) => {
+      this.checkpointer.on('message', (m) => m === 'closed' && ok());
+      this.checkpointer.once('exit', () => ok());
+      this.checkpointer.postMessage('close');
+    });
+    await this.checkpointer.terminate();
     if (!this.failed) {
       await new Promise<void>((ok) => {
         this.worker.on('message', (m) => m === 'closed' && ok());
