@@ -67,6 +67,7 @@ function logOptions(opt: AppOptions['logger'], level: string): FastifyServerOpti
 const CSP_DIRECTIVES: Record<string, string[]> = {
   'default-src': ["'self'"],
   'script-src': ["'self'"],
+  // Only while lit-html style bindings (style=${…}) are in use: they set inline styles.
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:'],
   'connect-src': ["'self'"],

@@ -1,4 +1,5 @@
 // Server settings, read from the environment once at start and checked with clear messages.
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 export interface RateLimitSettings {
@@ -174,7 +175,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     billStorageBytes: Math.floor(positiveNumber(env, 'BILL_STORAGE_MB', 500, problems) * 1024 * 1024),
     largeBodySlots: wholeNumber(env, 'LARGE_BODY_SLOTS', 4, problems, 1),
     largeBodyQueue: wholeNumber(env, 'LARGE_BODY_QUEUE', 16, problems, 0),
-    hashThreads: wholeNumber(env, 'HASH_THREADS', 2, problems, 1),
+    // A quarter of the cores, between one and four: sign-ins never take the whole machine.
+    hashThreads: wholeNumber(env, 'HASH_THREADS', Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))), problems, 1),
     hashQueue: wholeNumber(env, 'HASH_QUEUE', 32, problems, 0),
   };
 
