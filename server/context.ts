@@ -94,12 +94,21 @@ export function isEmail(value: string): boolean {
 }
 
 // NUL and the other C0/C1 control characters (tab and line breaks are allowed only where a
-// field may hold several lines).
+// field may hold several lines). Finding them is the point of these patterns.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the characters to refuse
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the characters to refuse
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the characters to replace
+const CONTROL_ALL = /[\u0000-\u001f\u007f-\u009f]/g;
 
 export function hasControlCharacters(value: string, allowLines = false): boolean {
   return (allowLines ? CONTROL_BUT_LINES : CONTROL).test(value);
+}
+
+/** The text with every control character replaced by `by`. */
+export function replaceControlCharacters(value: string, by: string): string {
+  return value.replace(CONTROL_ALL, by);
 }
 
 /**

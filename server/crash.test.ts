@@ -65,14 +65,17 @@ describe('a server killed mid-push', () => {
           }
         }
       });
-      await new Promise((ok) => setTimeout(ok, 300 + round * 150));
+      // Kill it once every client has had pushes acknowledged, at a different moment each round.
+      const since = acked.slice();
+      for (let waited = 0; waited < 20_000 && acked.some((n, c) => n === since[c]); waited += 20) await new Promise((ok) => setTimeout(ok, 20));
+      await new Promise((ok) => setTimeout(ok, 50 + round * 120));
       child.removeAllListeners('exit');
       const exited = new Promise((ok) => child.once('exit', ok));
       child.kill('SIGKILL');
       await exited;
       stop = true;
       await Promise.all(pushing);
-      expect(acked.every((n) => n > 0)).toBe(true);
+      expect(acked.every((n, c) => n > since[c])).toBe(true);
 
       ({ child, base } = await startServer(dataDir));
       for (let c = 0; c < CLIENTS; c++) {

@@ -2,6 +2,7 @@
 // Large pushes are read on worker threads so that parsing does not hold up other requests.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { replaceControlCharacters } from './context';
 import { recordCountsOf } from './storage/backups';
 import type { EodColumns, RecordCounts } from './storage/types';
 import { DEFAULT_REPORT_TIME, normaliseFrequency, parseReportTime } from './reports';
@@ -96,7 +97,7 @@ export function eodFromSettings(raw: Record<string, unknown>): EodColumns {
     scheduledTime: `${String(time.hour).padStart(2, '0')}:${String(time.minute).padStart(2, '0')}`,
     // A text column cannot hold every character (PostgreSQL refuses NUL): control characters are
     // kept as U+FFFD, which no valid address holds, so the scheduler skips and logs such a setting.
-    email: typeof raw.email === 'string' ? raw.email.trim().slice(0, 320).replace(/[\u0000-\u001f\u007f-\u009f]/g, '\uFFFD') : '',
+    email: typeof raw.email === 'string' ? replaceControlCharacters(raw.email.trim().slice(0, 320), '\uFFFD') : '',
     includeJson: raw.includeJsonBackup !== false,
   };
 }

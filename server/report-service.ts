@@ -1,5 +1,5 @@
 // Builds one account's end-of-day report from its stored document and mails it.
-import { reportAddress, type ServerContext } from './context';
+import { replaceControlCharacters, reportAddress, type ServerContext } from './context';
 import {
   buildReportFigures,
   normaliseFrequency,
@@ -23,7 +23,7 @@ export class ReportError extends Error {}
 
 /** The subject as a single short line, whatever the business name holds. */
 export function cleanSubject(subject: string): string {
-  const line = subject.replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ').replace(/\s+/g, ' ').trim();
+  const line = replaceControlCharacters(subject, ' ').replace(/\s+/g, ' ').trim();
   return line.length > 160 ? `${line.slice(0, 159)}…` : line;
 }
 

@@ -162,9 +162,10 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
         claimed = true;
       }
       const account = isEmail(email) ? await ctx.storage.findAccountByEmail(email) : null;
-      const ok = account
-        ? await verifyPassword(request.body.password, account.passwordHash, derive)
-        : (await verifyPassword(request.body.password, await dummyPasswordHash(ctx.scrypt, derive), derive), false);
+      let ok = false;
+      if (account) ok = await verifyPassword(request.body.password, account.passwordHash, derive);
+      // An unknown e-mail costs the same hash, so the reply's timing tells nothing.
+      else await verifyPassword(request.body.password, await dummyPasswordHash(ctx.scrypt, derive), derive);
       if (!ok || !account) {
         await ctx.storage.hitRateLimit(pairKey, windowStart);
         // A try from a trusted address is counted too, so that it cannot be used to guess for free.
