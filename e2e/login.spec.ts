@@ -243,7 +243,7 @@ test.describe('with the server stopped', () => {
       expect(await page.evaluate(() => window.ovenlark!.store.getOrders().length)).toBe(0);
       await signOut(page);
 
-      await register(page, freshEmail('offreg'), 'abcd', 'Offline Oven');
+      await register(page, freshEmail('offreg'), 'abcd-efgh', 'Offline Oven');
       await expect(toast(page, 'Clean studio initialized on device! ✓')).toBeVisible();
       await expect(dashboardName(page)).toHaveText('Offline Oven');
     } finally {
