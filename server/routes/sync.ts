@@ -8,7 +8,7 @@ import { DocumentError, DocumentReader, type ReadDocument } from '../documents';
 /** Memory for the documents this instance last pulled or pushed (reading one back out of the database copies it twice). */
 const DOCUMENT_CACHE_BYTES = 64 * 1024 * 1024;
 /** Pushes read and stored at the same time; the others wait in order of arrival. */
-const PUSHES_AT_ONCE = 32;
+const PUSHES_AT_ONCE = 64;
 
 /** The hashes named in an If-Match / If-None-Match header ("*" stands for any). */
 export function etagList(header: string | string[] | undefined): string[] {

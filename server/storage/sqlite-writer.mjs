@@ -51,14 +51,11 @@ function flush() {
   const jobs = pending;
   pending = [];
   let outcomes;
-  const t0 = performance.now();
   try {
     outcomes = core.batch(jobs.map((j) => ({ method: j.method, args: revive(j.args) })));
   } catch (err) {
     outcomes = jobs.map(() => ({ ok: false, error: err }));
   }
-  const ms = performance.now() - t0;
-  if (process.env.OVENLARK_WRITER_TRACE && ms > 30) process.stderr.write(`writer batch ${jobs.length} took ${ms.toFixed(0)} ms\n`);
   jobs.forEach((job, i) => {
     const o = outcomes[i];
     if (o.ok) parentPort.postMessage({ id: job.id, value: o.value });
