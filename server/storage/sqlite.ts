@@ -36,9 +36,10 @@ function forTransfer(args: unknown[]): { args: unknown[]; transfer: ArrayBuffer[
   const transfer: ArrayBuffer[] = [];
   const copy = (v: unknown): unknown => {
     if (Buffer.isBuffer(v) && v.length >= TRANSFER_BYTES) {
-      const own = new Uint8Array(new ArrayBuffer(v.length));
-      own.set(v);
-      transfer.push(own.buffer);
+      // Not zero-filled first: every byte is written by the copy.
+      const own = Buffer.allocUnsafeSlow(v.length);
+      v.copy(own);
+      transfer.push(own.buffer as ArrayBuffer);
       return own;
     }
     return v;
