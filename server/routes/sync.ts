@@ -27,9 +27,10 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate:
   const auth = requireAccount(ctx);
   const reader = new DocumentReader();
   const cache = new DocumentCache(DOCUMENT_CACHE_BYTES);
-  // Pushes are read and stored a bounded number at a time, in order of arrival: under a burst each
-  // waits its turn before its body is read (the rest stays in the network buffers) instead of every
-  // push slowing every other, which kept the slowest ones waiting far longer than the rest.
+  // Pushes are checked and stored a bounded number at a time, in order of arrival: under a burst
+  // each waits its turn once its body is in, instead of every push slowing every other, which kept
+  // the slowest ones waiting far longer than the rest. (The turn is taken after the body is read,
+  // so that a client sending slowly holds no turn while it sends.)
   const turns = new BodyGate(PUSHES_AT_ONCE, Number.MAX_SAFE_INTEGER, () => true);
   app.addHook('onClose', async () => reader.close());
 
@@ -42,7 +43,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate:
   app.post(
     '/api/sync',
     // The reply is a few fields of JSON: nothing to compress.
-    { onRequest: auth, preParsing: [turns.hook, gate.hook], bodyLimit: ctx.config.maxDocumentBytes, compress: false },
+    { onRequest: auth, preParsing: gate.hook, preHandler: turns.hook, bodyLimit: ctx.config.maxDocumentBytes, compress: false },
     async (request: FastifyRequest, reply) => {
       if (!Buffer.isBuffer(request.body)) throw new HttpError(400, 'The request body is empty: send the whole business document.');
       let read: ReadDocument;
