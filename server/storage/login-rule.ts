@@ -18,6 +18,8 @@ export interface LoginGuardState {
 }
 
 export const DAY_MS = 24 * 3_600_000;
+/** How long an address the account signed in from stays known (phones change address often). */
+export const KNOWN_ADDRESS_MS = 180 * DAY_MS;
 
 export function loginRule(freeFailures: number, maxMs: number): LoginRule {
   return { freeFailures, baseMs: 1000, maxMs, windowMs: DAY_MS };

@@ -1,7 +1,7 @@
 // PostgreSQL storage (pg): several server instances may share one database.
 import pg from 'pg';
 import { backupFileName, backupsToKeep, countRecords, losesMostRecords, snapshotDue } from './backups';
-import { loginDecision, type LoginRule } from './login-rule';
+import { KNOWN_ADDRESS_MS, loginDecision, type LoginRule } from './login-rule';
 import { postgresMigrations } from './migrations';
 import {
   documentValues,
@@ -456,6 +456,7 @@ export class PostgresStorage implements Storage {
   }
 
   async rememberLoginAddress(email: string, address: string, now: number): Promise<void> {
+    await this.q('DELETE FROM login_known WHERE email = $1 AND last_success_at < $2', [email, now - KNOWN_ADDRESS_MS]);
     await this.q(
       `INSERT INTO login_known (email, address, last_success_at) VALUES ($1, $2, $3)
        ON CONFLICT (email, address) DO UPDATE SET last_success_at = EXCLUDED.last_success_at`,

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { backupFileName, backupsToKeep, countRecords, losesMostRecords, snapshotDue } from './backups';
-import { loginDecision, type LoginRule } from './login-rule';
+import { KNOWN_ADDRESS_MS, loginDecision, type LoginRule } from './login-rule';
 import { sqliteMigrations } from './migrations';
 import {
   documentValues,
@@ -401,6 +401,8 @@ export class SqliteCore {
   }
 
   rememberLoginAddress(email: string, address: string, now: number): void {
+    // Addresses not signed in from for half a year are forgotten (phones change address often).
+    this.st('DELETE FROM login_known WHERE email = ? AND last_success_at < ?').run(email, now - KNOWN_ADDRESS_MS);
     this.st(
       `INSERT INTO login_known (email, address, last_success_at) VALUES (?, ?, ?)
        ON CONFLICT (email, address) DO UPDATE SET last_success_at = excluded.last_success_at`,
