@@ -272,7 +272,7 @@ describe('sign-in rules', () => {
 
 describe('password reset mail', () => {
   it('replies as fast for an unknown e-mail as for an account, and mails after the reply', async () => {
-    const mailer = recordingMailer({ delayMs: 40 });
+    const mailer = recordingMailer({ delayMs: 100 });
     t = await makeApp({ mailer });
     await signUp(t.app, 'real@x.in');
     const time = async (email: string) => {
@@ -289,7 +289,7 @@ describe('password reset mail', () => {
       t.clock.advance(20_000); // keeps under the per-e-mail limit
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[15];
-    expect(median(known)).toBeLessThan(30);
+    expect(median(known)).toBeLessThan(60); // the reply never waits for the (slow) mail
     expect(Math.abs(median(known) - median(unknown))).toBeLessThan(5);
     await settle(t.app);
     expect(mailer.sent.length).toBe(30);
@@ -435,7 +435,7 @@ describe('large bodies and the network addresses', () => {
       return { req, reply };
     };
     const first = send(body.subarray(0, 1024 * 1024));
-    await new Promise((ok) => setTimeout(ok, 100));
+    while (t.app.bodyGate.load.reading === 0) await new Promise((ok) => setTimeout(ok, 5));
     const second = send(body);
     second.req.end();
     const refused = await second.reply;

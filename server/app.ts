@@ -45,6 +45,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     ctx: ServerContext;
     reports: ReportScheduler;
+    /** Turns for reading large request bodies (see body-gate.ts). */
+    bodyGate: BodyGate;
   }
 }
 
@@ -136,6 +138,7 @@ export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
   app.decorate('ctx', ctx);
   const scheduler = new ReportScheduler(ctx, app.log);
   app.decorate('reports', scheduler);
+  app.decorate('bodyGate', gate);
 
   app.addHook('onClose', async () => {
     await scheduler.stop();
