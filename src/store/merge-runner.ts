@@ -25,6 +25,9 @@ export type MergeOutcome =
   | { ok: true; merged: BakeryData; report: MergeReport }
   | { ok: false; reason: 'stale' | 'unusable'; message: string };
 
+/** A merge put in place by the store: what it did, or why it did not happen. */
+export type MergeIncoming = { ok: true; report: MergeReport } | Extract<MergeOutcome, { ok: false }>;
+
 export type MergeRequest =
   | { op: 'merge-part'; job: number; side: 'base' | 'ours' | 'theirs'; text: string }
   | { op: 'merge-abort'; job: number }
