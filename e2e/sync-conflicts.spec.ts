@@ -85,7 +85,7 @@ test('two devices on one account: an offline device and an online one both keep 
     await flushed(pa);
 
     // Device B, online: the order goes into the oven (on the orders screen) and an expense is logged.
-    await pb.goto('/#orders');
+    await pb.getByRole('button', { name: 'Orders' }).click();
     await card(pb, moved).getByRole('button', { name: 'Start Baking →' }).click();
     await pb.evaluate(() =>
       window.ovenlark!.store.addExpense({ category: 'Packaging', vendor: 'Box & Ribbon Co', amount: 240, paymentMethod: 'UPI' }),
@@ -101,6 +101,7 @@ test('two devices on one account: an offline device and an online one both keep 
 
     // B takes the merged copy on its next start.
     await pb.reload();
+    await pb.waitForFunction(() => document.documentElement.dataset.appReady === 'true' && !!window.ovenlark);
     await expect.poll(async () => fourChanges(await documentOf(pb), ids), { timeout: 15_000 }).toEqual(ALL_FOUR);
     await synced(pb);
 
@@ -149,7 +150,7 @@ test('two tabs of one browser: a change in each survives a reload of both, and o
 
     for (const page of [t1, t2]) await page.reload();
     for (const page of [t1, t2]) {
-      await page.waitForFunction(() => window.ovenlark?.store.isLoaded());
+      await page.waitForFunction(() => document.documentElement.dataset.appReady === 'true' && !!window.ovenlark);
       const orders = await page.evaluate(() => window.ovenlark!.store.getOrders().map((o) => [o.id, o.status]));
       expect(orders).toEqual(expect.arrayContaining([[first, 'in-oven'], [second, 'pending']]));
     }
