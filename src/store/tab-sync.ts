@@ -30,8 +30,11 @@ export interface TabHost {
 export type GuardedWrite = { written: true } | { written: false; retry: boolean };
 
 export class TabDocuments {
-  /** The text of the stored document at `tabs.lastGeneration`: the base of a merge between tabs. */
-  private baseText: string | null = null;
+  /**
+   * The text of the stored document at `tabs.lastGeneration` (as written, possibly in parts): the
+   * base of a merge between tabs. The parts are joined only when a merge needs them.
+   */
+  private baseText: string | string[] | null = null;
   private unsubscribe: (() => void) | null = null;
 
   constructor(
@@ -78,11 +81,11 @@ export class TabDocuments {
   }
 
   /**
-   * Writes the live document under the lock. `writeText` writes it and resolves to its text, or
-   * null when a newer change made the write stale. A write that finds a newer generation merges
+   * Writes the live document under the lock. `writeText` writes it and resolves to its text (or
+   * the text's parts), or null when a newer change made the write stale. A write that finds a newer generation merges
    * it in first (the merged document is put in place before it is written).
    */
-  async write(writeText: () => Promise<string | null>): Promise<GuardedWrite> {
+  async write(writeText: () => Promise<string | string[] | null>): Promise<GuardedWrite> {
     const account = this.host.account();
     return this.tabs.withDocumentLock(account, async () => {
       const stored = await this.readGeneration();
@@ -112,8 +115,9 @@ export class TabDocuments {
     const text = await this.docs.get(STORAGE_KEY);
     if (text === undefined) return 'none';
     const at = this.host.changeCount();
+    const base = Array.isArray(this.baseText) ? this.baseText.join('') : this.baseText;
     const outcome = await this.merger.merge({
-      base: this.baseText,
+      base,
       ours: this.host.getData(),
       theirs: text,
       theirsWay: 'storage',
