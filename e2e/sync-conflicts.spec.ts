@@ -1,6 +1,7 @@
 // Two devices and two tabs on one account, against the real server: whatever each side changed,
 // both end up with every change and nothing is overwritten.
 import type { BrowserContext, Page } from '@playwright/test';
+import type { BakeryData } from '../src/store/types';
 import { expect, test } from './fixtures';
 
 let seq = 0;
@@ -35,7 +36,8 @@ const synced = (page: Page) =>
 /** Everything written so far has landed in the device's storage. */
 const flushed = (page: Page) => page.evaluate(() => window.ovenlark!.store.flush());
 
-const documentOf = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify(window.ovenlark!.store.getData())));
+const documentOf = (page: Page): Promise<BakeryData> =>
+  page.evaluate(() => JSON.parse(JSON.stringify(window.ovenlark!.store.getData())));
 
 /** The server's copy, read with the page's own session. */
 const serverCopy = (page: Page) =>
@@ -46,12 +48,12 @@ const serverCopy = (page: Page) =>
   });
 
 /** What each of the four changes left in a document. */
-function fourChanges(doc: any, ids: { moved: string; created: string; customer: string }) {
+function fourChanges(doc: BakeryData, ids: { moved: string; created: string; customer: string }) {
   return {
-    moved: doc.orders.find((o: any) => o.id === ids.moved)?.status,
-    created: doc.orders.some((o: any) => o.id === ids.created && o.customerName === 'Kiran'),
-    customerNote: doc.customers.find((c: any) => c.id === ids.customer)?.notes,
-    expense: doc.expenses.some((e: any) => e.vendor === 'Box & Ribbon Co' && e.amount === 240),
+    moved: doc.orders.find((o) => o.id === ids.moved)?.status,
+    created: doc.orders.some((o) => o.id === ids.created && o.customerName === 'Kiran'),
+    customerNote: doc.customers.find((c) => c.id === ids.customer)?.notes,
+    expense: doc.expenses.some((e) => e.vendor === 'Box & Ribbon Co' && e.amount === 240),
   };
 }
 

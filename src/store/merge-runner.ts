@@ -102,14 +102,12 @@ export class WorkerMerger {
       }
       return serializeInSlices(value, (text) => post({ op: 'merge-part', job, side, text }), { isStale: input.isStale });
     };
-    let baseKey: string | undefined;
+    const stored = input.base !== null && typeof input.base === 'object' && 'key' in input.base ? input.base.key : undefined;
     const handed =
       (await send('ours', input.ours)) &&
       (await send('theirs', input.theirs)) &&
-      (input.base === null ||
-        (typeof input.base === 'object' && 'key' in input.base
-          ? ((baseKey = input.base.key), true)
-          : await send('base', input.base as BakeryData | string)));
+      (input.base === null || stored !== undefined || (await send('base', input.base as BakeryData | string)));
+    const baseKey = stored;
     if (!handed || input.isStale?.()) {
       post({ op: 'merge-abort', job });
       return { ok: false, reason: 'stale', message: 'The document changed during the merge.' };

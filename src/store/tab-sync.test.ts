@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { mergeHere } from './merge-runner';
-import { MemoryDocumentStorage, STORAGE_KEY } from './persistence';
+import { MemoryDocumentStorage, MemoryKeyValueStorage, STORAGE_KEY } from './persistence';
 import { sanitizeData } from './sanitize';
 import { createSeedData } from './seed';
+import { BakeryStore } from './store';
 import { TabDocuments } from './tab-sync';
 import { TabCoordinator, type ChannelLike, type LockManagerLike } from './tabs';
 import type { BakeryData } from './types';
@@ -119,5 +120,46 @@ describe('tabs sharing one stored document', () => {
     await a.change((d) => void (d.profile.phone = '90000 11111'));
     expect(await b.layer.takeNewer()).toBe(false);
     expect(b.doc.profile.phone).not.toBe('90000 11111');
+  });
+});
+
+describe('two stores of one browser', () => {
+  it('a save in each tab survives, and the idle tab redraws with the other’s save', async () => {
+    const documents = new MemoryDocumentStorage();
+    const locks = fakeLocks();
+    const openChannel = fakeChannels();
+    const quiet = { info() {}, warn() {}, error() {} };
+    const open = async (tabId: string) => {
+      const store = new BakeryStore({ documents, local: new MemoryKeyValueStorage(), log: quiet, tabs: { locks, openChannel, tabId } });
+      await store.load();
+      return store;
+    };
+    const a = await open('A');
+    a.save();
+    await a.flush();
+    const b = await open('B');
+    let redraws = 0;
+    b.subscribe(() => redraws++);
+
+    // Tab A creates an order; tab B, idle, takes it at once.
+    const created = a.createOrder({ customerName: 'Kiran', subtotal: 450 });
+    await a.flush();
+    await expect.poll(() => b.getOrder(created.id)?.customerName).toBe('Kiran');
+    expect(redraws).toBeGreaterThan(0);
+
+    // Both change at once: neither write loses the other's change.
+    a.updateOrderStatus('ORD-2101', 'delivered');
+    b.updateOrderStatus('ORD-2103', 'in-oven');
+    await Promise.all([a.flush(), b.flush()]);
+    await expect.poll(async () => {
+      await Promise.all([a.flush(), b.flush()]);
+      const d = stored(documents);
+      return [d.orders.find((o) => o.id === 'ORD-2101')?.status, d.orders.find((o) => o.id === 'ORD-2103')?.status];
+    }).toEqual(['delivered', 'in-oven']);
+
+    const reopened = await open('C');
+    expect(reopened.getOrder(created.id)).toBeDefined();
+    expect(reopened.getOrder('ORD-2101')?.status).toBe('delivered');
+    expect(reopened.getOrder('ORD-2103')?.status).toBe('in-oven');
   });
 });

@@ -86,7 +86,7 @@ export class TabCoordinator {
     this.channel = channel;
     this.channel?.addEventListener('message', (event) => {
       const m = event.data as Partial<TabMessage> | null;
-      if (!m || m.type !== 'saved' || !isGeneration(m.generation) || m.generation.tab === this.tabId) return;
+      if (m?.type !== 'saved' || !isGeneration(m.generation) || m.generation.tab === this.tabId) return;
       for (const fn of [...this.savedListeners]) fn(m as TabMessage);
     });
   }
@@ -152,7 +152,10 @@ export class TabCoordinator {
       this.pusher = true;
       granted();
     };
-    if (!this.locks) return become();
+    if (!this.locks) {
+      become();
+      return;
+    }
     void this.locks
       .request('ovenlark-pusher', () => {
         become();
