@@ -160,3 +160,29 @@ test('two tabs of one browser: a change in each survives a reload of both, and o
     await context.close();
   }
 });
+
+test('demo studio in two tabs: an order made in one and a status moved in the other both stay after a reload', async ({ browser }) => {
+  const context = await browser.newContext();
+  try {
+    const t1 = await context.newPage();
+    await t1.goto('/');
+    await t1.getByRole('button', { name: 'Explore Demo Studio (The Whisk & Ember) →' }).click();
+    await expect(t1.locator('.dash-name')).toBeVisible();
+    const t2 = await context.newPage();
+    await t2.goto('/');
+    await t2.getByRole('button', { name: 'Orders' }).click();
+    await expect(card(t2, 'ORD-2103')).toBeVisible();
+
+    const created = await t1.evaluate(() => window.ovenlark!.store.createOrder({ customerName: 'Kiran', subtotal: 450 }).id);
+    await flushed(t1);
+    await card(t2, 'ORD-2103').getByRole('button', { name: 'Start Baking →' }).click();
+    await flushed(t2);
+
+    await t1.reload();
+    await t1.waitForFunction(() => document.documentElement.dataset.appReady === 'true' && !!window.ovenlark);
+    expect(await t1.evaluate((id) => window.ovenlark!.store.getOrder(id)?.customerName, created)).toBe('Kiran');
+    expect(await t1.evaluate(() => window.ovenlark!.store.getOrder('ORD-2103')?.status)).toBe('in-oven');
+  } finally {
+    await context.close();
+  }
+});
