@@ -3,10 +3,10 @@
 // hash goes with every push as If-Match. It lives in the document storage beside the business
 // document (never inside it): the text under one key, its account and hash under another, written
 // text first, so a half-finished write leaves no base rather than a wrong one.
-import { STORAGE_KEY, type DocumentStorage } from './persistence';
+import type { DocumentStorage } from './persistence';
+import { BASE_KEY, BASE_META_KEY } from './storage-keys';
 
-export const BASE_KEY = `${STORAGE_KEY}:base`;
-export const BASE_META_KEY = `${STORAGE_KEY}:base-meta`;
+export { BASE_KEY, BASE_META_KEY } from './storage-keys';
 
 export interface BaseMeta {
   account: string;

@@ -3,12 +3,13 @@
 // since this one last read), and a save announced by another tab is taken at once when this tab
 // has nothing of its own left to write.
 import type { MergeInput, MergeOutcome } from './merge-runner';
-import { STORAGE_KEY, type DocumentStorage } from './persistence';
+import type { DocumentStorage } from './persistence';
 import { acceptDocument } from './sanitize';
+import { GENERATION_KEY, STORAGE_KEY } from './storage-keys';
 import { isGeneration, type Generation, type TabCoordinator } from './tabs';
 import type { BakeryData } from './types';
 
-export const GENERATION_KEY = `${STORAGE_KEY}:generation`;
+export { GENERATION_KEY } from './storage-keys';
 
 export interface Merger {
   merge(input: MergeInput): Promise<MergeOutcome>;
