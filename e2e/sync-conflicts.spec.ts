@@ -178,6 +178,18 @@ test('demo studio in two tabs: an order made in one and a status moved in the ot
     await card(t2, 'ORD-2103').getByRole('button', { name: 'Start Baking →' }).click();
     await flushed(t2);
 
+    // An open sheet in the idle tab follows the other tab's save too.
+    await t1.getByRole('button', { name: 'Orders' }).click();
+    await card(t1, 'ORD-2102').click();
+    const sheet = t1.getByRole('dialog');
+    await expect(sheet).toContainText('Collect Remaining Balance');
+    await t2.evaluate(() => {
+      const store = window.ovenlark!.store;
+      store.updateOrder('ORD-2102', { advancePaid: store.getOrder('ORD-2102')!.total });
+    });
+    await expect(sheet).not.toContainText('Collect Remaining Balance');
+    await expect(card(t1, 'ORD-2103').locator('.next-stage')).toHaveText('Mark Ready →');
+
     await t1.reload();
     await t1.waitForFunction(() => document.documentElement.dataset.appReady === 'true' && !!window.ovenlark);
     expect(await t1.evaluate((id) => window.ovenlark!.store.getOrder(id)?.customerName, created)).toBe('Kiran');
