@@ -198,3 +198,20 @@ test('demo studio in two tabs: an order made in one and a status moved in the ot
     await context.close();
   }
 });
+
+test('a sign-out in one tab takes the other tab to the sign-in screen', async ({ browser }) => {
+  const context = await browser.newContext();
+  try {
+    const t1 = await context.newPage();
+    await t1.goto('/');
+    await t1.getByRole('button', { name: 'Explore Demo Studio (The Whisk & Ember) →' }).click();
+    await expect(t1.locator('.dash-name')).toBeVisible();
+    const t2 = await context.newPage();
+    await t2.goto('/');
+    await expect(t2.locator('.dash-name')).toBeVisible();
+    await t1.evaluate(() => window.ovenlark!.store.logout());
+    await expect(t2.locator('.login-screen')).toBeVisible();
+  } finally {
+    await context.close();
+  }
+});
