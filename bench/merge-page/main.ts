@@ -34,6 +34,8 @@ function addRecords(doc: BakeryData, orders: number, customers: number): void {
 }
 
 async function prepare(megabytes: number): Promise<{ chars: number; records: number }> {
+  // One store per page, as in a tab: the one of the previous size stops listening to saves.
+  store?.close();
   store = new BakeryStore({ local: null });
   await store.load();
   const doc = store.getData();

@@ -10,8 +10,12 @@ import type { BakeryData } from './types';
 export type MergeSource = BakeryData | string | null;
 
 export interface MergeInput {
-  /** The common copy: a document, its text, a key of the document storage that holds its text, or none. */
-  base: MergeSource | { key: string };
+  /**
+   * The common copy: a document, its text (or the text's parts), a key of the document storage that
+   * holds its text, none, or 'ours' when the page's document is itself the common copy (it has not
+   * changed since: the result is then theirs, sharing what did not change).
+   */
+  base: MergeSource | string[] | { key: string } | 'ours';
   /** The live document of this page. */
   ours: BakeryData;
   /** The other side's document or its text; a text must pass the acceptance rule of `theirsWay`. */
@@ -31,7 +35,7 @@ export type MergeIncoming = { ok: true; report: MergeReport } | Extract<MergeOut
 export type MergeRequest =
   | { op: 'merge-part'; job: number; side: 'base' | 'ours' | 'theirs'; text: string }
   | { op: 'merge-abort'; job: number }
-  | { op: 'merge'; mergeId: number; job: number; baseKey?: string; theirsWay: WayIn };
+  | { op: 'merge'; mergeId: number; job: number; baseKey?: string; baseIsOurs?: boolean; theirsWay: WayIn };
 
 export type MergeReply =
   | { mergeId: number; diff: OursDiff; report: MergeReport }
@@ -55,7 +59,9 @@ export async function mergeHere(
   const theirs = acceptDocument(input.theirsWay ?? 'pull', input.theirs);
   if (!theirs.ok) return { ok: false, reason: 'unusable', message: theirs.message };
   let base: BakeryData | null = null;
-  if (input.base !== null && typeof input.base === 'object' && 'key' in input.base) {
+  if (input.base === 'ours') base = input.ours;
+  else if (Array.isArray(input.base)) base = baseDocument(input.base.join(''));
+  else if (input.base !== null && typeof input.base === 'object' && 'key' in input.base) {
     const text = await readKey?.(input.base.key).catch(() => undefined);
     base = text === undefined ? null : baseDocument(text);
   } else {
@@ -102,12 +108,17 @@ export class WorkerMerger {
       }
       return serializeInSlices(value, (text) => post({ op: 'merge-part', job, side, text }), { isStale: input.isStale });
     };
-    const stored = input.base !== null && typeof input.base === 'object' && 'key' in input.base ? input.base.key : undefined;
-    const handed =
-      (await send('ours', input.ours)) &&
-      (await send('theirs', input.theirs)) &&
-      (input.base === null || stored !== undefined || (await send('base', input.base as BakeryData | string)));
-    const baseKey = stored;
+    const base = input.base;
+    const baseKey = base !== null && typeof base === 'object' && 'key' in base ? base.key : undefined;
+    const sendBase = async (): Promise<boolean> => {
+      if (base === null || base === 'ours' || baseKey !== undefined) return true;
+      if (Array.isArray(base)) {
+        for (const text of base) post({ op: 'merge-part', job, side: 'base', text });
+        return true;
+      }
+      return send('base', base as BakeryData | string);
+    };
+    const handed = (await send('ours', input.ours)) && (await send('theirs', input.theirs)) && (await sendBase());
     if (!handed || input.isStale?.()) {
       post({ op: 'merge-abort', job });
       return { ok: false, reason: 'stale', message: 'The document changed during the merge.' };
@@ -115,7 +126,7 @@ export class WorkerMerger {
     const mergeId = this.nextId++;
     const reply = await new Promise<MergeReply>((done) => {
       this.waiting.set(mergeId, done);
-      post({ op: 'merge', mergeId, job, baseKey, theirsWay: input.theirsWay ?? 'pull' });
+      post({ op: 'merge', mergeId, job, baseKey, baseIsOurs: base === 'ours', theirsWay: input.theirsWay ?? 'pull' });
     });
     if ('error' in reply) {
       if (reply.error.startsWith('unusable:')) return { ok: false, reason: 'unusable', message: reply.error.slice(9).trim() };
@@ -160,8 +171,11 @@ export class MergeJobs {
       const theirs = acceptDocument(msg.theirsWay, job.theirs.join(''));
       if (!theirs.ok) return reply({ mergeId: msg.mergeId, error: `unusable: ${theirs.message}` });
       const ours = JSON.parse(job.ours.join('')) as BakeryData;
-      const baseText = msg.baseKey ? await this.readKey(msg.baseKey) : job.base.length > 0 ? job.base.join('') : undefined;
-      const base = baseText === undefined ? null : baseDocument(baseText);
+      let base: BakeryData | null = ours;
+      if (!msg.baseIsOurs) {
+        const baseText = msg.baseKey ? await this.readKey(msg.baseKey) : job.base.length > 0 ? job.base.join('') : undefined;
+        base = baseText === undefined ? null : baseDocument(baseText);
+      }
       const { merged, report } = mergeDocuments<BakeryData>(base, ours, theirs.data);
       reply({ mergeId: msg.mergeId, diff: diffFromOurs(merged, ours), report });
     } catch (err) {

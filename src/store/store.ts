@@ -222,6 +222,11 @@ export class BakeryStore {
     return this.doc;
   }
 
+  /** Stops sharing the document with other tabs (a page that replaces its store, like a benchmark). */
+  close(): void {
+    this.tabDocuments.close();
+  }
+
   isLoaded(): boolean {
     return this.loaded;
   }

@@ -4,7 +4,6 @@
 // has nothing of its own left to write.
 import type { MergeInput, MergeOutcome } from './merge-runner';
 import type { DocumentStorage } from './persistence';
-import { acceptDocument } from './sanitize';
 import { GENERATION_KEY, STORAGE_KEY } from './storage-keys';
 import { isGeneration, type Generation, type TabCoordinator } from './tabs';
 import type { BakeryData } from './types';
@@ -116,9 +115,8 @@ export class TabDocuments {
     const text = await this.docs.get(STORAGE_KEY);
     if (text === undefined) return 'none';
     const at = this.host.changeCount();
-    const base = Array.isArray(this.baseText) ? this.baseText.join('') : this.baseText;
     const outcome = await this.merger.merge({
-      base,
+      base: this.baseText,
       ours: this.host.getData(),
       theirs: text,
       theirsWay: 'storage',
@@ -145,11 +143,19 @@ export class TabDocuments {
       const text = await this.docs.get(STORAGE_KEY);
       // A change made meanwhile is written (and merged) by the store's next write instead.
       if (text === undefined || this.host.changeCount() !== at || this.host.hasUnwritten()) return false;
-      const accepted = acceptDocument('storage', text);
-      if (!accepted.ok) return false;
+      // Merged over our own document (unchanged since it was read): the result is the stored one,
+      // made in the worker for a big document, so taking it never holds this tab's screen long.
+      const outcome = await this.merger.merge({
+        base: 'ours',
+        ours: this.host.getData(),
+        theirs: text,
+        theirsWay: 'storage',
+        isStale: () => this.host.changeCount() !== at || this.host.hasUnwritten(),
+      });
+      if (!outcome.ok) return false;
       this.tabs.lastGeneration = stored;
       this.baseText = text;
-      this.host.adopt(accepted.data, 'other tab');
+      if (outcome.merged !== this.host.getData()) this.host.adopt(outcome.merged, 'other tab');
       return true;
     });
   }
