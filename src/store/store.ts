@@ -122,8 +122,10 @@ function defaultDocuments(): { documents: DocumentStorage; worker: Worker | null
   return { documents: new IdbDocumentStorage(), worker: null };
 }
 
-/** The page's lock manager and broadcast channel, where the browser has them. */
+/** The page's lock manager and broadcast channel, where the browser has them (none outside a page). */
 function browserTabs(): { locks: LockManagerLike | null; openChannel: ((name: string) => ChannelLike | null) | null } {
+  // Node has a broadcast channel too, but no tabs; an open one would also keep a script running.
+  if (typeof document === 'undefined') return { locks: null, openChannel: null };
   const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks ?? null;
   const openChannel =
     typeof BroadcastChannel === 'undefined' ? null : (name: string) => new BroadcastChannel(name) as unknown as ChannelLike;
