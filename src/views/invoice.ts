@@ -170,35 +170,40 @@ export function renderBillRegion(
 function renderPreview(order: Order, regionId: string): TemplateResult {
   const profile = bakeryStore.getProfile() ?? ({} as Profile);
   const settings = bakeryStore.getInvoiceSettings() ?? ({} as InvoiceSettings);
+  const busy = (key: string) => BakeryUI.isBusy(key);
   return html`<div class="invoice-preview">
     <div class="invoice-toolbar">
       <span class="invoice-toolbar-title">${icon('receipt', { size: 18 })} Bill #${order.id}</span>
       <div class="invoice-toolbar-actions">
-        <button type="button" class="btn btn-sm btn-whatsapp" @click=${() => void InvoiceView.shareWhatsAppImage()}>
+        <button type="button" class="btn btn-sm btn-whatsapp" ?disabled=${busy(BUSY.share)} @click=${() => InvoiceView.shareNow()}>
           ${icon('message-circle', { size: 15 })} WhatsApp Image
         </button>
-        <button type="button" class="btn btn-sm btn-secondary" @click=${() => void InvoiceView.downloadBillImage()}>
+        <button type="button" class="btn btn-sm btn-secondary" ?disabled=${busy(BUSY.save)} @click=${() => InvoiceView.saveNow()}>
           ${icon('download', { size: 15 })} Save
         </button>
         <button type="button" class="btn btn-sm btn-secondary" @click=${() => flows.openInvoiceSettings()}>
           ${icon('sliders-horizontal', { size: 15 })} Fields
         </button>
-        <button type="button" class="btn btn-sm btn-secondary" aria-label="Print Bill" title="Print Bill" @click=${() => InvoiceView.printInvoice()}>
+        <button type="button" class="btn btn-sm btn-secondary" aria-label="Print Bill" title="Print Bill" ?disabled=${busy(BUSY.print)}
+          @click=${() => void BakeryUI.runBusy(BUSY.print, () => InvoiceView.printInvoice())}>
           ${icon('printer', { size: 15 })}
         </button>
       </div>
     </div>
     ${renderBillRegion(order, profile, settings, regionId)}
     <div class="invoice-bottom-bar">
-      <button type="button" class="btn btn-secondary" @click=${() => downloadBill(order.id)}>
+      <button type="button" class="btn btn-secondary" ?disabled=${busy(BUSY.file)} @click=${() => void BakeryUI.runBusy(BUSY.file, () => downloadBill(order.id))}>
         ${icon('file-text', { size: 16 })} HTML Bill
       </button>
-      <button type="button" class="btn btn-primary btn-whatsapp" @click=${() => void InvoiceView.shareWhatsAppImage()}>
+      <button type="button" class="btn btn-primary btn-whatsapp" ?disabled=${busy(BUSY.share)} @click=${() => InvoiceView.shareNow()}>
         ${icon('send', { size: 16 })} Send Image Bill
       </button>
     </div>
   </div>`;
 }
+
+/** Keys of the bill's buttons whose work takes a while: each is disabled until its work ends. */
+const BUSY = { share: 'bill-share', save: 'bill-save', print: 'bill-print', file: 'bill-file' } as const;
 
 const SHARE_DELAY_MS = 250;
 
@@ -244,7 +249,7 @@ export const InvoiceView = {
   /** Opens the bill and shares its picture: the bill region must be on screen before it can be drawn. */
   shareOrderImage(orderId: string): void {
     this.openForOrder(orderId);
-    setTimeout(() => void InvoiceView.shareWhatsAppImage(), SHARE_DELAY_MS);
+    setTimeout(() => InvoiceView.shareNow(), SHARE_DELAY_MS);
   },
 
   /** Prints the bill region alone: a copy of it goes into a print-only root for the print run. */
@@ -277,6 +282,13 @@ export const InvoiceView = {
 
   shareWhatsAppImage(): Promise<void> {
     return shareWhatsAppImage(this.currentOrder);
+  },
+  /** The share buttons: one picture at a time, the buttons disabled while it is drawn. */
+  shareNow(): void {
+    void BakeryUI.runBusy(BUSY.share, () => InvoiceView.shareWhatsAppImage());
+  },
+  saveNow(): void {
+    void BakeryUI.runBusy(BUSY.save, () => InvoiceView.downloadBillImage());
   },
   resetGreetingDefault(customerName: string): void {
     resetGreetingDefault(customerName);

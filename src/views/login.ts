@@ -16,6 +16,8 @@ type ResetStep = 'email' | 'code';
 const LOGO = 'assets/ovenlark-logo.png';
 const EMAIL_PLACEHOLDER = 'you@yourbakery.com';
 export const RESET_FILL_DELAY_MS = 100;
+/** The server's limits on the registration fields, in characters. */
+export const LIMITS = { businessName: 120, tagline: 200, email: 254 } as const;
 
 /** The value of a named field of a form ('' when there is none). */
 function field(form: HTMLFormElement, name: string): string {
@@ -140,21 +142,21 @@ export const LoginView = {
           <div class="login-input">
             ${icon('store', { size: 18 })}
             <input class="input" id="reg-name" name="businessName" type="text" required autocomplete="organization"
-              placeholder="e.g. Vanilla Blossom Bakes" />
+              maxlength=${LIMITS.businessName} placeholder="e.g. Vanilla Blossom Bakes" />
           </div>
         </div>
         <div class="field">
           <label class="field-label" for="reg-tagline">Specialty Tagline</label>
           <div class="login-input">
             ${icon('award', { size: 18 })}
-            <input class="input" id="reg-tagline" name="tagline" type="text"
+            <input class="input" id="reg-tagline" name="tagline" type="text" maxlength=${LIMITS.tagline}
               placeholder="e.g. Fudgy Brownies & Custom Cakes" />
           </div>
         </div>
         <div class="field">
           <label class="field-label" for="reg-email">Owner Email Address *</label>
           <input class="input" id="reg-email" name="email" type="email" required autocomplete="email"
-            placeholder=${EMAIL_PLACEHOLDER} aria-describedby="reg-email-help" />
+            maxlength=${LIMITS.email} placeholder=${EMAIL_PLACEHOLDER} aria-describedby="reg-email-help" />
           <span class="field-help" id="reg-email-help">Daily 11:50 PM EOD reports will be sent here.</span>
         </div>
         <div class="field">
