@@ -113,6 +113,25 @@ export function formatTimeAgo(seconds: number): string {
   return `${Math.floor(s / 60)}m ago`;
 }
 
+/**
+ * What the live sync indicator shows: the status's colour and its words. A session the server never
+ * issued, or a device without a network, is saved locally whatever the last status was.
+ */
+export function syncIndicator(
+  status: CloudStatus,
+  timeAgo: string,
+  localOnly: boolean,
+  online: boolean,
+): { status: CloudStatus; label: string } {
+  const shown: CloudStatus = localOnly || !online ? 'offline' : status;
+  const label = shown === 'synced' ? `Cloud Synced (${timeAgo})` : shown === 'syncing' ? 'Syncing...' : 'Local Saved';
+  return { status: shown, label };
+}
+
+function deviceOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
 export function isLocalOnlySession(session: UserSession | null | undefined): boolean {
   const token = session?.token;
   return !token || token.startsWith(DEVICE_TOKEN_PREFIX) || token === DEMO_TOKEN;
@@ -243,9 +262,8 @@ export class CloudSync {
   }
 
   notifyStatus(): void {
-    const { status, timeAgo } = this.getCloudStatus();
-    const label =
-      status === 'synced' ? `Cloud Synced (${timeAgo})` : status === 'syncing' ? 'Syncing...' : 'Local Saved';
+    const info = this.getCloudStatus();
+    const { status, label } = syncIndicator(info.status, info.timeAgo, info.localOnly, deviceOnline());
     try {
       this.deps.indicator(status, label);
     } catch (err) {
@@ -800,6 +818,8 @@ function pageIndicator(status: CloudStatus, label: string): void {
     if (el.dataset.syncIndicator === 'dot') {
       el.classList.remove('sync-synced', 'sync-syncing', 'sync-offline');
       el.classList.add(`sync-${status}`);
+      el.title = label;
+      el.setAttribute('aria-label', label);
     } else {
       el.textContent = label;
     }
