@@ -1,9 +1,10 @@
 // Keeps a repeated tap from reaching a control that was not on screen when the finger went down.
 // A double tap on a button that opens a sheet, replaces it or closes it would otherwise land its
 // second tap on whatever appeared under the finger ("Confirm & Bill" → "Send Image Bill"). The sheet
-// and the router mark the moment a region shows something new; for the first TAP_GUARD_MS a pointer
-// tap there is ignored when it repeats, near the same spot, the tap that came before that moment.
-// Keyboard activation and deliberate taps elsewhere pass untouched.
+// and the router mark the moment a region shows something new; for the first TAP_GUARD_MS a touch or
+// pen tap there (or the second click of a mouse double click) is ignored when it repeats, near the
+// same spot, the tap that came before that moment. Keyboard activation, single mouse clicks and
+// deliberate taps elsewhere pass untouched.
 
 export const TAP_GUARD_MS = 350;
 /** How far apart two taps of one double tap may land, in CSS pixels. */
@@ -31,15 +32,28 @@ export function isRepeatTapOnNewContent(tap: Tap, previous: Tap | null, openedAt
 
 const openedAt: Record<TapRegion, number> = { sheet: -Infinity, screen: -Infinity };
 let lastTap: Tap | null = null;
+let lastPointerType = '';
 let installed = false;
 
 function now(): number {
   return typeof performance !== 'undefined' ? performance.now() : Date.now();
 }
 
-/** The sheet opened or changed its content, or the screen was replaced or uncovered. */
+let settleTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * The sheet opened or changed its content, or the screen was replaced or uncovered. While repeated
+ * taps are held back the page root carries `data-tap-guard` (browser tests wait for it to go).
+ */
 export function markRegionChanged(region: TapRegion): void {
   openedAt[region] = now();
+  if (typeof document === 'undefined') return;
+  document.documentElement.dataset.tapGuard = region;
+  if (settleTimer) clearTimeout(settleTimer);
+  settleTimer = setTimeout(() => {
+    settleTimer = undefined;
+    delete document.documentElement.dataset.tapGuard;
+  }, TAP_GUARD_MS);
 }
 
 const CONTROL = 'button, a[href], input, select, textarea, label, summary, [role="button"], [role="radio"], [role="tab"]';
@@ -59,11 +73,15 @@ export function installTapGuard(doc: Document = document): void {
     (e) => {
       // A click made by the keyboard (or by code) carries no pointer position: never a double tap.
       if (e.detail === 0) return;
+      // Held back: a finger's (or pen's) tap, and the second click of a mouse double click. Single
+      // mouse clicks are deliberate one by one.
+      const pointer = (e as PointerEvent).pointerType || lastPointerType;
+      const repeatable = pointer === 'touch' || pointer === 'pen' || e.detail >= 2;
       const tap: Tap = { x: e.clientX, y: e.clientY, t: now() };
       const previous = lastTap;
       lastTap = tap;
       const target = e.target instanceof Element ? e.target : null;
-      if (!target?.closest(CONTROL)) return;
+      if (!repeatable || !target?.closest(CONTROL)) return;
       const region = regionOf(target);
       if (!region || !isRepeatTapOnNewContent(tap, previous, openedAt[region])) return;
       e.preventDefault();
@@ -71,6 +89,9 @@ export function installTapGuard(doc: Document = document): void {
     },
     { capture: true },
   );
+  doc.addEventListener('pointerdown', (e) => (lastPointerType = e.pointerType), { capture: true });
   // Typing between two taps makes them two deliberate actions, not one double tap.
-  doc.addEventListener('keydown', () => (lastTap = null), { capture: true });
+  const forget = () => (lastTap = null);
+  doc.addEventListener('keydown', forget, { capture: true });
+  doc.addEventListener('input', forget, { capture: true });
 }

@@ -51,13 +51,9 @@ function money(amount: unknown): string {
   return BakeryUI.formatCurrency(toNumber(amount));
 }
 
-/**
- * An amount for the narrow Rate and Amount columns: it may break after a digit-group comma, so a
- * lakh-sized figure wraps inside its cell instead of running into the next one or off the bill.
- */
+/** An amount in a bill cell: never broken across lines (the columns size to the widest amount). */
 function cellMoney(amount: unknown): TemplateResult {
-  const [first, ...rest] = money(amount).split(',');
-  return html`${first}${rest.map((part) => html`,<wbr />${part}`)}`;
+  return html`<span class="bill-amount">${money(amount)}</span>`;
 }
 
 function logoFallback(e: Event): void {
@@ -92,7 +88,6 @@ export function renderBillRegion(
   const footerNote = settings.invoiceNotes || profile.invoiceNotes || DEFAULT_FOOTER_NOTE;
 
   return html`<div class="bill-region" id=${regionId} data-bill-region>
-    <div class="bill-stamp bill-stamp-${stamp.tone}">${stamp.text}</div>
     <header class="bill-header">
       <img
         class="bill-logo"
@@ -105,6 +100,7 @@ export function renderBillRegion(
         <h2 class="bill-name">${profile.name || 'Ovenlark Patisserie'}</h2>
         <p class="bill-tagline">${profile.tagline || 'Artisan Custom Cakes & Fudgy Brownies'}</p>
       </div>
+      <div class="bill-stamp bill-stamp-${stamp.tone}">${stamp.text}</div>
     </header>
     ${contact.length ? html`<div class="bill-contact">${contact}</div>` : nothing}
     <div class="bill-columns">
@@ -126,9 +122,6 @@ export function renderBillRegion(
       </div>
     </div>
     <table class="bill-items">
-      <colgroup>
-        <col style="width:48%" /><col style="width:14%" /><col style="width:18%" /><col style="width:20%" />
-      </colgroup>
       <thead>
         <tr><th>Item</th><th>Qty</th><th>Rate</th><th>Amount</th></tr>
       </thead>

@@ -80,6 +80,7 @@ export const LoginView = {
     const tab = this.activeTab;
     return html`
       <section class="login-screen">
+        <h1 class="visually-hidden">Ovenlark: sign in or register your bakery</h1>
         <div class="login-brand">
           <div class="login-logo"><img src=${LOGO} alt="Ovenlark" width="88" height="88" /></div>
           <span class="login-pill">Billing · Orders · Inventory</span>
@@ -321,7 +322,7 @@ export const LoginView = {
   openTermsModal(): void {
     BakeryUI.openSheet(
       html`
-        <div class="terms-scroll">
+        <div class="terms-scroll" tabindex="0" role="region" aria-label="Terms and conditions">
           <div class="terms-guarantee">
             <h3>${icon('shield-check', { size: 18 })} Your private bakery vault</h3>
             <p>
