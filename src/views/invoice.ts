@@ -1,6 +1,6 @@
 // The bill preview: toolbar, the bill region (what becomes the picture and what is printed) and
 // the bottom bar. Opened in the sheet for one order; the "invoice" route shows the same bill.
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
 import { toNumber } from '../store/money';
 import { bakeryStore } from '../store/store';
 import type { InvoiceSettings, Order, Profile } from '../store/types';
@@ -8,6 +8,8 @@ import { BakeryUI } from '../components/ui';
 import { icon } from '../components/icons';
 import { downloadBill } from '../components/bill-download';
 import { billAmounts } from '../components/bill-document';
+import { qrDrawing } from '../components/bill-qr';
+import { billUpiPayment, type BillUpiPayment } from '../store/upi';
 import {
   BILL_REGION_ID,
   BILL_PAGE_REGION_ID,
@@ -56,6 +58,18 @@ function cellMoney(amount: unknown): TemplateResult {
   return html`<span class="bill-amount">${money(amount)}</span>`;
 }
 
+/** The UPI QR code for the balance with its line; black on white whatever the theme. */
+function renderUpiBlock(payment: BillUpiPayment): TemplateResult {
+  const { size, path } = qrDrawing(payment.address);
+  const line = `Scan to pay ${money(payment.amount)} by UPI`;
+  return html`<div class="bill-upi" data-upi-address=${payment.address}>
+    <svg class="bill-qr" viewBox="0 0 ${size} ${size}" role="img" aria-label=${line} shape-rendering="crispEdges">
+      ${svg`<rect width=${size} height=${size} fill="#ffffff"></rect><path d=${path} fill="#000000"></path>`}
+    </svg>
+    <p class="bill-upi-line">${line}</p>
+  </div>`;
+}
+
 function logoFallback(e: Event): void {
   const img = e.currentTarget as HTMLImageElement;
   if (img.dataset.fallback) return;
@@ -86,6 +100,7 @@ export function renderBillRegion(
   const showFooterNotes = on(settings, 'showFooterNotes');
   const showInstagram = on(settings, 'showInstagram') && !!profile.instagram;
   const footerNote = settings.invoiceNotes || profile.invoiceNotes || DEFAULT_FOOTER_NOTE;
+  const upi = billUpiPayment(order, profile, settings);
 
   return html`<div class="bill-region" id=${regionId} data-bill-region>
     <header class="bill-header">
@@ -148,6 +163,7 @@ export function renderBillRegion(
         <span>Balance Due:</span><span>${balance > 0 ? money(balance) : 'NIL (Fully Paid)'}</span>
       </div>
     </div>
+    ${upi ? renderUpiBlock(upi) : nothing}
     ${on(settings, 'showCakeMessage') && order.cakeMessage
       ? html`<div class="bill-message"><b>Piped Message:</b> "${order.cakeMessage}"</div>`
       : nothing}
