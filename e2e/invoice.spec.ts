@@ -179,7 +179,11 @@ test('the bill keeps its light palette in the dark theme, falls back to the app 
           .map((el) => el.id || el.tagName.toLowerCase());
         done({ shown, billText: document.querySelector('#bill-print-root')?.textContent ?? '' });
       };
+      // The print button offers its formats; "Full Page" prints the bill as it is shown.
       document.querySelector<HTMLButtonElement>('[aria-label="Print Bill"]')!.click();
+      requestAnimationFrame(() =>
+        [...document.querySelectorAll<HTMLButtonElement>('#bill-print-formats button')].find((b) => b.textContent?.trim() === 'Full Page')!.click(),
+      );
     });
   });
   expect(printed.shown).toEqual(['bill-print-root']);

@@ -1,6 +1,7 @@
 // The UPI QR code of a bill, drawn as SVG: black modules on white, error correction M, with a quiet
 // zone of four modules. One path of the dark modules serves the bill preview (a lit-html template)
 // and the HTML bill (markup in the file), so both draw the very same code.
+import { html, svg, type TemplateResult } from 'lit-html';
 import { encode } from 'uqr';
 
 /** Light modules around the code, as the QR standard asks, so a scanner finds its edge. */
@@ -30,4 +31,15 @@ export function qrDrawing(text: string): QrDrawing {
     }
   });
   return { size: qr.size, path: parts.join('') };
+}
+
+/** The QR code of a UPI address with the line under it, for the bill preview and the receipt. */
+export function upiQrTemplate(address: string, line: string, className = 'bill-upi'): TemplateResult {
+  const { size, path } = qrDrawing(address);
+  return html`<div class=${className} data-upi-address=${address}>
+    <svg class="bill-qr" viewBox="0 0 ${size} ${size}" role="img" aria-label=${line} shape-rendering="crispEdges">
+      ${svg`<rect width=${size} height=${size} fill="#ffffff"></rect><path d=${path} fill="#000000"></path>`}
+    </svg>
+    <p class="bill-upi-line">${line}</p>
+  </div>`;
 }

@@ -1,6 +1,6 @@
 // The bill preview: toolbar, the bill region (what becomes the picture and what is printed) and
 // the bottom bar. Opened in the sheet for one order; the "invoice" route shows the same bill.
-import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { toNumber } from '../store/money';
 import { bakeryStore } from '../store/store';
 import type { InvoiceSettings, Order, Profile } from '../store/types';
@@ -8,7 +8,7 @@ import { BakeryUI } from '../components/ui';
 import { icon } from '../components/icons';
 import { downloadBill } from '../components/bill-download';
 import { billAmounts } from '../components/bill-document';
-import { qrDrawing } from '../components/bill-qr';
+import { upiQrTemplate } from '../components/bill-qr';
 import { billUpiPayment, type BillUpiPayment } from '../store/upi';
 import {
   BILL_REGION_ID,
@@ -21,7 +21,15 @@ import {
   shareWhatsAppImage,
   shareWhatsAppText,
 } from '../components/bill-share';
-import { flows, navigate } from '../app/nav';
+import { flows, navigate, refresh } from '../app/nav';
+import {
+  PRINT_FORMATS,
+  PRINT_FORMAT_KEY,
+  readPrintFormat,
+  receiptPageRule,
+  renderReceipt,
+  type PrintFormat,
+} from './invoice-receipt';
 import './invoice.css';
 
 export const APP_LOGO = 'assets/ovenlark-logo.png';
@@ -60,14 +68,7 @@ function cellMoney(amount: unknown): TemplateResult {
 
 /** The UPI QR code for the balance with its line; black on white whatever the theme. */
 function renderUpiBlock(payment: BillUpiPayment): TemplateResult {
-  const { size, path } = qrDrawing(payment.address);
-  const line = `Scan to pay ${money(payment.amount)} by UPI`;
-  return html`<div class="bill-upi" data-upi-address=${payment.address}>
-    <svg class="bill-qr" viewBox="0 0 ${size} ${size}" role="img" aria-label=${line} shape-rendering="crispEdges">
-      ${svg`<rect width=${size} height=${size} fill="#ffffff"></rect><path d=${path} fill="#000000"></path>`}
-    </svg>
-    <p class="bill-upi-line">${line}</p>
-  </div>`;
+  return upiQrTemplate(payment.address, `Scan to pay ${money(payment.amount)} by UPI`);
 }
 
 function logoFallback(e: Event): void {
@@ -194,10 +195,12 @@ function renderPreview(order: Order, regionId: string): TemplateResult {
           ${icon('sliders-horizontal', { size: 15 })} Fields
         </button>
         <button type="button" class="btn btn-sm btn-secondary" aria-label="Print Bill" title="Print Bill" ?disabled=${busy(BUSY.print)}
-          @click=${() => void BakeryUI.runBusy(BUSY.print, () => InvoiceView.printInvoice())}>
+          aria-expanded=${InvoiceView.printMenuOpen ? 'true' : 'false'} aria-controls="bill-print-formats"
+          @click=${() => InvoiceView.togglePrintMenu()}>
           ${icon('printer', { size: 15 })}
         </button>
       </div>
+      ${InvoiceView.printMenuOpen ? renderPrintFormats() : nothing}
     </div>
     ${renderBillRegion(order, profile, settings, regionId)}
     <div class="invoice-bottom-bar">
@@ -208,6 +211,17 @@ function renderPreview(order: Order, regionId: string): TemplateResult {
         ${icon('send', { size: 16 })} Send Image Bill
       </button>
     </div>
+  </div>`;
+}
+
+/** The print button's choices; the one used last on this device is marked. */
+function renderPrintFormats(): TemplateResult {
+  const current = InvoiceView.printFormat;
+  return html`<div class="invoice-print-formats" id="bill-print-formats" role="group" aria-label="Print format">
+    ${PRINT_FORMATS.map(
+      (f) => html`<button type="button" class="btn btn-sm ${f.value === current ? 'btn-primary' : 'btn-secondary'}"
+        aria-pressed=${f.value === current ? 'true' : 'false'} @click=${() => InvoiceView.printAs(f.value)}>${f.label}</button>`,
+    )}
   </div>`;
 }
 
@@ -261,23 +275,77 @@ export const InvoiceView = {
     setTimeout(() => InvoiceView.shareNow(), SHARE_DELAY_MS);
   },
 
-  /** Prints the bill region alone: a copy of it goes into a print-only root for the print run. */
-  printInvoice(): void {
+  /** Whether the print button's formats are showing. */
+  printMenuOpen: false,
+
+  /** The print format last used on this device. */
+  get printFormat(): PrintFormat {
+    try {
+      return readPrintFormat(localStorage.getItem(PRINT_FORMAT_KEY));
+    } catch {
+      return 'full';
+    }
+  },
+
+  togglePrintMenu(): void {
+    this.printMenuOpen = !this.printMenuOpen;
+    refresh();
+  },
+
+  /** Prints in the chosen format and remembers it on the device. */
+  printAs(format: PrintFormat): void {
+    try {
+      localStorage.setItem(PRINT_FORMAT_KEY, format);
+    } catch (err) {
+      console.debug('Print format not stored', err);
+    }
+    this.printMenuOpen = false;
+    refresh();
+    void BakeryUI.runBusy(BUSY.print, () => InvoiceView.printInvoice(format));
+  },
+
+  /**
+   * Prints the bill alone: the full bill is a copy of the bill region, a receipt its one-column form
+   * at the paper's width; either goes into a print-only root for the print run.
+   */
+  printInvoice(format: PrintFormat = 'full'): void {
     const region =
       (document.getElementById(BILL_REGION_ID) as HTMLElement | null) ??
       (document.getElementById(BILL_PAGE_REGION_ID) as HTMLElement | null);
     if (!region) return;
+    const order = this.currentOrder ? bakeryStore.getOrder(this.currentOrder.id) ?? this.currentOrder : null;
     document.getElementById('bill-print-root')?.remove();
+    document.getElementById('bill-print-page')?.remove();
     const root = document.createElement('div');
     root.id = 'bill-print-root';
-    const copy = region.cloneNode(true) as HTMLElement;
-    copy.removeAttribute('id');
-    root.appendChild(copy);
-    document.body.appendChild(root);
+    let pageRule: HTMLStyleElement | null = null;
+    if (format === 'full' || !order) {
+      const copy = region.cloneNode(true) as HTMLElement;
+      copy.removeAttribute('id');
+      root.appendChild(copy);
+      document.body.appendChild(root);
+    } else {
+      const profile = bakeryStore.getProfile() ?? ({} as Profile);
+      const settings = bakeryStore.getInvoiceSettings() ?? ({} as InvoiceSettings);
+      root.classList.add('receipt-root');
+      render(renderReceipt(order, profile, settings, format, money, profile.logo || APP_LOGO), root);
+      document.body.appendChild(root);
+      // Measured while laid out off screen at the paper's width, for a page as tall as the receipt.
+      root.classList.add('receipt-measure');
+      const heightMm = (root.getBoundingClientRect().height * 25.4) / 96;
+      root.classList.remove('receipt-measure');
+      pageRule = document.createElement('style');
+      pageRule.id = 'bill-print-page';
+      pageRule.media = 'print';
+      pageRule.textContent = receiptPageRule(format, heightMm);
+      document.head.appendChild(pageRule);
+    }
     document.body.classList.add('printing-bill');
+    document.body.classList.toggle('printing-receipt', format !== 'full');
     const done = () => {
-      document.body.classList.remove('printing-bill');
+      document.body.classList.remove('printing-bill', 'printing-receipt');
       root.remove();
+      pageRule?.remove();
       window.removeEventListener('afterprint', done);
     };
     window.addEventListener('afterprint', done);
