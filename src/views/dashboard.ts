@@ -6,8 +6,9 @@ import { BakeryUI } from '../components/ui';
 import { icon } from '../components/icons';
 import { getServerUrl } from '../config';
 import { BAKERY_ASSETS } from '../store/assets';
+import { deviceStorage, readItem, writeItem } from '../store/device-storage';
 import { bakeryStore } from '../store/store';
-import { isLocalOnlySession, syncIndicator } from '../store/cloud-sync';
+import { syncIndicator } from '../store/cloud-types';
 import type { Order } from '../store/types';
 import {
   DISMISSED_PREFIX,
@@ -18,9 +19,9 @@ import {
   queueLine,
   readAnnouncement,
   recentOrders,
-  salesTrend,
   type Announcement,
 } from './dashboard-stats';
+import { salesTrend } from '../store/summary';
 import './dashboard.css';
 
 const SLOT_ID = 'dashboard-announcement';
@@ -66,14 +67,6 @@ function fallbackTo(src: string) {
   };
 }
 
-function sessionStore(): Storage | null {
-  try {
-    return globalThis.sessionStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 class DashboardScreen {
   title = 'Home Dashboard';
   /** The clock behind the greeting, the date and the trend; replaced in tests. */
@@ -91,7 +84,8 @@ class DashboardScreen {
     const chip = growthChip(trend);
     const lowStock = lowStockBanner(bakeryStore.getInventory());
     const cloud = bakeryStore.getCloudStatus();
-    const sync = syncIndicator(cloud.status, cloud.timeAgo, isLocalOnlySession(bakeryStore.currentUser), navigator.onLine !== false);
+    // Without a cloud sync attached nothing reaches a server: the device holds the only copy.
+    const sync = syncIndicator(cloud.status, cloud.timeAgo, cloud.localOnly ?? true, navigator.onLine !== false);
 
     return html`<div class="dashboard-screen">
       <header class="card dash-header">
@@ -228,11 +222,11 @@ class DashboardScreen {
     const slot = document.getElementById(SLOT_ID);
     // Marks the slot as answered (whatever the answer), for anyone waiting on the check.
     if (slot) slot.dataset.checked = 'true';
-    if (!announcement || !slot || !slot.isConnected) {
+    if (!announcement || !slot?.isConnected) {
       if (slot) render(nothing, slot);
       return;
     }
-    if (sessionStore()?.getItem(DISMISSED_PREFIX + announcement.id) != null) {
+    if (readItem(deviceStorage('session'), DISMISSED_PREFIX + announcement.id) != null) {
       render(nothing, slot);
       return;
     }
@@ -253,11 +247,8 @@ class DashboardScreen {
   }
 
   dismissBroadcast(id: string | number): void {
-    try {
-      sessionStore()?.setItem(DISMISSED_PREFIX + String(id), 'true');
-    } catch {
-      // Storage refused: the banner still goes away for this screen.
-    }
+    // Storage refused: the banner still goes away for this screen.
+    writeItem(deviceStorage('session'), DISMISSED_PREFIX + String(id), 'true');
     const slot = document.getElementById(SLOT_ID);
     if (slot) render(nothing, slot);
   }
