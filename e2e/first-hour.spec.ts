@@ -98,7 +98,7 @@ test.describe('signed in', () => {
 
     // 99999 above the total and −50 below zero: on leaving the field it shows what the totals use.
     const advance = sheet(page).getByLabel('Advance Paid Received (₹)');
-    const grand = await sheet(page).locator('.wiz-grand > :last-child').innerText();
+    const grand = (await sheet(page).locator('.wiz-grand > :last-child').textContent()) ?? '';
     const total = grand.replace(/[₹,]/g, '');
     for (const [typed, shown, note] of [
       ['99999', String(Number(total)), /more than the grand total/],

@@ -182,7 +182,11 @@ for (const [label, printable] of [
       });
     }, id);
     await sheet(page).getByRole('button', { name: 'Print Bill' }).click();
-    await expect(sheet(page).getByRole('group', { name: 'Print format' })).toBeVisible();
+    const formats = sheet(page).getByRole('group', { name: 'Print format' });
+    await expect(formats).toBeVisible();
+    // At 360 px the three choices fit, none cut off.
+    await page.setViewportSize({ width: 360, height: 800 });
+    expect(await formats.locator('button').evaluateAll((bs) => bs.filter((b) => b.scrollWidth > b.clientWidth + 1).map((b) => b.textContent))).toEqual([]);
     await page.emulateMedia({ media: 'print', colorScheme: 'dark' });
     const measured = await page.evaluate((choice) => {
       return new Promise<Record<string, unknown>>((done) => {
@@ -209,7 +213,7 @@ for (const [label, printable] of [
             shown,
             qrMm: qr ? Math.round((qr.width * 25.4) / 96) : 0,
             page: document.getElementById('bill-print-page')?.textContent ?? '',
-            lines: [...receipt.querySelectorAll('.receipt-item-line')].map((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ')),
+            lines: [...receipt.querySelectorAll('.receipt-item-line')].map((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim()),
           });
         };
         [...document.querySelectorAll<HTMLButtonElement>('#bill-print-formats button')].find((b) => b.textContent?.trim() === choice)!.click();
