@@ -94,11 +94,11 @@ async function openCase(page: Page, c: Case): Promise<string> {
   return orderId;
 }
 
-async function checkCases(page: Page, context: BrowserContext) {
-  // Four bills, each drawn, read from the screen and saved as a picture.
+async function checkCases(page: Page, context: BrowserContext, cases: readonly Case[] = CASES) {
+  // Each bill is drawn, read from the screen and saved as a picture.
   test.setTimeout(150_000);
   const read = await qrReader(context);
-  for (const c of CASES) {
+  for (const c of cases) {
     const id = await openCase(page, c);
     const expected = c.address?.replace('{id}', id) ?? null;
     const qr = bill(page).locator('.bill-qr');
@@ -131,7 +131,8 @@ test('demo studio: the same codes, and the text bill carries the pay line', asyn
   await page.goto('/');
   await page.getByRole('button', { name: /Explore Demo Studio/ }).click();
   await expect(page.locator('.dashboard-screen')).toBeVisible();
-  await checkCases(page, context);
+  // A code for the balance and none for an unusable id: the demo draws bills the same way.
+  await checkCases(page, context, [CASES[1], CASES[3]]);
 
   const id = await openCase(page, CASES[0]);
   await sheet(page).getByRole('button', { name: 'WhatsApp Image' }).click();
