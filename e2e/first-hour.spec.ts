@@ -145,6 +145,17 @@ test.describe('signed in', () => {
           .map((el) => el.id || el.className);
       });
       expect(clipped).toEqual([]);
+      // The time window shows its longest choice whole: the text fits inside the picker.
+      const picker = await sheet(page).getByLabel('Time Window *').evaluate((select: HTMLSelectElement) => {
+        const s = getComputedStyle(select);
+        const ctx = document.createElement('canvas').getContext('2d')!;
+        ctx.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+        const longest = Math.max(...[...select.options].map((o) => ctx.measureText(o.text).width));
+        // The drop-down arrow takes about 20 px of the inner width.
+        const room = select.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight) - 20;
+        return { fits: longest <= room, longest: Math.round(longest), room: Math.round(room) };
+      });
+      expect(picker.fits, JSON.stringify(picker)).toBe(true);
       await page.locator('#sheet-close').click();
 
       const id = await page.evaluate(
