@@ -96,7 +96,7 @@ describe('refused request bodies', () => {
   it.each([
     ['a 121-character name', { email: 'a@b.in', password: 'pass', businessName: 'x'.repeat(121) }, 'Business name is too long (at most 120 characters).'],
     ['a 201-character tagline', { email: 'a@b.in', password: 'pass', tagline: 'x'.repeat(201) }, 'Tagline is too long (at most 200 characters).'],
-    ['a short password', { email: 'a@b.in', password: 'abc' }, 'Password is too short (at least 4 characters).'],
+    ['a 255-character e-mail', { email: `${'a'.repeat(248)}@b.in.x`, password: 'pass' }, 'E-mail address is too long (at most 254 characters).'],
     ['an empty e-mail', { email: '', password: 'pass' }, 'E-mail address is required.'],
     ['no e-mail', { password: 'pass' }, 'E-mail address is required.'],
     ['an object for a name', { email: 'a@b.in', password: 'pass', businessName: { a: 1 } }, 'Business name is not in the expected form.'],
