@@ -283,7 +283,7 @@ test.describe('signed out', () => {
     await name.evaluate((el) => el.removeAttribute('maxlength'));
     await name.fill('B'.repeat(121));
     await page.getByLabel('Owner Email Address *').fill(`long-${Date.now()}@example.com`);
-    await page.getByLabel('Password *').fill('abcd');
+    await page.getByLabel('Password *').fill('crumb-pass-1');
     await page.getByLabel('I agree to the').check();
     await page.getByRole('button', { name: 'Register & Launch My Studio' }).click();
     await expect(page.locator('.toast-error .toast-message')).toHaveText('Business name is too long (at most 120 characters).');
