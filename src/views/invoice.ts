@@ -258,6 +258,7 @@ export const InvoiceView = {
     const order = bakeryStore.getOrder(orderId);
     if (!order) return;
     this.currentOrder = order;
+    this.printMenuOpen = false;
     BakeryUI.openRecordSheet(
       () => bakeryStore.getOrder(orderId),
       (current) => {
