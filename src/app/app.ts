@@ -5,6 +5,7 @@ import { keyed } from 'lit-html/directives/keyed.js';
 import { afterFirstPaint } from '../store/after-paint';
 import { bakeryStore } from '../store/store';
 import { BakeryUI } from '../components/ui';
+import { installTapGuard, markRegionChanged } from '../components/tap-guard';
 import { INITIAL_FAB, routeFlows, routeFor, routes } from './routes';
 import type { View } from './view';
 import { setLazyLoadedHandler } from './lazy';
@@ -56,6 +57,7 @@ export class BakeryApp {
     // The page's start screen goes; the router draws into an empty mount from here on.
     this.mount?.replaceChildren();
     BakeryUI.initTheme();
+    installTapGuard();
     setNavigator({
       navigate: (route) => this.navigate(route),
       goBack: () => this.goBack(),
@@ -100,6 +102,8 @@ export class BakeryApp {
     }
     this.renderFrame();
     this.paneKey += 1;
+    // A new screen ignores the repeat of the tap that brought it.
+    markRegionChanged('screen');
     const view = record.view;
     try {
       view.onEnter?.();
