@@ -231,17 +231,23 @@ class InventoryScreen {
     refresh();
   }
 
-  quickEditPrice(id: string, currentPrice: unknown): void {
+  /** The rate prompt; `typed` reopens it holding what the baker typed after a refusal. */
+  quickEditPrice(id: string, currentPrice: unknown, typed?: string): void {
     const item = bakeryStore.getIngredient(id);
     if (!item) return;
     BakeryUI.promptModal({
       title: `Update ${item.name} Rate`,
       label: `Purchase Price (₹ per ${item.unit})`,
-      defaultValue: String(currentPrice ?? item.unitCost ?? ''),
+      defaultValue: typed ?? String(currentPrice ?? item.unitCost ?? ''),
       placeholder: 'e.g. 195.00',
       onConfirm: (text) => {
         const rate = readRateInput(text);
-        if (rate === null) return;
+        if (rate === null) {
+          // The rate stays as it was; the prompt comes back with the text, so nothing typed is lost.
+          BakeryUI.toast('Please enter the rate as a number of 0 or more, e.g. 195.00', 'warning');
+          this.quickEditPrice(id, currentPrice, text);
+          return;
+        }
         const updated = bakeryStore.updateIngredientPrice(id, rate);
         if (!updated) return;
         BakeryUI.toast(

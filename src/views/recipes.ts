@@ -11,6 +11,7 @@ import { bakeryStore } from '../store/store';
 import type { Recipe } from '../store/types';
 import { shortNumber } from './kitchen-format';
 import { imageValueFrom, inputText } from './kitchen-dom';
+import { TapWindow } from './tap-window';
 import {
   MAX_MARGIN,
   MIN_MARGIN,
@@ -49,6 +50,8 @@ class RecipesScreen {
   selectedRecipeId = 'rec-1';
   /** Each recipe's margin while the app runs; a recipe without one shows 55. */
   marginSliders = new Map<string, number>();
+  /** The next line slides under the finger after a removal: a double tap removes one line. */
+  private readonly removeTaps = new TapWindow();
 
   render(): TemplateResult {
     const recipes = bakeryStore.getRecipes();
@@ -264,6 +267,7 @@ class RecipesScreen {
     const recipe = bakeryStore.getRecipe(recipeId);
     const items = Array.isArray(recipe?.items) ? recipe.items : [];
     if (!recipe || index < 0 || index >= items.length) return;
+    if (!this.removeTaps.take()) return;
     bakeryStore.saveRecipe({ id: recipeId, items: items.filter((_, i) => i !== index) });
     BakeryUI.toast('Item removed from recipe');
     refresh();

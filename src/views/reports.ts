@@ -10,6 +10,7 @@ import { icon } from '../components/icons';
 import { buildSalesCsv, salesFileName } from '../store/sales-export';
 import { bakeryStore } from '../store/store';
 import { REPORT_PERIODS, reportFigures, type ReportFigures, type ReportPeriod } from '../store/summary';
+import { TapWindow } from './tap-window';
 import './reports.css';
 
 /** A bar's label: "₹2.8k" for 2800, "₹0" for a day without sales. */
@@ -22,6 +23,8 @@ class ReportsScreen {
   activePeriod: ReportPeriod = '7d';
   /** True while an export is being handed over, so a second tap does not start another. */
   exporting = false;
+  /** A double tap on the button hands over one file, even when the first export is already done. */
+  private readonly exportTaps = new TapWindow();
   /** The clock behind "today"; replaced in tests. */
   now: () => Date = () => new Date();
 
@@ -39,7 +42,10 @@ class ReportsScreen {
       )}
       <div class="report-pills" role="group" aria-label="Report period">
         ${REPORT_PERIODS.map(
-          ([key, label]) => html`<button type="button" class="chip" aria-pressed=${this.activePeriod === key ? 'true' : 'false'}
+          ([
+            key,
+            label,
+          ]) => html`<button type="button" class="chip" aria-pressed=${this.activePeriod === key ? 'true' : 'false'}
             @click=${() => ReportsView.setPeriod(key)}>${label}</button>`,
         )}
       </div>
@@ -47,9 +53,11 @@ class ReportsScreen {
         <section class="card report-tile">
           <span class="muted">Total Gross Sales</span>
           <strong class="report-figure" data-figure="sales">${BakeryUI.formatCurrency(f.sales)}</strong>
-          ${f.changeLine
-            ? html`<span class="small report-line ${f.changeLine.startsWith('-') ? 'report-down' : 'report-up'}" data-line="change">${f.changeLine}</span>`
-            : nothing}
+          ${
+            f.changeLine
+              ? html`<span class="small report-line ${f.changeLine.startsWith('-') ? 'report-down' : 'report-up'}" data-line="change">${f.changeLine}</span>`
+              : nothing
+          }
         </section>
         <section class="card report-tile">
           <span class="muted">Net Estimated Margin</span>
@@ -86,26 +94,29 @@ class ReportsScreen {
   private renderBreakdown(f: ReportFigures): TemplateResult {
     return html`<section class="card report-breakdown" aria-labelledby="report-breakdown-title">
       <h2 class="section-title" id="report-breakdown-title">Expense Breakdown by Category</h2>
-      ${f.breakdown.length === 0
-        ? html`<p class="muted">No expenses logged in this period.</p>`
-        : f.breakdown.map(
-            (row) => html`<div class="report-breakdown-row">
+      ${
+        f.breakdown.length === 0
+          ? html`<p class="muted">No expenses logged in this period.</p>`
+          : f.breakdown.map(
+              (row) => html`<div class="report-breakdown-row">
               <div class="row-between">
                 <span class="report-breakdown-label">${row.category}</span>
                 <span class="amount nowrap">${BakeryUI.formatCurrency(row.amount)} (${row.percent}%)</span>
               </div>
               <span class="report-meter" aria-hidden="true"><span style=${`width:${Math.min(100, Math.max(0, row.percent))}%`}></span></span>
             </div>`,
-          )}
+            )
+      }
     </section>`;
   }
 
   private renderBestSellers(f: ReportFigures): TemplateResult {
     return html`<section class="card report-best" aria-labelledby="report-best-title">
       <h2 class="section-title" id="report-best-title">Top Selling Bakery Items</h2>
-      ${f.bestSellers.length === 0
-        ? html`<p class="muted">No products sold in this period yet.</p>`
-        : html`<ol class="report-best-list">
+      ${
+        f.bestSellers.length === 0
+          ? html`<p class="muted">No products sold in this period yet.</p>`
+          : html`<ol class="report-best-list">
             ${f.bestSellers.map(
               (p, i) => html`<li class="report-best-row">
                 <span class="report-rank">#${i + 1}</span>
@@ -116,7 +127,8 @@ class ReportsScreen {
                 <span class="amount nowrap">${BakeryUI.formatCurrency(p.price)}</span>
               </li>`,
             )}
-          </ol>`}
+          </ol>`
+      }
     </section>`;
   }
 
@@ -134,7 +146,7 @@ class ReportsScreen {
 
   /** Writes every stored order to the sales file and hands it to the device. */
   async exportReport(): Promise<void> {
-    if (this.exporting) return;
+    if (!this.exportTaps.take() || this.exporting) return;
     this.exporting = true;
     refresh();
     try {
