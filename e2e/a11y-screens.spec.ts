@@ -67,3 +67,51 @@ test('the further sheets and states of the money and kitchen screens fit 360 px 
   }
   expect(problems).toEqual([]);
 });
+
+test('long names and amounts in lakhs stay inside the screen at 360 px, each amount on one line', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.goto('/');
+  await withApp(page, () => {
+    const store = window.ovenlark!.store;
+    const d = store.getData();
+    const name = 'Chocolate Truffle Half Kilo with Custom Message Topper';
+    Object.assign(d.products[0], { name, price: 1234567.9, costPrice: 98765.4, variants: [{ name, price: 987654.3 }] });
+    Object.assign(d.inventory[0], { name, unitCost: 123456.78, supplier: name, currentStock: 12345.6 });
+    Object.assign(d.suppliers[0], { name, contact: name, minOrder: '₹1,23,45,678' });
+    Object.assign(d.expenses[0], { vendor: name, notes: name, amount: 12345678.9 });
+    Object.assign(d.cashbook.records[0], { description: name, amount: 1234567.8 });
+    d.cashbook.openingBalance = 9876543.2;
+    d.recipes[0].name = name;
+    d.recipes[0].items[0].name = name;
+    d.production[0].product = name;
+    store.save();
+  });
+  const problems: string[] = [];
+  for (const route of ['expenses', 'cashbook', 'reports', 'catalogue', 'inventory', 'recipes', 'production', 'suppliers']) {
+    await page.evaluate((r) => window.ovenlark!.app.navigate(r), route);
+    await expect(page.locator('#app-content .screen-header')).toBeVisible();
+    const found = await page.evaluate(() => {
+      const content = document.getElementById('app-content')!;
+      const lines = (el: Element) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      };
+      const out = [...content.querySelectorAll('*')].filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && (r.right > window.innerWidth + 0.5 || r.left < -0.5);
+      });
+      const wrapped = [...content.querySelectorAll('.amount, [data-figure]')].filter(
+        (el) => /\d/.test(el.textContent ?? '') && el.children.length === 0 && lines(el) > 1,
+      );
+      // Text running out of its box (a figure wider than its tile) shows as a wider screen.
+      const wider = content.scrollWidth - content.clientWidth;
+      return [
+        ...(wider > 0 ? [`${wider}px wider than the screen`] : []),
+        ...[...out, ...wrapped].map((el) => `${el.className}: ${el.textContent?.trim().slice(0, 40)}`),
+      ];
+    });
+    problems.push(...found.map((f) => `${route}: ${f}`));
+  }
+  expect(problems).toEqual([]);
+});

@@ -102,7 +102,7 @@ class CatalogueScreen {
             ? html`<div class="product-variants">
               <span class="product-variants-title">Sizes & Available Variants:</span>
               <div class="product-variant-chips">
-                ${variants.map((v) => html`<span class="chip chip-static variant-chip">${v.name}: ${BakeryUI.formatCurrency(v.price)}</span>`)}
+                ${variants.map((v) => html`<span class="chip chip-static variant-chip">${v.name}: <span class="amount">${BakeryUI.formatCurrency(v.price)}</span></span>`)}
               </div>
             </div>`
             : nothing
