@@ -282,6 +282,23 @@ test("a double tap on a recipe line's remove button removes that line only", asy
   await expect(recipeRow(page, 'Caster Sugar')).toBeVisible();
 });
 
+test('with an empty pantry the add-line sheet asks for an item and adds nothing', async ({ page }) => {
+  await open(page, 'recipes', '.recipe-card');
+  const lines = () => withApp(page, () => window.ovenlark!.store.getRecipe('rec-1')!.items.length);
+  const before = await lines();
+  await withApp(page, () => {
+    window.ovenlark!.store.getData().inventory = [];
+    window.ovenlark!.store.save();
+  });
+  await page.getByRole('button', { name: '+ Add Item' }).click();
+  await sheet(page).getByLabel('Quantity').fill('1');
+  await sheet(page).getByRole('button', { name: 'Add to Recipe' }).click();
+  const choice = sheet(page).getByLabel('Select Pantry Item / Box');
+  expect(await choice.evaluate((el: HTMLSelectElement) => el.validationMessage)).not.toBe('');
+  await expect(sheet(page).getByLabel('Quantity')).toHaveValue('1');
+  expect(await lines()).toBe(before);
+});
+
 test('the kitchen screens fit 360 px and pass axe in both themes', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 780 });
   await page.emulateMedia({ reducedMotion: 'reduce' });

@@ -215,7 +215,7 @@ class RecipesScreen {
       }}>
         <label class="field">
           <span class="field-label">Select Pantry Item / Box</span>
-          <select class="input" @change=${(e: Event) => this.onSelectPantryItem(s, inputText(e))}>
+          <select class="input" required @change=${(e: Event) => this.onSelectPantryItem(s, inputText(e))}>
             ${inventory.map((i) => html`<option value=${i.id} ?selected=${i.id === s.choice}>${i.name} (₹${shortNumber(i.unitCost)}/${i.unit})</option>`)}
           </select>
         </label>
