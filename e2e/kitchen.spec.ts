@@ -282,6 +282,24 @@ test("a double tap on a recipe line's remove button removes that line only", asy
   await expect(recipeRow(page, 'Caster Sugar')).toBeVisible();
 });
 
+test('a double tap on "Filter Low Stock" leaves the low-stock list shown', async ({ page }) => {
+  // At 360 px the button's other face, "Show All Items", comes under the finger.
+  await page.setViewportSize({ width: 360, height: 740 });
+  await open(page, 'inventory', '.pantry-row');
+  const second = await page.getByRole('button', { name: 'Filter Low Stock' }).evaluate(async (el) => {
+    const r = el.getBoundingClientRect();
+    const [x, y] = [r.x + r.width / 2, r.y + r.height / 2];
+    (document.elementFromPoint(x, y) as HTMLElement).click();
+    await new Promise(requestAnimationFrame);
+    const under = document.elementFromPoint(x, y) as HTMLElement;
+    under.click();
+    return under.textContent?.trim();
+  });
+  expect(second).toBe('Show All Items');
+  await expect(page.getByText('Showing all 3 low-stock items')).toBeVisible();
+  await expect(page.locator('.pantry-row')).toHaveCount(3);
+});
+
 test('with an empty pantry the add-line sheet asks for an item and adds nothing', async ({ page }) => {
   await open(page, 'recipes', '.recipe-card');
   const lines = () => withApp(page, () => window.ovenlark!.store.getRecipe('rec-1')!.items.length);

@@ -27,6 +27,7 @@ import {
 } from './inventory-rules';
 import { shortNumber } from './kitchen-format';
 import { imageValueFrom, inputText } from './kitchen-dom';
+import { TapWindow } from './tap-window';
 import './kitchen.css';
 import './inventory.css';
 
@@ -51,6 +52,8 @@ class InventoryScreen {
   activeCategory = 'All';
   searchQuery = '';
   showLowStockOnly = false;
+  /** The filter button turns into its opposite under the finger: a double tap switches it once. */
+  private readonly lowStockTaps = new TapWindow();
   /** How many of the filtered rows are drawn; grows as the baker scrolls. */
   visibleLimit = ROWS_PER_PAGE;
   private moreObserver: IntersectionObserver | null = null;
@@ -73,7 +76,7 @@ class InventoryScreen {
           ? html`<div class="card pantry-banner" role="status">
             ${icon('triangle-alert', { size: 18 })}
             <span class="pantry-banner-text">${lowCount} items below safety threshold</span>
-            <button type="button" class="btn btn-secondary btn-sm" @click=${() => this.filterLowStock()}>
+            <button type="button" class="btn btn-secondary btn-sm" @click=${() => this.lowStockTaps.take() && this.filterLowStock()}>
               ${this.showLowStockOnly ? 'Show All Items' : 'Filter Low Stock'}
             </button>
           </div>`
@@ -83,7 +86,7 @@ class InventoryScreen {
         this.showLowStockOnly
           ? html`<div class="pantry-strip">
             <span>Showing all ${shown.length} low-stock items</span>
-            <button type="button" class="link-button" @click=${() => this.filterLowStock()}>Reset to All (${all.length})</button>
+            <button type="button" class="link-button" @click=${() => this.lowStockTaps.take() && this.filterLowStock()}>Reset to All (${all.length})</button>
           </div>`
           : nothing
       }

@@ -113,7 +113,7 @@ class RecipesScreen {
                 <td class="amount">${f.rateText}</td>
                 <td class="amount">${f.costText}</td>
                 <td><button type="button" class="icon-button recipe-remove" title="Remove" aria-label=${`Remove ${line?.name ?? 'line'}`}
-                  @click=${() => this.removeItemFromRecipe(id, index)}>✕</button></td>
+                  @click=${() => this.removeTaps.take() && this.removeItemFromRecipe(id, index)}>✕</button></td>
               </tr>`;
             })}
           </tbody>
@@ -267,7 +267,6 @@ class RecipesScreen {
     const recipe = bakeryStore.getRecipe(recipeId);
     const items = Array.isArray(recipe?.items) ? recipe.items : [];
     if (!recipe || index < 0 || index >= items.length) return;
-    if (!this.removeTaps.take()) return;
     bakeryStore.saveRecipe({ id: recipeId, items: items.filter((_, i) => i !== index) });
     BakeryUI.toast('Item removed from recipe');
     refresh();
