@@ -300,6 +300,22 @@ test('a double tap on "Filter Low Stock" leaves the low-stock list shown', async
   await expect(page.locator('.pantry-row')).toHaveCount(3);
 });
 
+test('a product sold below its cost shows its margin as a loss, readable in both themes', async ({ page }) => {
+  await open(page, 'catalogue', '.product-card');
+  await withApp(page, () => {
+    const store = window.ovenlark!.store;
+    store.saveProduct({ id: store.getProducts()[0].id, price: 100, costPrice: 150 });
+  });
+  const margin = page.locator('.product-card').first().locator('.product-margin');
+  await expect(margin).toHaveText('-50% Margin');
+  await expect(margin).toHaveClass(/product-margin-loss/);
+  for (const dark of [false, true]) {
+    if (dark) await page.evaluate(() => window.ovenlark!.ui.toggleDarkMode());
+    const result = await new AxeBuilder({ page }).include('.product-card .product-price').withRules(['color-contrast']).analyze();
+    expect(result.violations.map((v) => v.id), dark ? 'dark' : 'light').toEqual([]);
+  }
+});
+
 test('with an empty pantry the add-line sheet asks for an item and adds nothing', async ({ page }) => {
   await open(page, 'recipes', '.recipe-card');
   const lines = () => withApp(page, () => window.ovenlark!.store.getRecipe('rec-1')!.items.length);
