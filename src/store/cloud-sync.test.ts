@@ -567,14 +567,63 @@ describe('status and report', () => {
     ['success', () => reply(200, { success: true, report: { revenue: 3350 } }), { revenue: 3350 }, ['success', 'EOD Test Report compiled and archived successfully!']],
     ['refusal', () => reply(401, { success: false, error: 'Sign in again' }), null, ['error', 'Sign in again']],
     ['refusal without text', () => reply(500, { success: false }), null, ['error', 'Failed to generate report']],
-    ['offline', noConnection, null, ['error', 'Server offline. Cannot send report.']],
-  ])('test report: %s', async (_n, handler, report, toast) => {
-    const t = await setup({ session: SERVER_SESSION, handler });
-    expect(await t.cloud.sendTestEodReport()).toEqual(report);
+  ])('test report: %s', async (_n, report, result, toast) => {
+    const server = syncServer();
+    const t = await setup({
+      session: SERVER_SESSION,
+      handler: (req) => (req.path === '/api/reports/test-send' ? report(req) : server.handler(req)),
+    });
+    expect(await t.cloud.sendTestEodReport()).toEqual(result);
     expect(t.toasts).toEqual([toast]);
-    expect(t.calls[0]).toMatchObject({ path: '/api/reports/test-send', body: '' });
-    expect(t.calls[0].headers).toMatchObject({ Authorization: 'Bearer tok-1' });
-    expect(t.calls[0].headers['Content-Type']).toBeUndefined();
+    const sent = t.calls.filter((c) => c.path === '/api/reports/test-send');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ body: '' });
+    expect(sent[0].headers).toMatchObject({ Authorization: 'Bearer tok-1' });
+    expect(sent[0].headers['Content-Type']).toBeUndefined();
+  });
+
+  it('test report with the server unreachable asks nothing of it', async () => {
+    const t = await setup({ session: SERVER_SESSION, handler: noConnection });
+    expect(await t.cloud.sendTestEodReport()).toBeNull();
+    expect(t.toasts).toEqual([['error', 'Server offline. Cannot send report.']]);
+    expect(t.calls.some((c) => c.path === '/api/reports/test-send')).toBe(false);
+  });
+
+  it('test report goes out only once the server holds the address changed a moment ago', async () => {
+    const server = syncServer();
+    const seenByReport: string[] = [];
+    const t = await setup({
+      session: SERVER_SESSION,
+      handler: (req) => {
+        if (req.path !== '/api/reports/test-send') return server.handler(req);
+        seenByReport.push(JSON.parse(server.state.text).eodReport.email);
+        return reply(200, { success: true, report: {} });
+      },
+    });
+    t.cloud.start();
+    await t.cloud.idle();
+    t.store.saveEodReportSettings({ email: 'first@bakes.in' });
+    t.store.saveEodReportSettings({ email: 'new-address@bakes.in' });
+    await t.cloud.sendTestEodReport();
+    // Already acknowledged: the second report sends no document.
+    const pushes = t.calls.filter((c) => c.path === '/api/sync' && c.method === 'POST').length;
+    await t.cloud.sendTestEodReport();
+    expect(seenByReport).toEqual(['new-address@bakes.in', 'new-address@bakes.in']);
+    expect(t.calls.filter((c) => c.path === '/api/sync' && c.method === 'POST')).toHaveLength(pushes);
+  });
+
+  it.each<[string, UserSession, () => Handler, string, string]>([
+    ['acknowledged', SERVER_SESSION, () => syncServer().handler, 'pushed', 'pulled'],
+    ['unreachable', SERVER_SESSION, () => noConnection, 'no-connection', 'no-connection'],
+    ['refused', SERVER_SESSION, () => () => reply(500, { success: false, error: 'Database down' }), 'refused', 'refused'],
+    ['the offline worker', SERVER_SESSION, () => () => reply(503, { success: false, error: 'offline' }), 'no-connection', 'no-connection'],
+    ['a local-only session', { ...SERVER_SESSION, token: DEMO_TOKEN }, () => syncServer().handler, 'local-only', 'local-only'],
+  ])('push and pull say what they came to: %s', async (_n, session, handler, pushed, pulled) => {
+    const t = await setup({ session, handler: handler() });
+    expect(await t.cloud.syncToCloud()).toBe(pushed);
+    // Changed on the device since: a pull brings the server's copy back when there is one.
+    t.store.updateProfile({ name: 'Changed on the device' });
+    expect(await t.cloud.fetchFromCloud()).toBe(pulled);
   });
 
   it('sign-out forgets the session, revokes the token and keeps the document', async () => {

@@ -19,6 +19,27 @@ import type { BakeryData, ToastKind, UserSession } from './types';
 
 export type CloudStatus = 'synced' | 'syncing' | 'offline';
 
+/**
+ * What a push came to: the server acknowledged the device's document ("pushed"), or holds a newer one
+ * from another device that was left alone ("server-newer"), or the document stayed on the device.
+ */
+export type PushOutcome = 'pushed' | 'server-newer' | 'local-only' | 'no-connection' | 'refused';
+
+/**
+ * What a pull came to: the account's document came back and is in place ("pulled"); the device
+ * already held it ("unchanged"); the server held none, or the device changed meanwhile, and the
+ * device's document was pushed instead ("empty", "kept-device"); or nothing came back.
+ */
+export type PullOutcome =
+  | 'pulled'
+  | 'unchanged'
+  | 'empty'
+  | 'kept-device'
+  | 'unusable'
+  | 'local-only'
+  | 'no-connection'
+  | 'refused';
+
 export const PUSH_INTERVAL_MS = 45_000;
 export const DEFAULT_SYNC_PATH = '/api/sync';
 /** Tokens the device makes itself; the server has never issued them. */
@@ -134,7 +155,7 @@ const MAX_SLICED_ATTEMPTS = 3;
 export class CloudSync {
   /** Counts saves, so that a pull can tell whether the document changed while it was under way. */
   private localVersion = 0;
-  private pushing: Promise<void> | null = null;
+  private pushing: Promise<PushOutcome> | null = null;
   private pushAgain = false;
   private ack: Ack | null = null;
   private started = false;
@@ -258,19 +279,21 @@ export class CloudSync {
   /**
    * Pushes the document. At most one push is in flight: a push asked for meanwhile is folded into
    * one more push after it, which sends the newest document, so an older one never lands last.
-   * Resolves when every push asked for so far has been answered.
+   * Resolves when every push asked for so far has been answered, to what the last one came to.
    */
-  syncToCloud(): Promise<void> {
+  syncToCloud(): Promise<PushOutcome> {
     if (this.pushing) {
       this.pushAgain = true;
       return this.pushing;
     }
     this.pushing = (async () => {
       try {
+        let outcome: PushOutcome;
         do {
           this.pushAgain = false;
-          await this.pushOnce();
+          outcome = await this.pushOnce();
         } while (this.pushAgain);
+        return outcome;
       } finally {
         this.pushing = null;
       }
@@ -283,12 +306,12 @@ export class CloudSync {
     while (this.pushing) await this.pushing;
   }
 
-  private async pushOnce(): Promise<void> {
+  private async pushOnce(): Promise<PushOutcome> {
     const token = this.host.currentUser?.token;
     if (!token || isLocalOnlySession(this.host.currentUser)) {
       // The server would refuse this session; the document stays on the device only.
       this.setStatus('offline');
-      return;
+      return 'local-only';
     }
     const url = this.syncUrl();
     this.setStatus('syncing');
@@ -310,18 +333,18 @@ export class CloudSync {
       const state = await this.send(`${url}/state`, { method: 'GET', token });
       if (state.kind === 'no-connection' || (state.kind === 'answer' && !state.ok && state.status !== 404)) {
         this.setStatus('offline');
-        return;
+        return state.kind === 'no-connection' ? 'no-connection' : 'refused';
       }
       if (this.succeeded(state) && state.body.empty !== true) {
         if (text(state.body.hash) === hash) {
           this.setStatus('synced', true);
-          return;
+          return 'pushed';
         }
         // Another device stored a newer document since this one was confirmed, and nothing changed
         // here: sending this older copy would overwrite it. "Pull from Cloud" fetches it.
         this.deps.log.info('The server holds a newer document from another device; not overwriting it.');
         this.setStatus('synced');
-        return;
+        return 'server-newer';
       }
       // The server holds nothing for the account (or cannot say): send the document.
     }
@@ -371,7 +394,7 @@ export class CloudSync {
     }
   }
 
-  private async sendDocument(url: string, token: string, bytes: Uint8Array, hash: string, version: number): Promise<void> {
+  private async sendDocument(url: string, token: string, bytes: Uint8Array, hash: string, version: number): Promise<PushOutcome> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     let payload = bytes;
     try {
@@ -395,9 +418,10 @@ export class CloudSync {
           ? { token, hash, version, revision: typeof reply.revision === 'number' ? reply.revision : undefined }
           : null;
       this.setStatus('synced', true);
-    } else {
-      this.setStatus('offline');
+      return 'pushed';
     }
+    this.setStatus('offline');
+    return outcome.kind === 'no-connection' ? 'no-connection' : 'refused';
   }
 
   // ------------------------------------------------------------------ pull
@@ -406,12 +430,12 @@ export class CloudSync {
    * Pulls the account's document. It replaces the device's only when nothing was saved on the
    * device while the pull was under way; otherwise the device's document is pushed instead.
    */
-  async fetchFromCloud(): Promise<void> {
+  async fetchFromCloud(): Promise<PullOutcome> {
     const session = this.host.currentUser;
     const token = session?.token;
     if (!token || isLocalOnlySession(session)) {
       this.deps.log.info('Running in local offline mode.');
-      return;
+      return 'local-only';
     }
     const startedAt = this.localVersion;
     const currentHash = await this.deps.sha256Hex((await this.documentBytes()).bytes);
@@ -422,41 +446,42 @@ export class CloudSync {
     });
     if (outcome.kind === 'no-connection') {
       this.deps.log.info('Running in local offline mode.');
-      return;
+      return 'no-connection';
     }
     const changedMeanwhile = this.localVersion !== startedAt || this.host.currentUser?.token !== token;
     if (outcome.status === 304) {
       if (changedMeanwhile) {
         void this.syncToCloud();
-        return;
+        return 'kept-device';
       }
       this.ack = { token, hash: currentHash, version: startedAt };
       this.setStatus('synced', true);
-      return;
+      return 'unchanged';
     }
-    if (!outcome.ok) return;
+    if (!outcome.ok) return 'refused';
 
     const accepted = acceptDocument('pull', outcome.body);
     if (!accepted.ok) {
       if (accepted.reason === 'rejected') {
         // The server holds nothing yet for this account: send the device's document.
         void this.syncToCloud();
-      } else {
-        this.deps.log.warn(`The pulled document was not used: ${accepted.message}`);
+        return 'empty';
       }
-      return;
+      this.deps.log.warn(`The pulled document was not used: ${accepted.message}`);
+      return 'unusable';
     }
     if (changedMeanwhile) {
       // A change made on the device after the pull began is newer than the pulled copy.
       this.deps.log.info('The document changed on the device during the pull; pushing it instead.');
       void this.syncToCloud();
-      return;
+      return 'kept-device';
     }
     const replaced = this.host.replaceData(accepted.data, 'pull', { push: false });
-    if (!replaced.ok) return;
+    if (!replaced.ok) return 'unusable';
     await this.acknowledgeDocument(token, unquote(outcome.headers.get('ETag')));
     this.setStatus('synced', true);
     this.host.notify();
+    return 'pulled';
   }
 
   /** Records what the server holds when the device's document is exactly that text. */
@@ -721,8 +746,19 @@ export class CloudSync {
     }
   }
 
+  /**
+   * The server builds the report from its own copy of the document, so the device's latest document
+   * must be there first: a report address changed a moment ago is then the one the report goes to.
+   */
   async sendTestEodReport(): Promise<unknown> {
     const token = this.host.currentUser?.token;
+    if (token && !isLocalOnlySession(this.host.currentUser)) {
+      const current = () => this.ack?.token === token && this.ack.version === this.localVersion && !this.pushing;
+      if (!current() && (await this.syncToCloud()) === 'no-connection') {
+        this.deps.toast('Server offline. Cannot send report.', 'error');
+        return null;
+      }
+    }
     const outcome = await this.send(this.getServerUrl('/api/reports/test-send'), { method: 'POST', token });
     if (outcome.kind === 'no-connection') {
       this.deps.toast('Server offline. Cannot send report.', 'error');
@@ -788,21 +824,29 @@ export async function gzipText(value: string | Uint8Array): Promise<Uint8Array |
   return out;
 }
 
+/** The settings screen's status pill: "Synced (Just now)", "Syncing..." or "Local Saved". */
+export function syncPillText(status: CloudStatus, timeAgo: string): string {
+  if (status === 'synced') return `Synced (${timeAgo})`;
+  return status === 'syncing' ? 'Syncing...' : 'Local Saved';
+}
+
 /**
  * Updates every live sync indicator on the page, as the status changes (between redraws): an element
- * marked `data-sync-indicator="dot"` (the dashboard's sync dot) takes the status's colour class,
- * any other marked element the status text (text only, never markup).
+ * marked `data-sync-indicator="dot"` (the dashboard's sync dot) takes the status's colour class, one
+ * marked "pill" the colour class and the pill's text, any other marked element the status text
+ * (text only, never markup).
  */
 function pageIndicator(status: CloudStatus, label: string): void {
   if (typeof document === 'undefined') return;
   for (const el of document.querySelectorAll<HTMLElement>('[data-sync-indicator]')) {
     el.dataset.status = status;
-    if (el.dataset.syncIndicator === 'dot') {
+    const kind = el.dataset.syncIndicator;
+    if (kind === 'dot' || kind === 'pill') {
       el.classList.remove('sync-synced', 'sync-syncing', 'sync-offline');
       el.classList.add(`sync-${status}`);
-    } else {
-      el.textContent = label;
     }
+    if (kind === 'pill') el.textContent = syncPillText(status, /\((.*)\)$/.exec(label)?.[1] ?? 'Just now');
+    else if (kind !== 'dot') el.textContent = label;
   }
 }
 

@@ -23,6 +23,7 @@ import {
   type KeyValueStorage,
 } from './persistence';
 import { acceptDocument, completeDocument, findShapeProblem, isRecord, sanitizeData } from './sanitize';
+import { copiesOwnedBy, keepNewestPerOwner, recoveryOwnerOf } from './recovery';
 import { freshSeed, initialBakeryData } from './seed';
 import { serializeInSlices } from './serialize';
 import { summariseCashbook, summariseToday, utcToday, type CashSummary, type FinancialSummary } from './summary';
@@ -46,7 +47,10 @@ import type {
   Workspace,
 } from './types';
 
+import type { PullOutcome, PushOutcome } from './cloud-sync';
+
 export { AUTH_KEY, STORAGE_KEY } from './persistence';
+export type { PullOutcome, PushOutcome } from './cloud-sync';
 export type { CashSummary, FinancialSummary } from './summary';
 export type { RecipeCost } from './costing';
 
@@ -62,6 +66,8 @@ export interface CloudStatusInfo {
   status: CloudStatus;
   lastSyncedAt: string;
   timeAgo: string;
+  /** The session is one no server knows (the demo, a studio made on the device, none). */
+  localOnly?: boolean;
 }
 
 /**
@@ -78,8 +84,8 @@ export interface CloudOperations {
   setCleanUserSession(email: string, businessName: string, tagline: string): void;
   setDemoSession(): void;
   logout(): void;
-  syncToCloud(): Promise<void>;
-  fetchFromCloud(): Promise<void>;
+  syncToCloud(): Promise<PushOutcome>;
+  fetchFromCloud(): Promise<PullOutcome>;
   getCloudStatus(): CloudStatusInfo;
   notifyStatus(): void;
   sendTestEodReport(): Promise<unknown>;
@@ -151,6 +157,8 @@ function timeAgo(seconds: number): string {
 interface RecoveryIndex {
   copies: RecoveryCopyInfo[];
   pristine: boolean;
+  /** The account the current document belongs to (its copy is kept under this owner). */
+  owner?: string;
 }
 
 type Fields<T> = Partial<T> & Record<string, unknown>;
@@ -233,6 +241,8 @@ export class BakeryStore {
   async load(): Promise<BakeryData> {
     this.requestPersistentStorage();
     await this.loadRecoveryIndex();
+    // A list kept before copies had owners: the document on the device is the stored session's.
+    if (this.recovery.owner === undefined && this.currentUser) this.recovery.owner = recoveryOwnerOf(this.currentUser);
 
     let text: string | undefined;
     try {
@@ -266,6 +276,7 @@ export class BakeryStore {
   save(triggerCloudSync = true): void {
     // Any change other than putting a whole document in place makes it the baker's own.
     if (!this.replacing) this.setPristine(false);
+    this.claimDocument();
     try {
       completeDocument(this.doc);
       sanitizeData(this.doc);
@@ -448,6 +459,7 @@ export class BakeryStore {
       this.recovery = {
         copies: Array.isArray(parsed.copies) ? parsed.copies : [],
         pristine: parsed.pristine === true,
+        owner: typeof parsed.owner === 'string' ? parsed.owner : undefined,
       };
     } catch (err) {
       this.log.warn('Could not read the list of recovery copies', err);
@@ -459,9 +471,26 @@ export class BakeryStore {
     return this.documents.set(RECOVERY_INDEX_KEY, JSON.stringify(this.recovery));
   }
 
-  /** Newest first. */
+  /** The signed-in account's copies, newest first (another account's copies are never listed). */
   getRecoveryCopies(): RecoveryCopyInfo[] {
-    return this.recovery.copies.map((c) => ({ ...c, summary: { ...c.summary } }));
+    return copiesOwnedBy(this.recovery.copies, recoveryOwnerOf(this.currentUser)).map((c) => ({
+      ...c,
+      summary: { ...c.summary },
+    }));
+  }
+
+  /** Who the current document belongs to: the account it was last saved under. */
+  private documentOwner(): string {
+    return this.recovery.owner ?? recoveryOwnerOf(this.currentUser);
+  }
+
+  /** A save under a session makes the document that account's (signed out, it stays whose it was). */
+  private claimDocument(): void {
+    if (!this.currentUser) return;
+    const owner = recoveryOwnerOf(this.currentUser);
+    if (this.recovery.owner === owner) return;
+    this.recovery.owner = owner;
+    this.sideWrites.push(() => this.writeRecoveryIndex());
   }
 
   /**
@@ -480,19 +509,21 @@ export class BakeryStore {
       customers: Array.isArray(old.customers) ? old.customers.length : 0,
     };
     const id = timeBasedId('copy-', 5, this.now().getTime(), takenIds(this.recovery.copies));
+    // Taken now: a sign-in puts the new session in place before the document it brings.
+    const owner = this.documentOwner();
     this.sideWrites.push(async () => {
       const key = recoveryCopyKey(id);
       const print = (await this.writeSerialized(key, old, true, undefined, true)) ?? '';
-      const known = this.recovery.copies.some((c) => c.fingerprint === print);
+      const known = this.recovery.copies.some((c) => c.fingerprint === print && c.owner === owner);
       const same =
         !known && replacement !== undefined && (await this.writeSerialized(key, replacement, false, undefined, true)) === print;
       if (known || same) {
         await this.documents.del(key);
         return;
       }
-      const copies = [{ id, keptAt, reason, summary, fingerprint: print }, ...this.recovery.copies];
-      const dropped = copies.splice(MAX_RECOVERY_COPIES);
-      this.recovery.copies = copies;
+      const copies = [{ id, keptAt, reason, summary, owner, fingerprint: print }, ...this.recovery.copies];
+      const { kept, dropped } = keepNewestPerOwner(copies, MAX_RECOVERY_COPIES);
+      this.recovery.copies = kept;
       await this.writeRecoveryIndex();
       for (const gone of dropped) {
         await this.documents.del(recoveryCopyKey(gone.id)).catch(() => undefined);
@@ -539,7 +570,8 @@ export class BakeryStore {
   async restoreRecoveryCopy(id: string): Promise<boolean> {
     try {
       await this.flush();
-      if (!this.recovery.copies.some((c) => c.id === id)) return false;
+      // Only the signed-in account's own copies: another baker's business never reaches this account.
+      if (!this.getRecoveryCopies().some((c) => c.id === id)) return false;
       const text = await this.documents.get(recoveryCopyKey(id));
       if (text === undefined) return false;
       const result = acceptDocument('storage', text);
@@ -636,12 +668,12 @@ export class BakeryStore {
     this.cloud?.logout?.();
   }
 
-  syncToCloud(): Promise<void> {
-    return this.cloud?.syncToCloud?.() ?? Promise.resolve();
+  syncToCloud(): Promise<PushOutcome> {
+    return this.cloud?.syncToCloud?.() ?? Promise.resolve('no-connection');
   }
 
-  fetchFromCloud(): Promise<void> {
-    return this.cloud?.fetchFromCloud?.() ?? Promise.resolve();
+  fetchFromCloud(): Promise<PullOutcome> {
+    return this.cloud?.fetchFromCloud?.() ?? Promise.resolve('no-connection');
   }
 
   getCloudStatus(): CloudStatusInfo {
