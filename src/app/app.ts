@@ -91,6 +91,7 @@ export class BakeryApp {
       openNewOrder: () => callViewAction('orders', 'openNewOrderModal'),
       openInvoice: (orderId) => routes.invoice.openForOrder(orderId),
       openInvoiceSettings: () => callViewAction('more', 'openInvoiceSettingsModal'),
+      openTerms: () => callViewAction('login', 'openTermsModal'),
     });
     setLazyLoadedHandler(() => this.refreshCurrentView());
     this.store.subscribe(() => this.refreshCurrentView());

@@ -43,6 +43,8 @@ export interface Flows {
   openInvoice(orderId: string): void;
   /** Opens the bill layout sheet. */
   openInvoiceSettings(): void;
+  /** Opens the terms and data confidentiality sheet. */
+  openTerms(): void;
 }
 
 const registered: Partial<Flows> = {};
@@ -55,4 +57,5 @@ export const flows: Flows = {
   openNewOrder: () => registered.openNewOrder?.(),
   openInvoice: (orderId) => registered.openInvoice?.(orderId),
   openInvoiceSettings: () => registered.openInvoiceSettings?.(),
+  openTerms: () => registered.openTerms?.(),
 };

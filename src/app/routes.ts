@@ -2,25 +2,13 @@
 // entry with its view object (one line). Route names double as "#route" address fragments.
 // A large screen can be loaded on first use instead:
 //   reports: lazyView('Sales & Analytics', () => import('../views/reports').then((m) => m.ReportsView)),
-import { html } from 'lit-html';
 import type { View } from './view';
 import { placeholderView } from './placeholder';
-import { BakeryUI } from '../components/ui';
+import { lazyView } from './lazy';
 import { DashboardView } from '../views/dashboard';
 import { OrdersView } from '../views/orders';
 import { InvoiceView } from '../views/invoice';
 import { LoginView } from '../views/login';
-
-// Until the hub screen exists, its bill layout sheet is a plain sheet so the "invoice-config"
-// route still behaves as it will later.
-const MoreView = placeholderView('Operations Hub', {
-  openInvoiceSettingsModal() {
-    BakeryUI.openSheet(
-      html`<p class="muted">Bill layout options will appear here.</p>`,
-      'Customize Invoice Layout & Fields',
-    );
-  },
-});
 
 export const routes = {
   login: LoginView,
@@ -35,12 +23,12 @@ export const routes = {
   customers: placeholderView('Bakery Clients'),
   suppliers: placeholderView('Bakery Vendors'),
   catalogue: placeholderView('Menu Catalogue'),
-  branding: placeholderView('Logo & Brand Identity'),
-  workspace: placeholderView('Kitchen Studio Setup'),
-  settings: placeholderView('Settings & Cloud Storage'),
+  branding: lazyView('Logo & Brand Identity', () => import('../views/branding').then((m) => m.BrandingView)),
+  workspace: lazyView('Kitchen Studio Setup', () => import('../views/workspace').then((m) => m.WorkspaceView)),
+  settings: lazyView('Settings & Cloud Storage', () => import('../views/settings').then((m) => m.SettingsView)),
   // The bill preview opens in the sheet; this entry lets it also be reached as "#invoice".
   invoice: InvoiceView,
-  more: MoreView,
+  more: lazyView('More', () => import('../views/more').then((m) => m.MoreView)),
   // The bill layout route shows whatever view is registered as the hub.
   get 'invoice-config'(): View {
     return routes.more;

@@ -525,6 +525,8 @@ export class BakeryStore {
       const { kept, dropped } = keepNewestPerOwner(copies, MAX_RECOVERY_COPIES);
       this.recovery.copies = kept;
       await this.writeRecoveryIndex();
+      // The list of copies changed after the save's own notification: screens showing it redraw.
+      this.notify();
       for (const gone of dropped) {
         await this.documents.del(recoveryCopyKey(gone.id)).catch(() => undefined);
       }
