@@ -65,6 +65,8 @@ export class BakeryApp {
   private initialised = false;
   /** Changes on every navigation, so the entering pane animates; re-renders keep the DOM. */
   private paneKey = 0;
+  /** The arrival at "invoice-config" whose bill layout sheet has been scheduled. */
+  private invoiceConfigPane = -1;
   private frame: FrameState = {
     activeNav: 'dashboard',
     navHidden: false,
@@ -183,9 +185,16 @@ export class BakeryApp {
       </section>`;
     }
     render(keyed(this.paneKey, html`<div class="view-pane" data-route=${route}>${content}</div>`), this.mount);
-    // Both are one-shot timers started by every render; a render in between starts another one.
+    // One-shot timers. The bill layout sheet opens once per arrival at its route, and only while the
+    // route is still shown: a redraw after its save must not open it again, nor over another screen.
     if (route === 'invoice-config') {
-      setTimeout(() => callViewAction('more', 'openInvoiceSettingsModal'), INVOICE_CONFIG_DELAY_MS);
+      if (this.invoiceConfigPane !== this.paneKey) {
+        this.invoiceConfigPane = this.paneKey;
+        const pane = this.paneKey;
+        setTimeout(() => {
+          if (this.paneKey === pane) callViewAction('more', 'openInvoiceSettingsModal');
+        }, INVOICE_CONFIG_DELAY_MS);
+      }
     } else if (route === 'dashboard') {
       setTimeout(() => callViewAction('dashboard', 'checkBroadcast'), BROADCAST_CHECK_DELAY_MS);
     }

@@ -44,18 +44,20 @@ class BrandingScreen implements View {
   private draft: Draft<BrandingForm> | null = null;
   private uploading = false;
 
+  /** Arriving at the screen starts the form afresh from what is stored. */
   onEnter(): void {
-    this.draft = null;
+    this.draft = followStored(null, brandingFormFrom(bakeryStore.getProfile()));
   }
 
   render(): TemplateResult {
     const p = bakeryStore.getProfile();
-    this.draft = followStored(this.draft, brandingFormFrom(p));
-    const f = this.draft.values;
+    const draft = (this.draft = followStored(this.draft, brandingFormFrom(p)));
+    const f = draft.values;
+    // Typing goes to the draft in place when the event comes, never to one an earlier render saw.
     const bind = (key: keyof BrandingForm) => ({
       value: live(f[key]),
       input: (e: Event) => {
-        f[key] = (e.target as HTMLInputElement).value;
+        if (this.draft) this.draft.values[key] = (e.target as HTMLInputElement).value;
         clearPointOut(e);
       },
     });
@@ -75,6 +77,7 @@ class BrandingScreen implements View {
         />
       </div>`;
     };
+    const notes = bind('invoiceNotes');
     const logo = p.logo || DEFAULT_LOGO;
     const customLogo = !!p.logo && p.logo !== DEFAULT_LOGO;
     const picker = (labelId: string) => html`<input
@@ -142,7 +145,7 @@ class BrandingScreen implements View {
         ${field('paymentUpi', 'brand-upi', 'Customer Payment UPI ID (VPA)', 'text', { placeholder: 'yourbakery@okaxis' })}
         <div class="field">
           <label class="field-label" for="brand-notes">Invoice Care Instructions Note</label>
-          <textarea id="brand-notes" class="textarea" rows="2" .value=${bind('invoiceNotes').value} @input=${bind('invoiceNotes').input}></textarea>
+          <textarea id="brand-notes" class="textarea" rows="2" .value=${notes.value} @input=${notes.input}></textarea>
         </div>
         <button type="submit" class="btn btn-primary btn-block">Save Branding Changes</button>
       </form>

@@ -51,7 +51,7 @@ class SettingsScreen implements View {
   private restoring = false;
 
   onEnter(): void {
-    this.charge = null;
+    this.charge = followStored(null, { charge: String(bakeryStore.getProfile().defaultDeliveryCharge ?? 50) });
   }
 
   render(): TemplateResult {
@@ -101,7 +101,9 @@ class SettingsScreen implements View {
             min="0"
             placeholder="e.g. 50"
             .value=${live(charge.values.charge)}
-            @input=${(e: Event) => (charge.values.charge = (e.target as HTMLInputElement).value)}
+            @input=${(e: Event) => {
+              if (this.charge) this.charge.values.charge = (e.target as HTMLInputElement).value;
+            }}
             @change=${(e: Event) => this.changeDefaultDeliveryCharge((e.target as HTMLInputElement).value)}
           />
         </div>

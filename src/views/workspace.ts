@@ -30,16 +30,23 @@ class WorkspaceScreen implements View {
   private draft: Draft<WorkspaceForm> | null = null;
   private uploading = false;
 
+  /** Arriving at the screen starts the form afresh from what is stored. */
   onEnter(): void {
-    this.draft = null;
+    this.draft = followStored(null, workspaceFormFrom(bakeryStore.getWorkspace()));
+  }
+
+  /** The values typing goes to: the draft in place when the event comes. */
+  private get form(): WorkspaceForm {
+    this.draft ??= followStored(null, workspaceFormFrom(bakeryStore.getWorkspace()));
+    return this.draft.values;
   }
 
   render(): TemplateResult {
     const ws = bakeryStore.getWorkspace();
     this.draft = followStored(this.draft, workspaceFormFrom(ws));
     const f = this.draft.values;
-    const text = (key: keyof WorkspaceForm) => (e: Event) => {
-      (f[key] as string) = (e.target as HTMLInputElement).value;
+    const text = (key: 'name' | 'address' | 'pickupLocationInstructions' | 'workingHours' | 'orderAcceptanceHours' | 'minAdvanceNoticeHours' | 'defaultPrepTimeHours' | 'notes') => (e: Event) => {
+      this.form[key] = (e.target as HTMLInputElement).value;
       clearPointOut(e);
     };
     const cover = ws.coverPhoto || BAKERY_ASSETS.workspacePhoto;
@@ -104,7 +111,7 @@ class WorkspaceScreen implements View {
               type="checkbox"
               aria-describedby="ws-private-help"
               .checked=${live(f.isHomeKitchenPrivate)}
-              @change=${(e: Event) => (f.isHomeKitchenPrivate = (e.target as HTMLInputElement).checked)}
+              @change=${(e: Event) => (this.form.isHomeKitchenPrivate = (e.target as HTMLInputElement).checked)}
             />
             <span class="strong">Private Home Kitchen Studio</span>
           </label>
@@ -133,7 +140,7 @@ class WorkspaceScreen implements View {
                   type="checkbox"
                   aria-label=${d.name}
                   .checked=${live(f.workingDays.includes(d.name))}
-                  @change=${(e: Event) => (f.workingDays = toggleDay(f.workingDays, d.name, (e.target as HTMLInputElement).checked))}
+                  @change=${(e: Event) => (this.form.workingDays = toggleDay(this.form.workingDays, d.name, (e.target as HTMLInputElement).checked))}
                 />
                 <span aria-hidden="true">${d.short}</span>
               </label>`,
