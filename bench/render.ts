@@ -1,13 +1,16 @@
 // Orders screen render benchmark (npx tsx bench/render.ts [orders] [changes]).
 // Builds a small page around the real orders screen, opens it in Chromium and prints the median
 // and worst re-render after a status change beside a full render of the same list from scratch,
-// measured in the same run, with their ratio. The target is one frame (16 ms) per change.
+// measured in the same run, with their ratio; then the same with an order's details sheet open
+// (screen and sheet redrawn per change) beside the re-render without it. The target is one frame
+// (16 ms) per change.
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/support/chromium';
+import { AUTH_KEY } from '../src/store/storage-keys';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, '.tmp', 'bench-render');
@@ -58,12 +61,9 @@ async function main() {
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     page.on('pageerror', (err) => console.error('page error:', err.message));
-    await page.addInitScript(() => {
-      localStorage.setItem(
-        'bakery_manager_v4_user_session',
-        JSON.stringify({ id: 'bench', email: 'bench@example.com', businessName: 'Bench Bakery', token: 'bench' }),
-      );
-    });
+    await page.addInitScript((key) => {
+      localStorage.setItem(key, JSON.stringify({ id: 'bench', email: 'bench@example.com', businessName: 'Bench Bakery', token: 'bench' }));
+    }, AUTH_KEY);
     await page.goto(`http://127.0.0.1:${port}/bench/render-page.html?orders=${ORDERS}&changes=${CHANGES}`);
     await page.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench, null, { timeout: 240_000 });
     const r = (await page.evaluate(() => (window as unknown as { __bench: Record<string, number | string> }).__bench)) as Record<
@@ -77,10 +77,13 @@ async function main() {
     console.log(`  full render from scratch (baseline), median: ${ms(r.scratchMedian)}`);
     console.log(`  re-render after a status change, median:    ${ms(r.rerenderMedian)}   worst: ${ms(r.rerenderWorst)}`);
     console.log(`  store change + re-render, median:           ${ms(r.fullTapMedian)}   worst: ${ms(r.fullTapWorst)}`);
+    console.log(`  with a details sheet open, median:          ${ms(r.sheetMedian)}   worst: ${ms(r.sheetWorst)}`);
     console.log(`  search keystroke re-render, median:         ${ms(r.searchMedian)}   worst: ${ms(r.searchWorst)}`);
     console.log(`  for scale, all ${r.allCardsCount} cards drawn at once:  ${ms(r.allCardsOnce)}`);
     console.log(`  ratio re-render / from scratch: median ${(r.rerenderMedian / r.scratchMedian).toFixed(3)}, worst ${(r.rerenderWorst / r.scratchMedian).toFixed(3)}`);
-    console.log(`  target one frame (${FRAME_MS} ms) per re-render: ${r.rerenderWorst <= FRAME_MS ? 'met' : 'MISSED'} (worst ${ms(r.rerenderWorst)})`);
+    console.log(`  ratio with sheet / without: median ${(r.sheetMedian / r.rerenderMedian).toFixed(3)}, worst ${(r.sheetWorst / r.rerenderWorst).toFixed(3)}`);
+    const worst = Math.max(r.rerenderWorst, r.sheetWorst);
+    console.log(`  target one frame (${FRAME_MS} ms) per re-render: ${worst <= FRAME_MS ? 'met' : 'MISSED'} (worst ${ms(worst)})`);
   } finally {
     await browser.close();
     server.close();

@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { signInOnDevice as signIn, withApp } from './support/app';
 import { disposeServer, startServer, type RunningServer } from './support/server';
@@ -103,8 +102,7 @@ test.describe('announcement from the server', () => {
     await page.locator('.nav-item[data-route="dashboard"]').click();
     await expect(page.locator('.dashboard-screen')).toBeVisible();
     await page.reload();
-    await expect(page.locator('.dashboard-screen')).toBeVisible();
-    await page.waitForTimeout(500);
+    await expect(page.locator('#dashboard-announcement[data-checked="true"]')).toBeAttached();
     await expect(banner).toHaveCount(0);
 
     // The app opened anew (a new window has fresh session storage): shown again.
@@ -121,8 +119,7 @@ test.describe('announcement from the server', () => {
     // Taken down: the next redraw shows nothing.
     admin(own, ['broadcast', 'clear']);
     await page.reload();
-    await expect(page.locator('.dashboard-screen')).toBeVisible();
-    await page.waitForTimeout(500);
+    await expect(page.locator('#dashboard-announcement[data-checked="true"]')).toBeAttached();
     await expect(banner).toHaveCount(0);
     await context.close();
   });

@@ -50,7 +50,7 @@ async function axeProblems(page: Page, include: string): Promise<string[]> {
 async function overflowing(page: Page, scope: string): Promise<string[]> {
   return page.evaluate((sel) => {
     const root = document.querySelector(sel);
-    if (!root) return ['missing ' + sel];
+    if (!root) return [`missing ${sel}`];
     const limit = document.documentElement.clientWidth;
     return [...root.querySelectorAll<HTMLElement>('*')]
       .filter((el) => {

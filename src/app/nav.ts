@@ -43,6 +43,10 @@ export interface Flows {
   openInvoice(orderId: string): void;
   /** Opens the bill layout sheet. */
   openInvoiceSettings(): void;
+  /** Opens an order's details sheet. */
+  openOrderDetails(orderId: string): void;
+  /** Opens the bill preview of an order and shares its picture once it is drawn. */
+  shareInvoiceImage(orderId: string): void;
   /** Opens the terms and data confidentiality sheet. */
   openTerms(): void;
 }
@@ -57,5 +61,7 @@ export const flows: Flows = {
   openNewOrder: () => registered.openNewOrder?.(),
   openInvoice: (orderId) => registered.openInvoice?.(orderId),
   openInvoiceSettings: () => registered.openInvoiceSettings?.(),
+  openOrderDetails: (orderId) => registered.openOrderDetails?.(orderId),
+  shareInvoiceImage: (orderId) => registered.shareInvoiceImage?.(orderId),
   openTerms: () => registered.openTerms?.(),
 };

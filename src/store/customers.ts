@@ -1,5 +1,7 @@
 // Every new order counts towards its customer's record.
+import { takenIds, timeBasedId } from './ids';
 import { toNumber } from './money';
+import { newRecord, upsertById, type Upsert } from './records';
 import type { Customer, Order } from './types';
 
 export const VIP_TIER = 'VIP Baker Club';
@@ -43,4 +45,19 @@ export function recordCustomerActivity(customers: Customer[], order: Partial<Ord
   if (!existing.address && order.deliveryAddress) existing.address = order.deliveryAddress;
   if (existing.totalOrders >= VIP_FROM_ORDERS) existing.tier = VIP_TIER;
   return existing;
+}
+
+export function newCustomerId(customers: readonly Customer[], nowMs: number): string {
+  return timeBasedId('cust-', 4, nowMs, takenIds(customers));
+}
+
+/** A new customer's WhatsApp number is the phone unless one is given. */
+export function saveCustomer(customers: Customer[], fields: Upsert<Customer> | null | undefined, nowMs: number): Customer | undefined {
+  return upsertById(customers, fields, (rest) =>
+    newRecord<Customer>(
+      { totalOrders: 0, totalSpend: 0, tier: 'Regular', whatsapp: rest.phone || '', address: '' },
+      rest,
+      newCustomerId(customers, nowMs),
+    ),
+  );
 }

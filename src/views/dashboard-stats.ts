@@ -114,4 +114,4 @@ export function readAnnouncement(reply: unknown): Announcement | null {
   };
 }
 
-export const DISMISSED_PREFIX = 'ovenlark_dismissed_bc_';
+export { DISMISSED_PREFIX } from '../store/storage-keys';

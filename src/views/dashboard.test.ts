@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DashboardView } from './dashboard';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DISMISSED_PREFIX } from '../store/storage-keys';
+import { BROADCAST_CHECK_DELAY_MS, DashboardView } from './dashboard';
 
 const feed = (broadcast: unknown) => async () => ({ success: true, broadcast });
 const banner = () => document.querySelector('.dash-announcement');
@@ -26,9 +27,9 @@ describe('announcement check', () => {
     expect(banner()?.querySelector('.dash-announcement-title')?.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(banner()?.querySelector('img')).toBeNull();
 
-    (banner()?.querySelector('button[title="Dismiss Announcement"]') as HTMLButtonElement).click();
+    (banner()!.querySelector('button[title="Dismiss Announcement"]') as HTMLButtonElement).click();
     expect(banner()).toBeNull();
-    expect(sessionStorage.getItem('ovenlark_dismissed_bc_42')).toBe('true');
+    expect(sessionStorage.getItem(`${DISMISSED_PREFIX}42`)).toBe('true');
 
     render(DashboardView.render(), document.body);
     await DashboardView.checkBroadcast();
@@ -63,5 +64,21 @@ describe('announcement check', () => {
     DashboardView.fetchFeed = feed({ active: false });
     await DashboardView.checkBroadcast();
     expect(banner()).toBeNull();
+  });
+
+  it('looks for an announcement 60 ms after every draw', () => {
+    vi.useFakeTimers();
+    try {
+      const check = vi.spyOn(DashboardView, 'checkBroadcast').mockResolvedValue(undefined);
+      DashboardView.afterRender();
+      DashboardView.afterRender();
+      vi.advanceTimersByTime(BROADCAST_CHECK_DELAY_MS - 1);
+      expect(check).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(check).toHaveBeenCalledTimes(2);
+      check.mockRestore();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -2,12 +2,19 @@
 // one-time code, then the new password), the terms sheet and the one-tap demo entry. All account
 // work is the store's; this screen collects the fields, says what is under way and moves on.
 import { html, type TemplateResult } from 'lit-html';
-import { bakeryApp } from '../app/app';
+import { live } from 'lit-html/directives/live.js';
+import { navigate, refresh } from '../app/nav';
 import type { View } from '../app/view';
 import { icon } from '../components/icons';
 import { BakeryUI } from '../components/ui';
-import { bakeryStore } from '../store/store';
+import { bakeryStore, type AccountResult } from '../store/store';
 import './login.css';
+
+/** Shows why an account operation did not go through; true when it did. */
+function shown(result: AccountResult): boolean {
+  if (!result.ok) BakeryUI.toast(result.message, 'error');
+  return result.ok;
+}
 
 export type LoginTab = 'login' | 'register';
 type ResetStep = 'email' | 'code';
@@ -65,6 +72,13 @@ export const LoginView = {
   activeTab: 'login' as LoginTab,
   resetStep: 'email' as ResetStep,
   resetEmail: '',
+  /** The sign-in e-mail as typed (the reset sheet starts from it; a finished reset fills it in). */
+  loginEmail: '',
+
+  /** Each visit starts with an empty sign-in e-mail, as a freshly drawn form would. */
+  onEnter(): void {
+    this.loginEmail = '';
+  },
 
   render(): TemplateResult {
     const tab = this.activeTab;
@@ -101,7 +115,8 @@ export const LoginView = {
           <div class="login-input">
             ${icon('mail', { size: 18 })}
             <input class="input" id="login-email" name="email" type="email" required autocomplete="username"
-              placeholder=${EMAIL_PLACEHOLDER} />
+              placeholder=${EMAIL_PLACEHOLDER} .value=${live(this.loginEmail)}
+              @input=${(e: Event) => (this.loginEmail = (e.target as HTMLInputElement).value)} />
           </div>
         </div>
         <div class="field">
@@ -171,7 +186,7 @@ export const LoginView = {
 
   switchTab(tab: LoginTab): void {
     this.activeTab = tab === 'register' ? 'register' : 'login';
-    bakeryApp.refreshCurrentView();
+    refresh();
   },
 
   async handleLoginSubmit(e: SubmitEvent): Promise<void> {
@@ -180,9 +195,9 @@ export const LoginView = {
     const email = field(form, 'email').trim();
     const password = field(form, 'password');
     BakeryUI.toast('Verifying credentials...', 'warning');
-    if (await bakeryStore.login(email, password)) {
+    if (shown(await bakeryStore.cloud.login(email, password))) {
       BakeryUI.toast('Welcome to Ovenlark! 🎂✓');
-      bakeryApp.navigate('dashboard');
+      navigate('dashboard');
     }
   },
 
@@ -198,26 +213,25 @@ export const LoginView = {
     const email = field(form, 'email').trim();
     const password = field(form, 'password');
     BakeryUI.toast('Creating your clean bakery workspace...', 'warning');
-    if (await bakeryStore.register(email, password, businessName, tagline)) {
+    if (shown(await bakeryStore.cloud.register(email, password, businessName, tagline))) {
       BakeryUI.toast(`Welcome to Ovenlark, ${businessName}! 🎉`);
-      bakeryApp.navigate('dashboard');
+      navigate('dashboard');
     }
   },
 
   continueDemo(): void {
-    bakeryStore.setDemoSession();
+    bakeryStore.cloud.setDemoSession();
     bakeryStore.loadDemoSampleData();
     BakeryUI.toast('Loaded Demo Kitchen Workspace (The Whisk & Ember)');
-    bakeryApp.navigate('dashboard');
+    navigate('dashboard');
   },
 
   // ---------------------------------------------------------------- password reset
 
   openForgotPasswordModal(): void {
-    const typed = document.getElementById('login-email');
-    this.resetEmail = typed instanceof HTMLInputElement ? typed.value.trim() : '';
+    this.resetEmail = this.loginEmail.trim();
     this.resetStep = 'email';
-    BakeryUI.openSheet(this.renderResetSheet(), 'Reset Password');
+    BakeryUI.openSheet(() => this.renderResetSheet(), 'Reset Password');
   },
 
   renderResetSheet(): TemplateResult {
@@ -269,7 +283,7 @@ export const LoginView = {
 
   restartReset(): void {
     this.resetStep = 'email';
-    BakeryUI.openSheet(this.renderResetSheet(), 'Reset Password');
+    refresh();
   },
 
   async handleSendResetCode(e: SubmitEvent): Promise<void> {
@@ -277,9 +291,9 @@ export const LoginView = {
     const email = field(e.currentTarget as HTMLFormElement, 'email').trim();
     this.resetEmail = email;
     BakeryUI.toast('Sending reset code...', 'warning');
-    if (await bakeryStore.requestPasswordReset(email)) {
+    if (shown(await bakeryStore.cloud.requestPasswordReset(email))) {
       this.resetStep = 'code';
-      BakeryUI.openSheet(this.renderResetSheet(), 'Reset Password');
+      refresh();
     }
   },
 
@@ -295,14 +309,14 @@ export const LoginView = {
       return;
     }
     BakeryUI.toast('Updating password...', 'warning');
-    if (!(await bakeryStore.resetPassword(email, newPassword, code))) return;
+    if (!shown(await bakeryStore.cloud.resetPassword(email, newPassword, code))) return;
     BakeryUI.closeSheet();
     this.activeTab = 'login';
     this.resetStep = 'email';
-    bakeryApp.refreshCurrentView();
+    refresh();
     setTimeout(() => {
-      const input = document.getElementById('login-email');
-      if (input instanceof HTMLInputElement) input.value = email;
+      this.loginEmail = email;
+      refresh();
     }, RESET_FILL_DELAY_MS);
   },
 

@@ -34,6 +34,7 @@ import {
   type EodForm,
   type InvoiceFlag,
   type InvoiceForm,
+  type MenuAction,
   type MenuEntry,
   type WishlistForm,
 } from './more-rules';
@@ -218,18 +219,14 @@ class MoreScreen implements View {
   }
 
   private openEntry(entry: MenuEntry): void {
-    switch (entry.action) {
-      case 'invoice-config':
-        return this.openInvoiceSettingsModal();
-      case 'eod-config':
-        return this.openEodSettingsModal();
-      case 'feature-wishlist':
-        return this.openFeatureWishlistModal();
-      case 'terms':
-        return flows.openTerms();
-      default:
-        navigate(entry.id);
-    }
+    const actions: Record<MenuAction, () => void> = {
+      'invoice-config': () => this.openInvoiceSettingsModal(),
+      'eod-config': () => this.openEodSettingsModal(),
+      'feature-wishlist': () => this.openFeatureWishlistModal(),
+      terms: () => flows.openTerms(),
+    };
+    if (entry.action) actions[entry.action]();
+    else navigate(entry.id);
   }
 
   /** Expands or collapses one category; several may be open at once. */

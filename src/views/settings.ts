@@ -50,6 +50,11 @@ class SettingsScreen implements View {
   private pulling = false;
   private restoring = false;
 
+  /** Every draw asks for the server's snapshots shortly after, except the draw of a reply. */
+  afterRender(): void {
+    if (!this.drawingReply) this.scheduleBackups();
+  }
+
   onEnter(): void {
     this.charge = followStored(null, { charge: String(bakeryStore.getProfile().defaultDeliveryCharge ?? 50) });
   }
@@ -62,7 +67,6 @@ class SettingsScreen implements View {
     const stored = profile.defaultDeliveryCharge ?? 50;
     this.charge = followStored(this.charge, { charge: String(stored) });
     const charge = this.charge;
-    if (!this.drawingReply) this.scheduleBackups();
     const symbol = profile.currencySymbol || '₹';
     const copies = recoveryRows(bakeryStore.getRecoveryCopies());
 
