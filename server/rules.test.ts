@@ -95,6 +95,19 @@ describe('end-of-day figures', () => {
     expect(html).toContain('Crumb &amp; Co &lt;b&gt;');
   });
 
+  it.each([
+    ['the sample bakery', createSeedData(new Date('2025-03-14T10:00:00Z')), [3000, 170, 150, 3020]],
+    ['a new business whose float is a record', { cashbook: { openingBalance: 0, records: [
+      { type: 'in', amount: 2000, category: 'Float' },
+      { type: 'out', amount: 150, category: 'Expense' },
+    ] } }, [2000, 0, 150, 1850]],
+  ])('reads the cash drawer of %s as the cashbook screen does', (_name, doc, [openingBalance, cashIn, cashOut, closingBalance]) => {
+    const { records, ...screen } = summariseCashbook((doc as { cashbook: never }).cashbook);
+    const mail = buildReportFigures(doc, 'daily', { from: '2025-03-14', to: '2025-03-14' }, 0).cashDrawer;
+    expect(mail).toEqual({ ...screen, entries: records.length });
+    expect(mail).toMatchObject({ openingBalance, cashIn, cashOut, closingBalance });
+  });
+
   it('survives a document with missing or wrong-typed collections', () => {
     const g = buildReportFigures({ profile: {}, orders: 'nope', cashbook: null }, 'daily', { from: '2025-03-14', to: '2025-03-14' }, 0);
     expect(g.totals.bills).toBe(0);

@@ -39,6 +39,7 @@ function forward(view: () => View, operation: string): void {
 
 const orders = lazyView('Orders Pipeline', () => import('../views/orders').then((m) => m.OrdersView));
 const invoice = lazyView('Bill Preview', () => import('../views/invoice').then((m) => m.InvoiceView));
+const expenses = lazyView('Kitchen Expenses', () => import('../views/expenses').then((m) => m.ExpensesView));
 
 const hub = lazyView('More', () => import('../views/more').then((m) => m.MoreView));
 
@@ -99,12 +100,12 @@ export const routes = {
     fab: operation('Calculate Recipe', (): RouteRecord => routes.recipes, 'openAddRecipeModal'),
   },
   expenses: {
-    view: placeholderView('Kitchen Expenses'),
+    view: expenses,
     nav: 'more',
-    fab: operation('Log Expense', (): RouteRecord => routes.expenses, 'openAddExpenseModal'),
+    fab: { title: 'Log Expense', icon: 'plus', run: () => expenses.run((v) => v.openAddExpenseModal()) },
   },
-  cashbook: { view: placeholderView('Cashbook Drawer'), nav: 'more', fab: NEW_ORDER },
-  reports: { view: placeholderView('Sales & Analytics'), nav: 'more', fab: NEW_ORDER },
+  cashbook: { view: lazyView('Cashbook Drawer', () => import('../views/cashbook').then((m) => m.CashbookView)), nav: 'more', fab: NEW_ORDER },
+  reports: { view: lazyView('Sales & Analytics', () => import('../views/reports').then((m) => m.ReportsView)), nav: 'more', fab: NEW_ORDER },
   customers: { view: placeholderView('Bakery Clients'), nav: 'more', fab: NEW_ORDER },
   suppliers: { view: placeholderView('Bakery Vendors'), nav: 'more', fab: NEW_ORDER },
   catalogue: { view: placeholderView('Menu Catalogue'), nav: 'more', fab: NEW_ORDER },

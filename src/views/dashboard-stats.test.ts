@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeOrder } from '../store/order-fixture';
 import type { Order, PantryItem } from '../store/types';
-import { greetingFor, growthChip, lowStockBanner, queueLine, readAnnouncement, salesTrend } from './dashboard-stats';
+import { salesTrend } from '../store/summary';
+import { greetingFor, growthChip, lowStockBanner, queueLine, readAnnouncement } from './dashboard-stats';
 
 describe('greeting', () => {
   it.each([

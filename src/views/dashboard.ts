@@ -18,9 +18,9 @@ import {
   queueLine,
   readAnnouncement,
   recentOrders,
-  salesTrend,
   type Announcement,
 } from './dashboard-stats';
+import { salesTrend } from '../store/summary';
 import './dashboard.css';
 
 const SLOT_ID = 'dashboard-announcement';
