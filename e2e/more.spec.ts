@@ -325,6 +325,9 @@ test.describe('signed in on the device', () => {
     expect(corner).toMatchObject({ width: 400, height: 267 });
     expect(Math.min(corner.r, corner.g, corner.b)).toBeGreaterThan(245);
 
+    await openMore(page);
+    await expect(page.locator('.more-logo')).toHaveAttribute('src', logo);
+
     await show(page, 'orders', '.order-card[data-order-id="ORD-2101"]');
     await page.locator('.order-card[data-order-id="ORD-2101"]').click();
     await sheet(page).getByRole('button', { name: 'Official Invoice' }).click();
