@@ -141,7 +141,9 @@ test.describe('signed in on the device', () => {
 
   test('end-of-day sheets keep the schedule fields they do not edit', async ({ page }) => {
     await openMore(page);
-    await withApp(page, () => window.ovenlark!.store.saveEodReportSettings({ scheduledTime: '22:15', lastSentAt: '2026-01-01T00:00:00.000Z' }));
+    await withApp(page, () =>
+      window.ovenlark!.store.saveEodReportSettings({ scheduledTime: '22:15', lastSentAt: '2026-01-01T00:00:00.000Z' }),
+    );
     await page.getByRole('button', { name: 'Frequency & Options' }).click();
     await sheet(page).getByLabel('Report Frequency').selectOption('none');
     await sheet(page).getByLabel('Recipient Email Address').fill('not an address');
@@ -173,17 +175,24 @@ test.describe('signed in on the device', () => {
     await expect(sheet(page).getByLabel('Attach full database backup (.json) to report email')).not.toBeChecked();
   });
 
-  test('#invoice-config opens the layout sheet over More; the preview’s Fields opens it in the bill’s place', async ({ page }) => {
+  test('#invoice-config opens the layout sheet over More; the preview’s Fields opens it in the bill’s place', async ({
+    page,
+  }) => {
     await openMore(page, 'invoice-config');
     await expect(sheetTitle(page)).toHaveText('Customize Invoice Layout & Fields');
     expect(await page.locator('.more-screen').count()).toBe(1);
     await withApp(page, () => window.ovenlark!.store.saveInvoiceSettings({ invoiceHeaderTitle: 'Tax Bill' }));
-    await sheet(page).getByRole('checkbox', { name: /^Bakery Address/ }).uncheck();
+    await sheet(page)
+      .getByRole('checkbox', { name: /^Bakery Address/ })
+      .uncheck();
     await sheet(page).getByLabel('Default WhatsApp Greeting Message').fill('');
     await sheet(page).getByLabel('Custom Bill Terms & Storage Disclaimer').fill('');
     await sheet(page).getByRole('button', { name: 'Save Invoice Fields' }).click();
     await expect(toast(page, 'Saved invoice layout preferences! ✓')).toBeVisible();
-    const saved = await page.evaluate(() => ({ s: window.ovenlark!.store.getInvoiceSettings(), p: window.ovenlark!.store.getProfile() }));
+    const saved = await page.evaluate(() => ({
+      s: window.ovenlark!.store.getInvoiceSettings(),
+      p: window.ovenlark!.store.getProfile(),
+    }));
     expect(saved.s).toMatchObject({
       showBakeryAddress: false,
       showBakeryPhone: true,
@@ -237,12 +246,17 @@ test.describe('signed in on the device', () => {
     const undoNewest = async (reason?: string) => {
       await openSettings(page);
       if (reason) await expect(page.locator('.settings-recovery-row').first()).toContainText(reason);
-      const row = page.locator('.settings-recovery-row').filter({ hasText: `${mine} orders` }).first();
+      const row = page
+        .locator('.settings-recovery-row')
+        .filter({ hasText: `${mine} orders` })
+        .first();
       await row.getByRole('button', { name: 'Restore' }).click();
       await expect(sheetTitle(page)).toHaveText('Restore This Copy?');
       await confirm(page, 'Restore Copy');
       await expect(toast(page, /Recovery copy restored/).last()).toBeVisible();
-      await expect.poll(() => page.evaluate(() => window.ovenlark!.store.getOrders()[0]?.customerName)).toBe('Real customer');
+      await expect
+        .poll(() => page.evaluate(() => window.ovenlark!.store.getOrders()[0]?.customerName))
+        .toBe('Real customer');
       expect(await ordersCount(page)).toBe(mine);
     };
 
@@ -274,7 +288,9 @@ test.describe('signed in on the device', () => {
     await undoNewest();
   });
 
-  test('export then import gives the same document; an older file survives a restart; bad files change nothing', async ({ page }) => {
+  test('export then import gives the same document; an older file survives a restart; bad files change nothing', async ({
+    page,
+  }) => {
     await openSettings(page);
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Save Offline File' }).click();
@@ -288,32 +304,54 @@ test.describe('signed in on the device', () => {
     const picker = page.locator('.settings-file-pick input[type=file]');
     await picker.setInputFiles({ name: 'x.json', mimeType: 'application/json', buffer: Buffer.from('{"broken":') });
     await expect(page.locator('.toast-error').filter({ hasText: 'Failed to parse JSON file.' })).toBeVisible();
-    await picker.setInputFiles({ name: 'x.json', mimeType: 'application/json', buffer: Buffer.from('{"profile":{"name":"x"}}') });
+    await picker.setInputFiles({
+      name: 'x.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from('{"profile":{"name":"x"}}'),
+    });
     await expect(page.locator('.toast-error').filter({ hasText: 'Invalid backup file structure.' })).toBeVisible();
     expect(await page.evaluate(() => JSON.stringify(window.ovenlark!.store.getData()))).toBe(before);
 
     await page.evaluate(() => window.ovenlark!.store.updateProfile({ name: 'Changed since' }));
     await picker.setInputFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(exported) });
     await expect(toast(page, /Database restored/)).toBeVisible();
-    expect(await page.evaluate(() => JSON.stringify(window.ovenlark!.store.getData()))).toBe(JSON.stringify(JSON.parse(exported)));
+    expect(await page.evaluate(() => JSON.stringify(window.ovenlark!.store.getData()))).toBe(
+      JSON.stringify(JSON.parse(exported)),
+    );
 
-    const older = { profile: { name: 'Old Oven Days', currencySymbol: '£' }, inventory: [{ id: 'ing-1', name: 'Flour' }] };
-    await picker.setInputFiles({ name: 'old.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(older)) });
+    const older = {
+      profile: { name: 'Old Oven Days', currencySymbol: '£' },
+      inventory: [{ id: 'ing-1', name: 'Flour' }],
+    };
+    await picker.setInputFiles({
+      name: 'old.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(older)),
+    });
     await expect.poll(() => page.evaluate(() => window.ovenlark!.store.getProfile().name)).toBe('Old Oven Days');
     await page.evaluate(() => window.ovenlark!.store.flush());
     await page.reload();
     await expect(page.locator('.settings-screen')).toBeVisible();
     const after = await withApp(page, () => {
       const s = window.ovenlark!.store;
-      return { name: s.getProfile().name, symbol: s.getProfile().currencySymbol, pantry: s.getInventory().length, orders: s.getOrders() };
+      return {
+        name: s.getProfile().name,
+        symbol: s.getProfile().currencySymbol,
+        pantry: s.getInventory().length,
+        orders: s.getOrders(),
+      };
     });
     expect(after).toEqual({ name: 'Old Oven Days', symbol: '£', pantry: 1, orders: [] });
   });
 
-  test('a transparent PNG logo is kept on white at 400 px, on the bill preview too; typed text survives it', async ({ page }) => {
+  test('a transparent PNG logo is kept on white at 400 px, on the bill preview too; typed text survives it', async ({
+    page,
+  }) => {
     await show(page, 'branding', '.branding-screen');
     await page.getByLabel('Tagline / Specialty').fill('Typed, not saved yet');
-    await page.locator('.branding-logo-actions input[type=file]').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: await transparentPng(page) });
+    await page
+      .locator('.branding-logo-actions input[type=file]')
+      .setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: await transparentPng(page) });
     await expect(toast(page, 'New bakery logo saved! ✓')).toBeVisible();
     await expect(page.getByLabel('Tagline / Specialty')).toHaveValue('Typed, not saved yet');
     await expect(page.getByRole('button', { name: 'Reset Default' })).toBeVisible();
@@ -333,7 +371,10 @@ test.describe('signed in on the device', () => {
     await sheet(page).getByRole('button', { name: 'Official Invoice' }).click();
     const billLogo = page.locator('#invoice-capture-area .bill-logo');
     await expect(billLogo).toHaveAttribute('src', logo);
-    const billCorner = await cornerOf(page, await billLogo.evaluate((img: HTMLImageElement) => img.currentSrc || img.src));
+    const billCorner = await cornerOf(
+      page,
+      await billLogo.evaluate((img: HTMLImageElement) => img.currentSrc || img.src),
+    );
     expect(Math.min(billCorner.r, billCorner.g, billCorner.b)).toBeGreaterThan(245);
 
     await page.locator('#sheet-close').click();
@@ -354,7 +395,9 @@ test.describe('signed in on the device', () => {
     await advance.fill('1.5');
     await page.getByRole('button', { name: 'Save Workspace Settings' }).click();
     await expect(advance).toBeFocused();
-    expect(await page.evaluate(() => window.ovenlark!.store.getWorkspace().minAdvanceNoticeHours)).toBe(before.minAdvanceNoticeHours);
+    expect(await page.evaluate(() => window.ovenlark!.store.getWorkspace().minAdvanceNoticeHours)).toBe(
+      before.minAdvanceNoticeHours,
+    );
 
     await advance.fill('0');
     await page.getByLabel('Default Prep (Hours)').fill('1');
@@ -364,7 +407,9 @@ test.describe('signed in on the device', () => {
     await page.getByLabel('Private Home Kitchen Studio').check();
     // A cover photo saved meanwhile keeps what was typed.
     await page.getByLabel('Production & Equipment Notes').fill('Typed notes');
-    await page.locator('.workspace-cover input[type=file]').setInputFiles({ name: 'c.png', mimeType: 'image/png', buffer: await transparentPng(page) });
+    await page
+      .locator('.workspace-cover input[type=file]')
+      .setInputFiles({ name: 'c.png', mimeType: 'image/png', buffer: await transparentPng(page) });
     await expect(toast(page, 'Workspace cover photo updated! ✓')).toBeVisible();
     await expect(page.getByLabel('Production & Equipment Notes')).toHaveValue('Typed notes');
     await page.getByRole('button', { name: 'Save Workspace Settings' }).click();
@@ -383,7 +428,9 @@ test.describe('signed in on the device', () => {
     await expect(page.locator('.workspace-summary .badge')).toHaveText('🔒 Private Studio');
   });
 
-  test('More, settings, branding, workspace and their sheets pass axe in both themes and fit 360 px', async ({ page }) => {
+  test('More, settings, branding, workspace and their sheets pass axe in both themes and fit 360 px', async ({
+    page,
+  }) => {
     await page.setViewportSize({ width: 360, height: 780 });
     await page.emulateMedia({ reducedMotion: 'reduce' });
     for (const dark of [false, true]) {
@@ -496,7 +543,9 @@ test.describe('with an account on the server', () => {
     await sheet(page).getByLabel('Category').selectOption('Pantry & Stock');
     await sheet(page).getByLabel('What would this feature do for your bakery? *').fill('Plan who bakes when.');
 
-    await page.route('**/api/feedback/submit', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{}' }));
+    await page.route('**/api/feedback/submit', (r) =>
+      r.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
+    );
     await sheet(page).getByRole('button', { name: 'Submit Request' }).click();
     await expect(page.locator('.toast-error').filter({ hasText: 'Submission failed' })).toBeVisible();
     await expect(sheet(page).getByLabel('Feature / Tool Title *')).toHaveValue('  Oven rota  ');
@@ -510,13 +559,20 @@ test.describe('with an account on the server', () => {
       const row = db
         .prepare('SELECT feature_title, category, description, business_name FROM feedback ORDER BY id DESC LIMIT 1')
         .get();
-      expect(row).toEqual({ feature_title: 'Oven rota', category: 'Pantry & Stock', description: 'Plan who bakes when.', business_name: 'Wishful Bakes' });
+      expect(row).toEqual({
+        feature_title: 'Oven rota',
+        category: 'Pantry & Stock',
+        description: 'Plan who bakes when.',
+        business_name: 'Wishful Bakes',
+      });
     } finally {
       db.close();
     }
   });
 
-  test('after a change the snapshot list shows the account’s snapshot; sync now with the server up, then stopped', async ({ page }) => {
+  test('after a change the snapshot list shows the account’s snapshot; sync now with the server up, then stopped', async ({
+    page,
+  }) => {
     await registerAt(page, 'Snapshot Bakes');
     await page.evaluate(() => window.ovenlark!.store.createOrder({ customerName: 'First order', subtotal: 250 }));
     await openSettings(page);
@@ -539,7 +595,9 @@ test.describe('with an account on the server', () => {
       await expect(toast(page, 'All bakery data synced to Cloud! ☁️✓')).toHaveCount(1);
       await expect(pill).toHaveText('Local Saved');
       await expect(pill).toHaveClass(/sync-offline/);
-      await expect(page.locator('.settings-backups-line')).toHaveText('Offline mode: Backups stored safely in browser storage.');
+      await expect(page.locator('.settings-backups-line')).toHaveText(
+        'Offline mode: Backups stored safely in browser storage.',
+      );
     } finally {
       await server.restart();
     }

@@ -11,7 +11,11 @@ export const SIGNED_OUT_OWNER = 'signed-out';
 export function recoveryOwnerOf(session: UserSession | null | undefined): string {
   if (!session) return SIGNED_OUT_OWNER;
   if (isLocalOnlySession(session)) return LOCAL_OWNER;
-  const id = String(session.id ?? '').trim() || String(session.email ?? '').trim().toLowerCase();
+  const id =
+    String(session.id ?? '').trim() ||
+    String(session.email ?? '')
+      .trim()
+      .toLowerCase();
   return `account:${id}`;
 }
 

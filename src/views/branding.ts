@@ -61,7 +61,13 @@ class BrandingScreen implements View {
         clearPointOut(e);
       },
     });
-    const field = (key: keyof BrandingForm, id: string, label: string, type = 'text', extra: { placeholder?: string; required?: boolean; autocomplete?: string } = {}) => {
+    const field = (
+      key: keyof BrandingForm,
+      id: string,
+      label: string,
+      type = 'text',
+      extra: { placeholder?: string; required?: boolean; autocomplete?: string } = {},
+    ) => {
       const b = bind(key);
       return html`<div class="field">
         <label class="field-label" for=${id}>${label}</label>
@@ -116,9 +122,11 @@ class BrandingScreen implements View {
             ${icon('image', { size: 15 })} <span id="branding-replace-label">Replace Logo Photo</span>
             ${picker('branding-replace-label')}
           </label>
-          ${customLogo
-            ? html`<button type="button" class="btn btn-danger btn-sm" @click=${() => this.removeLogo()}>Reset Default</button>`
-            : null}
+          ${
+            customLogo
+              ? html`<button type="button" class="btn btn-danger btn-sm" @click=${() => this.removeLogo()}>Reset Default</button>`
+              : null
+          }
         </div>
       </section>
 

@@ -31,8 +31,20 @@ export const MORE_MENU: readonly MenuCategory[] = [
     description: 'Operating hours, logo, UPI QR & invoice customizer',
     icon: 'store',
     entries: [
-      { id: 'workspace', title: 'Kitchen Studio Setup', description: 'Operating hours, order cutoffs, pickup address & prep times', icon: 'clock', badge: 'Studio' },
-      { id: 'branding', title: 'Logo & Brand Identity', description: 'Logo upload, UPI QR code, FSSAI registration & bill notes', icon: 'award', badge: 'Identity' },
+      {
+        id: 'workspace',
+        title: 'Kitchen Studio Setup',
+        description: 'Operating hours, order cutoffs, pickup address & prep times',
+        icon: 'clock',
+        badge: 'Studio',
+      },
+      {
+        id: 'branding',
+        title: 'Logo & Brand Identity',
+        description: 'Logo upload, UPI QR code, FSSAI registration & bill notes',
+        icon: 'award',
+        badge: 'Identity',
+      },
       {
         id: 'invoice-config',
         title: 'Invoice Layout & Custom Fields',
@@ -49,11 +61,36 @@ export const MORE_MENU: readonly MenuCategory[] = [
     description: 'Menu items, recipe costing, ingredients & expenses',
     icon: 'cake',
     entries: [
-      { id: 'catalogue', title: 'Menu Catalogue & Variants', description: 'Brownies, celebration cakes & flavour variants', icon: 'book-open' },
-      { id: 'recipes', title: 'Recipe Cost Estimator', description: 'Compound, butter, packaging boxes & labor costing', icon: 'calculator' },
-      { id: 'production', title: 'Production Schedule', description: 'Baking batches, oven timer & morning prep', icon: 'chef-hat' },
-      { id: 'inventory', title: 'Pantry Stock & Prices', description: 'Compounds, maida, essence rates & packaging boxes', icon: 'package' },
-      { id: 'expenses', title: 'Kitchen Expenses & Gas Rates', description: 'Wholesale ingredients, 19kg cylinder, power bills & receipts', icon: 'wallet' },
+      {
+        id: 'catalogue',
+        title: 'Menu Catalogue & Variants',
+        description: 'Brownies, celebration cakes & flavour variants',
+        icon: 'book-open',
+      },
+      {
+        id: 'recipes',
+        title: 'Recipe Cost Estimator',
+        description: 'Compound, butter, packaging boxes & labor costing',
+        icon: 'calculator',
+      },
+      {
+        id: 'production',
+        title: 'Production Schedule',
+        description: 'Baking batches, oven timer & morning prep',
+        icon: 'chef-hat',
+      },
+      {
+        id: 'inventory',
+        title: 'Pantry Stock & Prices',
+        description: 'Compounds, maida, essence rates & packaging boxes',
+        icon: 'package',
+      },
+      {
+        id: 'expenses',
+        title: 'Kitchen Expenses & Gas Rates',
+        description: 'Wholesale ingredients, 19kg cylinder, power bills & receipts',
+        icon: 'wallet',
+      },
     ],
   },
   {
@@ -62,8 +99,18 @@ export const MORE_MENU: readonly MenuCategory[] = [
     description: 'Cash drawer, sales trends & automated EOD delivery',
     icon: 'bar-chart-2',
     entries: [
-      { id: 'cashbook', title: 'Cashbook Drawer', description: 'Counter cash float, POS cash-in & cash-out ledger', icon: 'banknote' },
-      { id: 'reports', title: 'Sales & Analytics', description: 'Weekly revenue trends, item margins & CSV exports', icon: 'pie-chart' },
+      {
+        id: 'cashbook',
+        title: 'Cashbook Drawer',
+        description: 'Counter cash float, POS cash-in & cash-out ledger',
+        icon: 'banknote',
+      },
+      {
+        id: 'reports',
+        title: 'Sales & Analytics',
+        description: 'Weekly revenue trends, item margins & CSV exports',
+        icon: 'pie-chart',
+      },
       {
         id: 'eod-config',
         title: 'Automated 11:50 PM Backup Report',
@@ -80,8 +127,18 @@ export const MORE_MENU: readonly MenuCategory[] = [
     description: 'Customer VIP profiles, WhatsApp chat & wholesale suppliers',
     icon: 'users',
     entries: [
-      { id: 'customers', title: 'Bakery Clients', description: 'VIP club, phone numbers, WhatsApp & order histories', icon: 'heart-handshake' },
-      { id: 'suppliers', title: 'Bakery Vendors', description: 'Dairy distributors, packaging corrugators & wholesale suppliers', icon: 'truck' },
+      {
+        id: 'customers',
+        title: 'Bakery Clients',
+        description: 'VIP club, phone numbers, WhatsApp & order histories',
+        icon: 'heart-handshake',
+      },
+      {
+        id: 'suppliers',
+        title: 'Bakery Vendors',
+        description: 'Dairy distributors, packaging corrugators & wholesale suppliers',
+        icon: 'truck',
+      },
     ],
   },
   {
@@ -90,7 +147,13 @@ export const MORE_MENU: readonly MenuCategory[] = [
     description: 'Cloud sync, feature wishlist & 100% confidential policy',
     icon: 'shield-check',
     entries: [
-      { id: 'settings', title: 'Settings & Cloud Storage', description: 'Currency, delivery defaults, backup downloads & cloud sync', icon: 'settings', badge: 'Cloud Sync' },
+      {
+        id: 'settings',
+        title: 'Settings & Cloud Storage',
+        description: 'Currency, delivery defaults, backup downloads & cloud sync',
+        icon: 'settings',
+        badge: 'Cloud Sync',
+      },
       {
         id: 'feature-wishlist',
         title: 'Request a Feature for Future Updates',
@@ -135,7 +198,10 @@ export function scheduleLabel(frequency: unknown): string {
 }
 
 /** The report e-mail shown and offered: the stored one, else the account's, else empty. */
-export function reportEmail(eod: Partial<EodReport> | null | undefined, session: UserSession | null | undefined): string {
+export function reportEmail(
+  eod: Partial<EodReport> | null | undefined,
+  session: UserSession | null | undefined,
+): string {
   return (typeof eod?.email === 'string' && eod.email) || session?.email || '';
 }
 
@@ -145,7 +211,10 @@ export interface EodForm {
   includeJsonBackup: boolean;
 }
 
-export function eodFormFrom(eod: Partial<EodReport> | null | undefined, session: UserSession | null | undefined): EodForm {
+export function eodFormFrom(
+  eod: Partial<EodReport> | null | undefined,
+  session: UserSession | null | undefined,
+): EodForm {
   const known = EOD_FREQUENCIES.some((f) => f.value === eod?.frequency);
   return {
     frequency: known ? (eod!.frequency as EodFrequency) : 'daily',
@@ -160,7 +229,10 @@ export function eodSaveFields(form: EodForm): Pick<EodReport, 'frequency' | 'ema
 }
 
 /** What the e-mail sheet saves: the stored record with the new address, or nothing for a blank one. */
-export function quickEmailSave(stored: Partial<EodReport> | null | undefined, typed: string): Partial<EodReport> | null {
+export function quickEmailSave(
+  stored: Partial<EodReport> | null | undefined,
+  typed: string,
+): Partial<EodReport> | null {
   const email = typed.trim();
   return email ? { ...(stored ?? {}), email } : null;
 }
@@ -198,7 +270,10 @@ export interface InvoiceForm {
   greeting: string;
 }
 
-export function invoiceFormFrom(settings: Partial<InvoiceSettings> | null | undefined, profile: Partial<Profile> | null | undefined): InvoiceForm {
+export function invoiceFormFrom(
+  settings: Partial<InvoiceSettings> | null | undefined,
+  profile: Partial<Profile> | null | undefined,
+): InvoiceForm {
   const flags = {} as Record<InvoiceFlag, boolean>;
   for (const flag of INVOICE_FLAGS) flags[flag] = settings?.[flag] !== false;
   return {
@@ -209,7 +284,9 @@ export function invoiceFormFrom(settings: Partial<InvoiceSettings> | null | unde
 }
 
 /** Nine explicit booleans, the greeting and the notes; `invoiceHeaderTitle` is never written. */
-export function invoiceSaveFields(form: InvoiceForm): Pick<InvoiceSettings, InvoiceFlag | 'whatsappGreeting' | 'invoiceNotes'> {
+export function invoiceSaveFields(
+  form: InvoiceForm,
+): Pick<InvoiceSettings, InvoiceFlag | 'whatsappGreeting' | 'invoiceNotes'> {
   const out = {} as Pick<InvoiceSettings, InvoiceFlag | 'whatsappGreeting' | 'invoiceNotes'>;
   for (const flag of INVOICE_FLAGS) out[flag] = form.flags[flag] === true;
   out.whatsappGreeting = (form.greeting || DEFAULT_GREETING).trim();
@@ -237,7 +314,10 @@ export interface WishlistForm {
   businessName: string;
 }
 
-export function wishlistFormFrom(profile: Partial<Profile> | null | undefined, session: UserSession | null | undefined): WishlistForm {
+export function wishlistFormFrom(
+  profile: Partial<Profile> | null | undefined,
+  session: UserSession | null | undefined,
+): WishlistForm {
   return {
     title: '',
     category: WISHLIST_CATEGORIES[0].value,

@@ -176,21 +176,23 @@ class MoreScreen implements View {
 
       <section class="card more-install">
         <img class="more-install-logo" src=${APP_LOGO} alt="" />
-        ${installed
-          ? html`<div class="more-install-text">
+        ${
+          installed
+            ? html`<div class="more-install-text">
                 <h2 class="more-card-title">
                   Ovenlark App Installed <span class="badge badge-green">${icon('check', { size: 12 })} Active</span>
                 </h2>
                 <p class="small muted">Version ${version} • Mobile Studio Suite</p>
               </div>
               <span class="pill">v${version}</span>`
-          : html`<div class="more-install-text">
+            : html`<div class="more-install-text">
                 <h2 class="more-card-title">Install Mobile App <span class="badge badge-amber">v${version}</span></h2>
                 <p class="small muted">Home screen app with full-screen native experience</p>
               </div>
               <button type="button" class="btn btn-primary btn-sm" @click=${() => void this.installApp()}>
                 ${icon('download', { size: 15 })} Install App
-              </button>`}
+              </button>`
+        }
       </section>
 
       <section class="card more-logout">
@@ -453,19 +455,54 @@ class MoreScreen implements View {
         ${group('Bakery Details on Bill', [
           { flag: 'showBakeryAddress', icon: 'map-pin', title: 'Bakery Address', sub: p.address || 'Kitchen address' },
           { flag: 'showBakeryPhone', icon: 'phone', title: 'Bakery Contact Phone', sub: p.phone || 'Phone number' },
-          { flag: 'showFssai', icon: 'badge-check', title: 'FSSAI / Food License', sub: p.fssaiOrLicense || 'FSSAI License registration' },
-          { flag: 'showPaymentUpi', icon: 'qr-code', title: 'Payment UPI ID (GPay / PhonePe)', sub: p.paymentUpi || 'UPI payment instructions' },
+          {
+            flag: 'showFssai',
+            icon: 'badge-check',
+            title: 'FSSAI / Food License',
+            sub: p.fssaiOrLicense || 'FSSAI License registration',
+          },
+          {
+            flag: 'showPaymentUpi',
+            icon: 'qr-code',
+            title: 'Payment UPI ID (GPay / PhonePe)',
+            sub: p.paymentUpi || 'UPI payment instructions',
+          },
         ])}
         ${group('Order & Client Info', [
-          { flag: 'showCustomerPhone', icon: 'phone-call', title: 'Customer Phone Number', sub: 'Displays client mobile on the bill' },
-          { flag: 'showDeliveryAddress', icon: 'truck', title: 'Delivery Destination Address', sub: 'Show delivery address on delivery orders' },
-          { flag: 'showCakeMessage', icon: 'cake', title: 'Piped Cake Message Box', sub: 'Prints inscribed birthday/celebration piping note' },
+          {
+            flag: 'showCustomerPhone',
+            icon: 'phone-call',
+            title: 'Customer Phone Number',
+            sub: 'Displays client mobile on the bill',
+          },
+          {
+            flag: 'showDeliveryAddress',
+            icon: 'truck',
+            title: 'Delivery Destination Address',
+            sub: 'Show delivery address on delivery orders',
+          },
+          {
+            flag: 'showCakeMessage',
+            icon: 'cake',
+            title: 'Piped Cake Message Box',
+            sub: 'Prints inscribed birthday/celebration piping note',
+          },
         ])}
         ${group(
           'Footer & Freshness Terms',
           [
-            { flag: 'showInstagram', icon: 'at-sign', title: 'Instagram / Social Handle', sub: p.instagram || '@bakery' },
-            { flag: 'showFooterNotes', icon: 'scroll-text', title: 'Footer Storage / Freshness Note', sub: 'Displays below order summary' },
+            {
+              flag: 'showInstagram',
+              icon: 'at-sign',
+              title: 'Instagram / Social Handle',
+              sub: p.instagram || '@bakery',
+            },
+            {
+              flag: 'showFooterNotes',
+              icon: 'scroll-text',
+              title: 'Footer Storage / Freshness Note',
+              sub: 'Displays below order summary',
+            },
           ],
           html`<div class="field">
             <label class="field-label" for="inv-notes">Custom Bill Terms &amp; Storage Disclaimer</label>
@@ -583,7 +620,10 @@ class MoreScreen implements View {
     BakeryUI.toast('Submitting your idea...', 'warning');
     let result: ReturnType<typeof readWishlistReply>;
     try {
-      const reply = await submitFeatureRequest(bakeryStore.getServerUrl('/api/feedback/submit'), featureRequestFrom(form));
+      const reply = await submitFeatureRequest(
+        bakeryStore.getServerUrl('/api/feedback/submit'),
+        featureRequestFrom(form),
+      );
       result = readWishlistReply(reply);
     } finally {
       this.wishSending = false;

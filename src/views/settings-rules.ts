@@ -32,9 +32,20 @@ const MAX_BACKUP_ROWS = 4;
 
 /** A snapshot's moment ("2026-03-05T14:07:00Z" or milliseconds) as "5 Mar, 02:07 pm". */
 export function backupDate(time: unknown): string {
-  const at = typeof time === 'number' ? new Date(time) : typeof time === 'string' ? new Date(/^\d+$/.test(time) ? Number(time) : time) : null;
+  const at =
+    typeof time === 'number'
+      ? new Date(time)
+      : typeof time === 'string'
+        ? new Date(/^\d+$/.test(time) ? Number(time) : time)
+        : null;
   if (!at || Number.isNaN(at.getTime())) return String(time ?? '');
-  return at.toLocaleString('en-IN', { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit', hour12: true });
+  return at.toLocaleString('en-IN', {
+    day: 'numeric',
+    month: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+    hour12: true,
+  });
 }
 
 /** Bytes as kilobytes with exactly one decimal: 2048 → "2.0". */
@@ -55,7 +66,11 @@ export function readBackupsReply(reply: JsonReply, previous: BackupsState = { ki
   const list = body && typeof body === 'object' && Array.isArray(body.backups) ? body.backups : [];
   if (list.length === 0) return { kind: 'empty' };
   const rows = list.slice(0, MAX_BACKUP_ROWS).map((entry: unknown) => {
-    const b = (entry && typeof entry === 'object' ? entry : {}) as { filename?: unknown; time?: unknown; size?: unknown };
+    const b = (entry && typeof entry === 'object' ? entry : {}) as {
+      filename?: unknown;
+      time?: unknown;
+      size?: unknown;
+    };
     return { filename: String(b.filename ?? ''), line: `${backupDate(b.time)} • ${backupKb(b.size)} KB` };
   });
   return { kind: 'rows', rows };

@@ -189,9 +189,10 @@ class SettingsScreen implements View {
           Before demo data, a clean slate, the defaults, an import, a pull or a sign-in replaces your data, this device keeps
           a copy. Restore one to undo that change.
         </p>
-        ${copies.length === 0
-          ? html`<p class="small muted settings-empty">No recovery copies on this device yet.</p>`
-          : html`<ul class="list settings-recovery-list">
+        ${
+          copies.length === 0
+            ? html`<p class="small muted settings-empty">No recovery copies on this device yet.</p>`
+            : html`<ul class="list settings-recovery-list">
               ${copies.map(
                 (c) => html`<li class="list-row settings-recovery-row" data-copy-id=${c.id}>
                   <div class="settings-recovery-text">
@@ -209,7 +210,8 @@ class SettingsScreen implements View {
                   </button>
                 </li>`,
               )}
-            </ul>`}
+            </ul>`
+        }
       </section>
 
       <section class="card settings-reset" aria-labelledby="settings-reset-title">
@@ -363,7 +365,8 @@ class SettingsScreen implements View {
     this.restoring = true;
     refresh();
     try {
-      if (await bakeryStore.restoreRecoveryCopy(id)) BakeryUI.toast('Recovery copy restored ✓ What it replaced was kept as a copy.');
+      if (await bakeryStore.restoreRecoveryCopy(id))
+        BakeryUI.toast('Recovery copy restored ✓ What it replaced was kept as a copy.');
       else BakeryUI.toast('That copy could not be restored. Your current data is unchanged.', 'error');
     } finally {
       this.restoring = false;

@@ -44,7 +44,12 @@ describe('workspace days and saves', () => {
   };
 
   it('writes the form’s fields, defaults for 0 hours, and leaves cover, holidays and equipment alone', () => {
-    const form = { ...workspaceFormFrom(stored), minAdvanceNoticeHours: '0', defaultPrepTimeHours: '', workingDays: ['Sunday', 'Monday'] };
+    const form = {
+      ...workspaceFormFrom(stored),
+      minAdvanceNoticeHours: '0',
+      defaultPrepTimeHours: '',
+      workingDays: ['Sunday', 'Monday'],
+    };
     const result = workspaceSaveFields(form);
     expect(result).toEqual({
       ok: true,

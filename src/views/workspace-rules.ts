@@ -85,7 +85,9 @@ export type WorkspaceSave = Pick<
 /** What a save writes (cover photo, holidays and equipment are left as stored), or the field that refuses. */
 export function workspaceSaveFields(
   form: WorkspaceForm,
-): { ok: true; fields: WorkspaceSave } | { ok: false; field: 'name' | 'minAdvanceNoticeHours' | 'defaultPrepTimeHours' } {
+):
+  | { ok: true; fields: WorkspaceSave }
+  | { ok: false; field: 'name' | 'minAdvanceNoticeHours' | 'defaultPrepTimeHours' } {
   if (!form.name.trim()) return { ok: false, field: 'name' };
   const advance = readHours(form.minAdvanceNoticeHours, DEFAULT_ADVANCE_HOURS);
   if (advance === null) return { ok: false, field: 'minAdvanceNoticeHours' };

@@ -45,10 +45,22 @@ class WorkspaceScreen implements View {
     const ws = bakeryStore.getWorkspace();
     this.draft = followStored(this.draft, workspaceFormFrom(ws));
     const f = this.draft.values;
-    const text = (key: 'name' | 'address' | 'pickupLocationInstructions' | 'workingHours' | 'orderAcceptanceHours' | 'minAdvanceNoticeHours' | 'defaultPrepTimeHours' | 'notes') => (e: Event) => {
-      this.form[key] = (e.target as HTMLInputElement).value;
-      clearPointOut(e);
-    };
+    const text =
+      (
+        key:
+          | 'name'
+          | 'address'
+          | 'pickupLocationInstructions'
+          | 'workingHours'
+          | 'orderAcceptanceHours'
+          | 'minAdvanceNoticeHours'
+          | 'defaultPrepTimeHours'
+          | 'notes',
+      ) =>
+      (e: Event) => {
+        this.form[key] = (e.target as HTMLInputElement).value;
+        clearPointOut(e);
+      };
     const cover = ws.coverPhoto || BAKERY_ASSETS.workspacePhoto;
 
     return html`<div class="profile-screen workspace-screen">
