@@ -7,7 +7,7 @@ import type { View } from '../app/view';
 import { saveBlob } from '../components/bill-download';
 import { BakeryUI } from '../components/ui';
 import { icon } from '../components/icons';
-import { syncPillText } from '../store/cloud-sync';
+import { isLocalOnlySession, syncPillText } from '../store/cloud-sync';
 import { listServerBackups } from '../store/hub-requests';
 import { bakeryStore } from '../store/store';
 import { followStored, type Draft } from './drafts';
@@ -62,7 +62,7 @@ class SettingsScreen implements View {
   render(): TemplateResult {
     const profile = bakeryStore.getProfile();
     const cloud = bakeryStore.getCloudStatus();
-    const localOnly = cloud.localOnly === true;
+    const localOnly = cloud.localOnly === true || isLocalOnlySession(bakeryStore.getCurrentUser());
     const status = localOnly ? 'offline' : cloud.status;
     const stored = profile.defaultDeliveryCharge ?? 50;
     this.charge = followStored(this.charge, { charge: String(stored) });
@@ -259,7 +259,8 @@ class SettingsScreen implements View {
     const asked = ++this.backupsAsked;
     const session = bakeryStore.getCurrentUser();
     let next: BackupsState;
-    if (bakeryStore.getCloudStatus().localOnly || !session?.token) {
+    // A session no server knows (the demo, a studio made on the device) has no snapshots to ask for.
+    if (!session?.token || isLocalOnlySession(session)) {
       next = { kind: 'needs-account' };
     } else {
       const reply = await listServerBackups(bakeryStore.getServerUrl('/api/backups'), session.token);
