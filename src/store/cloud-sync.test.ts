@@ -1,5 +1,5 @@
 import { gunzipSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   CloudSync,
   DEMO_TOKEN,
@@ -387,7 +387,8 @@ describe('push', () => {
     t.cloud.start();
     t.store.setSession(SERVER_SESSION);
     t.store.updateProfile({ tagline: 'one' });
-    await new Promise((r) => setTimeout(r, 10));
+    // Until the first push is on the wire (a fixed wait is too short on a busy machine).
+    await vi.waitFor(() => expect(t.calls.some((c) => c.method === 'POST')).toBe(true));
     t.store.updateProfile({ tagline: 'two' });
     t.store.updateProfile({ tagline: 'three' });
     t.timers[0]();
