@@ -20,25 +20,18 @@ export function formatTimeAgo(seconds: number): string {
 }
 
 /**
- * What a push came to: the server acknowledged the device's document ("pushed"), or holds a newer one
- * from another device that was left alone ("server-newer"), or the document stayed on the device.
+ * What a push came to: the server acknowledged the device's document ("pushed"); the server's copy
+ * kept changing on another device while this one merged it ("server-newer", tried again at the next
+ * tick); or the document stayed on the device.
  */
 export type PushOutcome = 'pushed' | 'server-newer' | 'local-only' | 'no-connection' | 'refused';
 
 /**
- * What a pull came to: the account's document came back and is in place ("pulled"); the device
- * already held it ("unchanged"); the server held none, or the device changed meanwhile, and the
- * device's document was pushed instead ("empty", "kept-device"); or nothing came back.
+ * What a pull came to: the account's document came back and is merged in ("pulled"); the device
+ * already held it ("unchanged"); the server held none and the device's document was sent
+ * ("empty"); or nothing usable came back.
  */
-export type PullOutcome =
-  | 'pulled'
-  | 'unchanged'
-  | 'empty'
-  | 'kept-device'
-  | 'unusable'
-  | 'local-only'
-  | 'no-connection'
-  | 'refused';
+export type PullOutcome = 'pulled' | 'unchanged' | 'empty' | 'unusable' | 'local-only' | 'no-connection' | 'refused';
 
 /**
  * Why an account operation did not go through:

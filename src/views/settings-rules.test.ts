@@ -134,6 +134,7 @@ describe('device recovery rows', () => {
     ['registration', 'Replaced at registration'],
     ['clean studio', 'Replaced by a new studio'],
     ['restore of a kept copy', 'Replaced by restoring a kept copy'],
+    ['merge', 'The cloud’s copy before a merge'],
     ['document replaced', 'Replaced'],
   ])('"%s" reads "%s"', (reason, words) => {
     expect(recoveryRows([copy('a', '2026-03-05T14:07:00Z', reason)])[0].reason).toBe(words);

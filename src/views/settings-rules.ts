@@ -88,6 +88,8 @@ const REASONS: Record<string, string> = {
   registration: 'Replaced at registration',
   'clean studio': 'Replaced by a new studio',
   'restore of a kept copy': 'Replaced by restoring a kept copy',
+  // The server's own copy, kept when merging it with this device's changes met a conflict.
+  merge: 'The cloud’s copy before a merge',
 };
 
 /** What replaced a kept copy, in plain words. */
@@ -136,7 +138,7 @@ export function pushMessage(outcome: PushOutcome): Message {
     case 'pushed':
       return { text: 'All bakery data synced to Cloud! ☁️✓', kind: 'success' };
     case 'server-newer':
-      return { text: 'The cloud holds newer data from another device. Use Pull from Cloud to fetch it.', kind: 'info' };
+      return { text: 'The cloud copy keeps changing on another device. Your data will be sent with the next sync.', kind: 'info' };
     case 'local-only':
       return LOCAL_ONLY;
     case 'no-connection':
@@ -154,8 +156,6 @@ export function pullMessage(outcome: PullOutcome): Message {
       return { text: 'This device already has the latest cloud data ✓', kind: 'info' };
     case 'empty':
       return { text: 'The cloud held no data yet, so this device’s data was sent to it.', kind: 'info' };
-    case 'kept-device':
-      return { text: 'This device changed meanwhile; its newer data was sent to the cloud instead.', kind: 'info' };
     case 'local-only':
       return LOCAL_ONLY;
     case 'no-connection':
