@@ -11,6 +11,7 @@ import {
 } from '../config';
 import {
   formatTimeAgo,
+  syncIndicator,
   type AccountErrorCode,
   type AccountResult,
   type CloudOperations,
@@ -135,6 +136,10 @@ function isJson(value: unknown): value is Json {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
+}
+
+function deviceOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
 
 export function isLocalOnlySession(session: UserSession | null | undefined): boolean {
@@ -289,9 +294,8 @@ export class CloudSync implements CloudOperations {
   }
 
   notifyStatus(): void {
-    const { status, timeAgo } = this.getCloudStatus();
-    const label =
-      status === 'synced' ? `Cloud Synced (${timeAgo})` : status === 'syncing' ? 'Syncing...' : 'Local Saved';
+    const info = this.getCloudStatus();
+    const { status, label } = syncIndicator(info.status, info.timeAgo, !!info.localOnly, deviceOnline());
     try {
       this.deps.indicator(status, label);
     } catch (err) {
@@ -980,9 +984,15 @@ function pageIndicator(status: CloudStatus, label: string): void {
       el.classList.remove('sync-synced', 'sync-syncing', 'sync-offline');
       el.classList.add(`sync-${status}`);
     }
-    // The label carries the time since the last sync in brackets ("Cloud Synced (6s ago)").
-    if (kind === 'pill') el.textContent = syncPillText(status, /\((.*)\)$/.exec(label)?.[1] ?? 'Just now');
-    else if (kind !== 'dot') el.textContent = label;
+    if (kind === 'dot') {
+      el.title = label;
+      el.setAttribute('aria-label', label);
+    } else if (kind === 'pill') {
+      // The label carries the time since the last sync in brackets ("Cloud Synced (6s ago)").
+      el.textContent = syncPillText(status, /\((.*)\)$/.exec(label)?.[1] ?? 'Just now');
+    } else {
+      el.textContent = label;
+    }
   }
 }
 

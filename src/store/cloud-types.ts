@@ -20,6 +20,21 @@ export function formatTimeAgo(seconds: number): string {
 }
 
 /**
+ * What the live sync indicator shows: the status's colour and its words. A session the server never
+ * issued, or a device without a network, is saved locally whatever the last status was.
+ */
+export function syncIndicator(
+  status: CloudStatus,
+  timeAgo: string,
+  localOnly: boolean,
+  online: boolean,
+): { status: CloudStatus; label: string } {
+  const shown: CloudStatus = localOnly || !online ? 'offline' : status;
+  const label = shown === 'synced' ? `Cloud Synced (${timeAgo})` : shown === 'syncing' ? 'Syncing...' : 'Local Saved';
+  return { status: shown, label };
+}
+
+/**
  * What a push came to: the server acknowledged the device's document ("pushed"); the server's copy
  * kept changing on another device while this one merged it ("server-newer", tried again at the next
  * tick); or the document stayed on the device.

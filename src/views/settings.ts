@@ -9,6 +9,7 @@ import { BakeryUI } from '../components/ui';
 import { icon } from '../components/icons';
 import { isLocalOnlySession, syncPillText } from '../store/cloud-sync';
 import { listServerBackups } from '../store/hub-requests';
+import { syncIndicator } from '../store/cloud-types';
 import { bakeryStore } from '../store/store';
 import { followStored, type Draft } from './drafts';
 import {
@@ -63,7 +64,13 @@ class SettingsScreen implements View {
     const profile = bakeryStore.getProfile();
     const cloud = bakeryStore.getCloudStatus();
     const localOnly = cloud.localOnly === true || isLocalOnlySession(bakeryStore.getCurrentUser());
-    const status = localOnly ? 'offline' : cloud.status;
+    // The same rule as the live indicator: a session no server knows, or no network, is saved locally.
+    const { status } = syncIndicator(
+      cloud.status,
+      cloud.timeAgo,
+      localOnly,
+      typeof navigator === 'undefined' || navigator.onLine !== false,
+    );
     const stored = profile.defaultDeliveryCharge ?? 50;
     this.charge = followStored(this.charge, { charge: String(stored) });
     const charge = this.charge;
