@@ -148,7 +148,12 @@ export function sparklinePath(points: readonly Point[]): string {
 }
 
 /** Picture size after shrinking so that the longer side is at most `max`; never enlarged. */
-export function fitWithin(w: number, h: number, max = 600): { width: number; height: number } {
+export function fitWithin(
+  w: number,
+  h: number,
+  max = 600,
+  toPixels: (n: number) => number = Math.floor,
+): { width: number; height: number } {
   let width = w;
   let height = h;
   if (width > height && width > max) {
@@ -158,5 +163,5 @@ export function fitWithin(w: number, h: number, max = 600): { width: number; hei
     width = (width * max) / height;
     height = max;
   }
-  return { width: Math.max(1, Math.floor(width)), height: Math.max(1, Math.floor(height)) };
+  return { width: Math.max(1, toPixels(width)), height: Math.max(1, toPixels(height)) };
 }
