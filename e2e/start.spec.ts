@@ -110,3 +110,25 @@ test.describe('the install pill', () => {
     await expect(pill).toHaveCount(0);
   });
 });
+
+test.describe('the More hub’s install card', () => {
+  test('without an offer it shows the instructions; an accepted offer turns it into the installed card', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await signInOnDevice(page);
+    await open(page, '#more');
+    const card = page.locator('.more-install');
+    const message = new Promise<string>((done) =>
+      page.once('dialog', (dialog) => {
+        done(dialog.message());
+        void dialog.accept();
+      }),
+    );
+    await card.getByRole('button', { name: 'Install App' }).click();
+    expect(await message).toContain('📲 To install Ovenlark App v1.1.43 on your Phone:');
+
+    await offerInstall(page, 'accepted');
+    await card.getByRole('button', { name: 'Install App' }).click();
+    await expect(card).toContainText('Ovenlark App Installed');
+    await expect(page.locator('.install-pill')).toHaveCount(0);
+  });
+});
