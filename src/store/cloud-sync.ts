@@ -22,7 +22,7 @@ import { notifyToast } from './notify';
 import { createPasswordVerifier, isPasswordVerifier, verifyPassword, type PasswordVerifier } from './password-verifier';
 import { acceptDocument } from './sanitize';
 import { buildCleanStudio, createSeedData } from './seed';
-import { serializeInSlices, yieldToHost } from './serialize';
+import { afterPaint, serializeInSlices, yieldToHost } from './serialize';
 import { OFFLINE_SIGNIN_KEY } from './storage-keys';
 import type { BakeryData, ToastKind, UserSession } from './types';
 
@@ -271,6 +271,8 @@ export class CloudSync implements CloudOperations {
     }
     this.pushing = (async () => {
       try {
+        // The push's text is made once the frame showing the change is painted.
+        await afterPaint();
         do {
           this.pushAgain = false;
           await this.pushOnce();

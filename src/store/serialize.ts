@@ -38,6 +38,32 @@ export function yieldToHost(): Promise<void> {
 let channel: MessageChannel | null = null;
 const waiting: Array<() => void> = [];
 
+/** Longest wait for a frame before the work goes ahead anyway (a page hidden meanwhile draws none). */
+const FRAME_WAIT_MS = 100;
+
+/**
+ * Resolves in the first task after the browser has painted its next frame, so work a tap starts
+ * (writing the document, preparing a push) never delays the frame that shows the tap's result.
+ * Without animation frames (Node, a hidden page) it is one turn of the event loop.
+ */
+export function afterPaint(): Promise<void> {
+  const frame = (globalThis as { requestAnimationFrame?: (fn: () => void) => unknown }).requestAnimationFrame;
+  const hidden = (globalThis as { document?: { visibilityState?: string } }).document?.visibilityState === 'hidden';
+  if (typeof frame !== 'function' || hidden) return yieldToHost();
+  return new Promise((resolve) => {
+    let started = false;
+    const go = () => {
+      if (started) return;
+      started = true;
+      clearTimeout(timer);
+      // A task queued from the frame callback runs once that frame is painted.
+      void yieldToHost().then(resolve);
+    };
+    const timer = setTimeout(go, FRAME_WAIT_MS);
+    frame(go);
+  });
+}
+
 function isPlainContainer(value: unknown): value is Record<string, unknown> | unknown[] {
   if (typeof value !== 'object' || value === null) return false;
   return typeof (value as { toJSON?: unknown }).toJSON !== 'function';

@@ -33,7 +33,7 @@ import {
 } from './persistence';
 import { acceptDocument, completeDocument, findShapeProblem, isRecord, sanitizeData } from './sanitize';
 import { freshSeed } from './seed';
-import { serializeInSlices } from './serialize';
+import { afterPaint, serializeInSlices } from './serialize';
 import { summariseCashbook, summariseToday, type CashSummary, type FinancialSummary } from './summary';
 import type {
   BakeryData,
@@ -329,8 +329,9 @@ export class BakeryStore {
   }
 
   private async runWrites(): Promise<void> {
-    // Let the current run of synchronous changes finish, so they are written once.
-    await null;
+    // Let the current run of changes finish (they are written once) and the frame showing them be
+    // painted: the document's text is made after it, never inside the tap's own task.
+    await afterPaint();
     try {
       while (this.documentDirty || this.sideWrites.length > 0) {
         try {
