@@ -1,7 +1,7 @@
 // Whole-document sync: push replaces the account's document atomically, pull returns it as stored.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, requireAccount, type ServerContext } from '../context';
-import { DocumentCache } from '../document-cache';
+import { DocumentCache, pickCoding } from '../document-cache';
 import { DocumentError, DocumentReader, type ReadDocument } from '../documents';
 
 /** Memory for the documents this instance last pulled or pushed (reading one back out of the database copies it twice). */
@@ -23,7 +23,10 @@ function stateReply(state: { revision: number; hash: string; updatedAt: number; 
 export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const auth = requireAccount(ctx);
   const reader = new DocumentReader();
-  const cache = new DocumentCache(DOCUMENT_CACHE_BYTES);
+  // Each stored revision is compressed once, on a worker thread; pulls are answered from those forms.
+  const cache = new DocumentCache(DOCUMENT_CACHE_BYTES, (body) => reader.compress(body), (err) =>
+    app.log.warn({ err }, 'could not compress a stored document; pulls send it as is'),
+  );
   app.addHook('onClose', async () => reader.close());
 
   // Pushes keep their exact bytes: the hash is taken over the text as sent.
@@ -93,7 +96,11 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     }
     reply.header('etag', `"${doc.hash}"`).header('x-revision', String(doc.revision));
     if (!doc.body || current(doc.hash)) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(doc.body);
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    const coding = pickCoding(request.headers['accept-encoding']);
+    const packed = coding ? await cache.encoded(accountId, doc.hash, coding) : null;
+    if (coding && packed) return reply.header('content-encoding', coding).send(packed);
+    return reply.send(doc.body);
   });
 
   app.get('/api/sync/state', { onRequest: auth }, async (request, reply) => {
