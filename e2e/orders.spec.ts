@@ -59,6 +59,33 @@ test('an order moves from the dashboard along the pipeline to delivered', async 
   await expect(card(page, 'ORD-2103').locator('.next-stage')).toHaveText('Start Baking →');
 });
 
+test('a change from the orders screen or its sheet draws the screen once', async ({ page }) => {
+  await page.goto('/#orders');
+  await withApp(page, () => {
+    const app = window.ovenlark!.app as unknown as { renderCurrentView(): void; __draws: number };
+    const draw = app.renderCurrentView.bind(app);
+    app.__draws = 0;
+    app.renderCurrentView = () => {
+      app.__draws++;
+      draw();
+    };
+  });
+  const drawsDuring = async (tap: () => Promise<void>) => {
+    await page.evaluate(() => ((window.ovenlark!.app as unknown as { __draws: number }).__draws = 0));
+    await tap();
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+    return page.evaluate(() => (window.ovenlark!.app as unknown as { __draws: number }).__draws);
+  };
+  const sheet = page.getByRole('dialog');
+  expect(await drawsDuring(() => card(page, 'ORD-2103').getByRole('button', { name: 'Start Baking →' }).click())).toBe(1);
+  await card(page, 'ORD-2102').click();
+  await expect(sheet).toContainText('Order ORD-2102');
+  expect(await drawsDuring(() => sheet.getByRole('button', { name: 'Mark Paid ✓' }).click())).toBe(1);
+  expect(await drawsDuring(() => sheet.getByRole('button', { name: 'Ready', exact: true }).click())).toBe(1);
+  await expect(sheet).toBeHidden();
+  await expect(card(page, 'ORD-2102').locator('.next-stage')).toHaveText('Complete ✓');
+});
+
 test('"Mark Paid ✓" settles the balance and the notice goes away', async ({ page }) => {
   await page.goto('/#orders');
   const order = card(page, 'ORD-2102');
