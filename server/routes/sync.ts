@@ -70,7 +70,10 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       }
       if (result.outcome === 'stored') {
         cache.put(request.accountId!, result.state.hash, read.body);
-        request.log.info({ accountId: request.accountId, revision: result.state.revision, size: result.state.size, backup: result.backup }, 'document stored');
+        // Pushes are frequent: at debug, beside the request line; one that made a backup at info.
+        const stored = { accountId: request.accountId, revision: result.state.revision, size: result.state.size, backup: result.backup };
+        if (result.backup) request.log.info(stored, 'document stored');
+        else request.log.debug(stored, 'document stored');
       }
       reply.header('etag', `"${result.state.hash}"`).header('x-revision', String(result.state.revision));
       return { success: true, changed: result.outcome === 'stored', ...stateReply(result.state) };
