@@ -1,5 +1,5 @@
 import { gunzipSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   CloudSync,
   DEMO_TOKEN,
@@ -387,7 +387,8 @@ describe('push', () => {
     t.cloud.start();
     t.store.setSession(SERVER_SESSION);
     t.store.updateProfile({ tagline: 'one' });
-    await new Promise((r) => setTimeout(r, 10));
+    // The first push is under way (held at the server) before the next saves.
+    await vi.waitFor(() => expect(t.calls.filter((c) => c.method === 'POST')).toHaveLength(1));
     t.store.updateProfile({ tagline: 'two' });
     t.store.updateProfile({ tagline: 'three' });
     t.timers[0]();
