@@ -148,18 +148,23 @@ async function saveBlocks(bench: AppBench, megabytes: number) {
     await page.evaluate(() => window.ovenlark!.store.flush());
     await installMeter(page);
     const saves: number[] = [];
+    const changes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      saves.push(
-        await page.evaluate(async (n) => {
-          const store = window.ovenlark!.store;
-          return window.__syncBench!.block(async () => {
-            store.updateProfile({ tagline: `Edit ${n}` });
-            // The device write, then the push (its status reads "synced" once the server answered).
-            await store.flush();
-            while (store.cloudStatus !== 'synced') await new Promise((r) => setTimeout(r, 5));
-          });
-        }, i),
-      );
+      const r = await page.evaluate(async (n) => {
+        const store = window.ovenlark!.store;
+        let change = 0;
+        const longest = await window.__syncBench!.block(async () => {
+          const t0 = performance.now();
+          store.updateProfile({ tagline: `Edit ${n}` });
+          change = performance.now() - t0;
+          // The device write, then the push (its status reads "synced" once the server answered).
+          await store.flush();
+          while (store.cloudStatus !== 'synced') await new Promise((r) => setTimeout(r, 5));
+        });
+        return { longest, change };
+      }, i);
+      saves.push(r.longest);
+      changes.push(r.change);
     }
     const oneStep: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -182,7 +187,7 @@ async function saveBlocks(bench: AppBench, megabytes: number) {
         }, account.token),
       );
     }
-    return { chars: text.length, orders, saves, oneStep };
+    return { chars: text.length, orders, saves, changes, oneStep };
   } finally {
     await page.context().close();
   }
@@ -216,6 +221,7 @@ async function main() {
       console.log(
         `  ${String(mb).padStart(2)} MB (${MB(r.chars)}, ${r.orders} orders)\n` +
           `     device write + push: median ${ms(median(r.saves))}, worst ${ms(worst)}; goal ≤ ${goal} ms: ${worst <= goal ? 'met' : 'MISSED'}\n` +
+          `     of which the change's own task (save, redraw of the dashboard): median ${ms(median(r.changes))}, worst ${ms(Math.max(...r.changes))}\n` +
           `     one-step push:       median ${ms(median(r.oneStep))}, worst ${ms(Math.max(...r.oneStep))}\n` +
           `     ratio app / one-step (median): ${(median(r.saves) / median(r.oneStep)).toFixed(2)}`,
       );
