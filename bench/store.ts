@@ -13,6 +13,12 @@ interface Sample {
   total: number;
 }
 
+interface StoreBench {
+  prepare(megabytes: number): Promise<{ chars: number; orders: number; customers: number }>;
+  saveOnce(): Promise<Sample>;
+  baselineOnce(): Promise<Sample>;
+}
+
 const fmt = (ms: number) => `${ms.toFixed(1).padStart(6)} ms`;
 
 async function main(): Promise<void> {
@@ -22,11 +28,11 @@ async function main(): Promise<void> {
     console.log('Store save in Chromium: longest main-thread block per save (median and worst of %d runs)', RUNS);
     console.log('baseline: the same document written in one step (JSON.stringify, one IndexedDB put), same run\n');
     for (const mb of SIZES_MB) {
-      const info = await page.evaluate((m) => (window as any).storeBench.prepare(m), mb);
+      const info = await page.evaluate((m) => (window as unknown as { storeBench: StoreBench }).storeBench.prepare(m), mb);
       const saves: Sample[] = [];
       const bases: Sample[] = [];
-      for (let i = 0; i < RUNS; i++) saves.push(await page.evaluate(() => (window as any).storeBench.saveOnce()));
-      for (let i = 0; i < RUNS; i++) bases.push(await page.evaluate(() => (window as any).storeBench.baselineOnce()));
+      for (let i = 0; i < RUNS; i++) saves.push(await page.evaluate(() => (window as unknown as { storeBench: StoreBench }).storeBench.saveOnce()));
+      for (let i = 0; i < RUNS; i++) bases.push(await page.evaluate(() => (window as unknown as { storeBench: StoreBench }).storeBench.baselineOnce()));
       const worst = Math.max(...saves.map((s) => s.longest));
       const med = median(saves.map((s) => s.longest));
       const baseMed = median(bases.map((b) => b.longest));
