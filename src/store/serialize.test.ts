@@ -14,6 +14,11 @@ describe('serialising in slices', () => {
     ['fields JSON leaves out or writes as null', { a: undefined, b: [undefined, () => 1, NaN, Infinity], c: null, f: () => 1, d: new Date(0), e: '₹ "quoted"\n' }],
     ['empty containers', { a: [], b: {}, c: [[]] }],
     ['a list at the top', [1, { x: 'y' }]],
+    ['values whose toJSON answers undefined, and records nested deep', {
+      gone: { toJSON: () => undefined },
+      list: [{ toJSON: () => undefined }, { a: { b: [1, { c: undefined, d: 'x' }] } }],
+      profile: { logo: { toJSON: () => undefined }, name: 'Rose & Rye' },
+    }],
   ])('gives exactly the text JSON.stringify gives for %s', async (_label, value) => {
     const { ok, text, parts } = await sliced(value);
     expect(ok).toBe(true);
