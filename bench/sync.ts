@@ -149,7 +149,8 @@ async function saveBlocks(bench: AppBench, megabytes: number) {
     await installMeter(page);
     const saves: number[] = [];
     const changes: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    // One edit first, not counted: it also waits out the start-up pull's own last steps.
+    for (let i = -1; i < RUNS; i++) {
       const r = await page.evaluate(async (n) => {
         const store = window.ovenlark!.store;
         let change = 0;
@@ -163,6 +164,7 @@ async function saveBlocks(bench: AppBench, megabytes: number) {
         });
         return { longest, change };
       }, i);
+      if (i < 0) continue;
       saves.push(r.longest);
       changes.push(r.change);
     }
