@@ -73,6 +73,7 @@ interface Run {
   task: number[];
   key: number[];
   rendersPerTap: number;
+  reaimed: number;
 }
 
 async function measure(bench: AppBench, orders: number, taps: number): Promise<Run> {
@@ -87,6 +88,7 @@ async function measure(bench: AppBench, orders: number, taps: number): Promise<R
     await settled(page);
     await watchFrames(page);
     const buttons = page.locator('.order-card .next-stage.btn-primary');
+    let reaimed = 0;
     // One warm-up tap, not counted.
     for (let i = 0; i <= taps; i++) {
       if (i === 1) await page.evaluate(() => {
@@ -94,9 +96,23 @@ async function measure(bench: AppBench, orders: number, taps: number): Promise<R
         window.__frames!.task.length = 0;
         window.__frames!.renders = 0;
       });
-      const before = await page.evaluate(() => window.__frames!.tap.length);
-      await buttons.nth(i % 5).click();
-      await page.waitForFunction((n) => window.__frames!.tap.length > n, before);
+      // By order id: the list redraws between taps, and a position could point at another card.
+      const id = await buttons.nth(i % 5).evaluate((b) => (b.closest('.order-card') as HTMLElement).dataset.orderId);
+      const button = page.locator(`.order-card[data-order-id="${id}"] .next-stage`);
+      // Scrolled to first: the list draws more cards as its end comes near, and a click aimed while
+      // that moves the cards can land beside the button (then it is aimed again).
+      await button.scrollIntoViewIfNeeded();
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      for (let aim = 0; ; aim++) {
+        const before = await page.evaluate(() => window.__frames!.tap.length);
+        await button.click();
+        const tapped = await page
+          .waitForFunction((n) => window.__frames!.tap.length > n, before, { timeout: 3000 })
+          .then(() => true, () => false);
+        if (tapped) break;
+        reaimed++;
+        if (aim >= 2) throw new Error(`the tap on ${id} never reached its button`);
+      }
       await settled(page);
     }
     const search = page.locator('input[type="search"]').first();
@@ -114,6 +130,7 @@ async function measure(bench: AppBench, orders: number, taps: number): Promise<R
       task: frames.task,
       key: frames.key,
       rendersPerTap: frames.renders / taps,
+      reaimed,
     };
   } finally {
     await page.context().close();
@@ -135,7 +152,7 @@ async function main() {
       console.log(
         `  ${String(r.orders).padStart(5)} orders (${(r.chars / 1e6).toFixed(2)} MB, ${r.cards} cards drawn): ` +
           `median ${ms(median(r.tap))}, worst ${ms(worst(r.tap))} (the tap's own task: median ${ms(median(r.task))}, ` +
-          `worst ${ms(worst(r.task))}), ${r.rendersPerTap.toFixed(2)} renders per tap;\n     ` +
+          `worst ${ms(worst(r.task))}), ${r.rendersPerTap.toFixed(2)} renders per tap, ${r.reaimed} clicks aimed again;\n     ` +
           `search keystroke median ${ms(median(r.key))}, worst ${ms(worst(r.key))}`,
       );
     }
