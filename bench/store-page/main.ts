@@ -11,6 +11,8 @@ const baselineDb = createStore('bench-baseline', 'documents');
 const day = new Date().toISOString().slice(0, 10);
 
 async function prepare(megabytes: number): Promise<{ chars: number; orders: number; customers: number }> {
+  // One store per page, as in a tab: the one of the previous size stops listening to saves.
+  store?.close();
   store = new BakeryStore({ local: null });
   await store.load();
   const doc = store.getData();
