@@ -303,9 +303,11 @@ export class CloudSync implements CloudOperations {
       this.pushAgain = true;
       return this.pushing;
     }
+    // The status says so at once, though the push's text is made once the frame showing the change
+    // is painted: a change never reads as synced before it is sent.
+    if (this.host.currentUser?.token && !isLocalOnlySession(this.host.currentUser)) this.setStatus('syncing');
     this.pushing = (async () => {
       try {
-        // The push's text is made once the frame showing the change is painted.
         await afterPaint();
         do {
           this.pushAgain = false;
