@@ -43,8 +43,14 @@ function groupIndian(whole: string): string {
 /** Money text: symbol, then the amount with Indian grouping and two decimals ("₹-220.00"). */
 export function formatMoney(amount: unknown, symbol: unknown): string {
   const n = toAmount(amount);
+  // Past 1e15 a double holds no paise, and past 1e21 toFixed switches to exponent notation (or gives
+  // "Infinity" once cents overflow): such amounts are written with all their whole digits.
+  if (Number.isFinite(n) && Math.abs(n) >= 1e15) {
+    const digits = BigInt(Math.round(Math.abs(n))).toString();
+    return `${currencySymbolOf(symbol)}${n < 0 ? '-' : ''}${groupIndian(digits)}.00`;
+  }
   const rounded = roundCents(n);
-  const [whole, cents] = rounded.toFixed(2).split('.');
+  const [whole, cents] = Math.abs(rounded).toFixed(2).split('.');
   const sign = n < 0 && rounded !== 0 ? '-' : '';
   return `${currencySymbolOf(symbol)}${sign}${groupIndian(whole)}.${cents}`;
 }
