@@ -344,6 +344,16 @@ test.describe('signed in on the device', () => {
     expect(after).toEqual({ name: 'Old Oven Days', symbol: '£', pantry: 1, orders: [] });
   });
 
+  test('the UPI field says under itself why an id gives bills no QR code', async ({ page }) => {
+    await show(page, 'branding', '.branding-screen');
+    const upi = page.getByLabel('Customer Payment UPI ID (VPA)');
+    await upi.fill('whisk ember');
+    await expect(page.locator('#brand-upi-problem')).toContainText('name@bank');
+    await expect(upi).toHaveAttribute('aria-describedby', 'brand-upi-problem');
+    await upi.fill('whiskember@okaxis');
+    await expect(page.locator('#brand-upi-problem')).toHaveCount(0);
+  });
+
   test('a transparent PNG logo is kept on white at 400 px, on the bill preview too; typed text survives it', async ({
     page,
   }) => {

@@ -344,6 +344,29 @@ describe('push', () => {
     expect(t.store.lastSyncedAt).toBe(new Date(t.clock.t).toISOString());
   });
 
+  it('sends the text the device write made of a save instead of making it again', async () => {
+    const server = syncServer();
+    const t = await setup({ handler: server.handler });
+    t.cloud.start();
+    t.store.setSession(SERVER_SESSION);
+    await t.cloud.syncToCloud();
+    const handedOut: Array<string[] | null> = [];
+    const writtenText = t.store.writtenText.bind(t.store);
+    t.store.writtenText = async () => {
+      const parts = await writtenText();
+      handedOut.push(parts);
+      return parts;
+    };
+    t.store.updateProfile({ tagline: 'Pushed from the write' });
+    await t.cloud.idle();
+    const pushes = t.calls.filter((c) => c.method === 'POST');
+    expect(pushes).toHaveLength(2);
+    expect(handedOut).toHaveLength(1);
+    expect(handedOut[0]?.join('')).toBe(JSON.stringify(t.store.getData()));
+    expect(pushes[1].body).toBe(JSON.stringify(t.store.getData()));
+    expect(JSON.parse(server.state.text).profile.tagline).toBe('Pushed from the write');
+  });
+
   it('sends no document while nothing changed, but still confirms the status', async () => {
     const server = syncServer();
     const t = await setup({ handler: server.handler });

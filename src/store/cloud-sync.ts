@@ -28,7 +28,7 @@ import { MemoryDocumentStorage } from './persistence';
 import { createPasswordVerifier, isPasswordVerifier, verifyPassword, type PasswordVerifier } from './password-verifier';
 import { acceptDocument } from './sanitize';
 import { buildCleanStudio, createSeedData } from './seed';
-import { serializeInSlices, yieldToHost } from './serialize';
+import { afterPaint, serializeInSlices, yieldToHost } from './serialize';
 import { OFFLINE_SIGNIN_KEY } from './storage-keys';
 import type { BakeryData, ToastKind, UserSession } from './types';
 
@@ -71,6 +71,8 @@ export interface CloudHost {
    * result in place (saved, not pushed); keeps the server's copy when fields conflicted.
    */
   mergeIncoming(theirs: string, base: { key: string } | null): Promise<MergeIncoming>;
+  /** The text (in parts) the device write made of the current document, or null (see the store). */
+  writtenText?(): Promise<string[] | null>;
 }
 
 export interface CloudDeps {
@@ -156,6 +158,9 @@ function unquote(etag: string | null): string | undefined {
   if (!etag) return undefined;
   return etag.replace(/^W\//, '').replace(/^"|"$/g, '') || undefined;
 }
+
+/** Encoding the device write's text into bytes gives the screen back after this many milliseconds. */
+const WRITTEN_SLICE_MS = 4;
 
 /** After this many fresh starts (saves kept landing meanwhile) the text is made in one step. */
 const MAX_SLICED_ATTEMPTS = 3;
@@ -315,9 +320,13 @@ export class CloudSync implements CloudOperations {
       this.pushAgain = true;
       return this.pushing;
     }
+    // The status says so at once, though the push's text is made once the frame showing the change
+    // is painted: a change never reads as synced before it is sent.
+    if (this.host.currentUser?.token && !isLocalOnlySession(this.host.currentUser)) this.setStatus('syncing');
     this.pushing = (async () => {
       try {
         let outcome: PushOutcome;
+        await afterPaint();
         do {
           this.pushAgain = false;
           outcome = await this.inLane(() => this.pushOnce());
@@ -436,18 +445,32 @@ export class CloudSync implements CloudOperations {
       if (attempt > MAX_SLICED_ATTEMPTS) return { bytes: encoder.encode(JSON.stringify(doc)), version };
       const chunks: Uint8Array[] = [];
       let size = 0;
-      const complete = await serializeInSlices(
-        doc,
-        (part) => {
-          const chunk = encoder.encode(part);
-          chunks.push(chunk);
-          size += chunk.byteLength;
-        },
-        {
-          isStale: () => this.localVersion !== version || this.host.getData() !== doc,
-          yieldToHost: this.deps.yieldToHost,
-        },
-      );
+      const sink = (part: string) => {
+        const chunk = encoder.encode(part);
+        chunks.push(chunk);
+        size += chunk.byteLength;
+      };
+      const isStale = () => this.localVersion !== version || this.host.getData() !== doc;
+      // One serialisation per save: the text the device write made, when it is of this state.
+      const written = attempt === 1 ? await this.host.writtenText?.() : null;
+      if (written && isStale()) continue;
+      let complete = true;
+      if (written) {
+        const pause = this.deps.yieldToHost ?? yieldToHost;
+        let sliceStart = performance.now();
+        for (const part of written) {
+          sink(part);
+          if (performance.now() - sliceStart < WRITTEN_SLICE_MS) continue;
+          await pause();
+          if (isStale()) {
+            complete = false;
+            break;
+          }
+          sliceStart = performance.now();
+        }
+      } else {
+        complete = await serializeInSlices(doc, sink, { isStale, yieldToHost: this.deps.yieldToHost });
+      }
       if (!complete) continue;
       if (chunks.length === 1) return { bytes: chunks[0], version };
       const bytes = new Uint8Array(size);

@@ -446,6 +446,27 @@ describe('device storage', () => {
   });
 });
 
+describe('the text of the last write', () => {
+  it('is of the current state, once it is written, and handed out once', async () => {
+    const { store, documents } = await loaded();
+    store.updateProfile({ tagline: 'written' });
+    await store.flush();
+    store.updateProfile({ tagline: 'a newer change' });
+    const parts = await store.writtenText();
+    expect(parts?.join('')).toBe(JSON.stringify(store.getData()));
+    expect(parts?.join('')).toBe(documents.values.get(STORAGE_KEY));
+    expect(store.getProfile().tagline).toBe('a newer change');
+    expect(await store.writtenText()).toBeNull();
+  });
+
+  it('is none when the write failed', async () => {
+    const { store, documents } = await loaded();
+    documents.failWrites = quotaError();
+    store.updateProfile({ tagline: 'not written' });
+    expect(await store.writtenText()).toBeNull();
+  });
+});
+
 describe('recovery copies of replaced documents', () => {
   async function bakerWithOwnData() {
     const env = await loaded({ ...createSeedData(NOW), profile: { ...createSeedData(NOW).profile, name: 'Crumb Corner' } });

@@ -46,7 +46,7 @@ import {
 import { acceptDocument, completeDocument, findShapeProblem, isRecord, sanitizeData } from './sanitize';
 import { copiesOwnedBy, keepNewestPerOwner, recoveryOwnerOf } from './recovery';
 import { freshSeed } from './seed';
-import { serializeInSlices } from './serialize';
+import { afterPaint, serializeInSlices } from './serialize';
 import { summariseCashbook, summariseToday, type CashSummary, type FinancialSummary } from './summary';
 import { TabDocuments, type Merger } from './tab-sync';
 import { TabCoordinator, type ChannelLike, type LockManagerLike } from './tabs';
@@ -185,6 +185,8 @@ export class BakeryStore {
   /** Writes that must land before the next document write (recovery copies, an unreadable text). */
   private readonly sideWrites: Array<() => Promise<void>> = [];
   private documentDirty = false;
+  /** The text of the last document write, with the document and change count it was made at. */
+  private written: { doc: BakeryData; changes: number; parts: string[] } | null = null;
   private writing: Promise<void> | null = null;
   private writeFailing = false;
 
@@ -327,6 +329,19 @@ export class BakeryStore {
     while (this.writing) await this.writing;
   }
 
+  /**
+   * The JSON text (in parts) of the document as it stands, once written on the device: the push
+   * sends the text the device write made instead of making it a second time. Null when the last
+   * write is not of the current state (a newer change, a failed write, nothing written yet).
+   */
+  async writtenText(): Promise<string[] | null> {
+    await this.flush();
+    const text = this.written;
+    // Handed out once: the push takes it, and the parts do not stay in memory beside the document.
+    this.written = null;
+    return text && !this.documentDirty && text.doc === this.doc && text.changes === this.changes ? text.parts : null;
+  }
+
   loadUserSession(): UserSession | null {
     try {
       const text = this.local?.getItem(AUTH_KEY);
@@ -404,8 +419,9 @@ export class BakeryStore {
   }
 
   private async runWrites(): Promise<void> {
-    // Let the current run of synchronous changes finish, so they are written once.
-    await null;
+    // Let the current run of changes finish (they are written once) and the frame showing them be
+    // painted: the document's text is made after it, never inside the tap's own task.
+    await afterPaint();
     try {
       while (this.documentDirty || this.sideWrites.length > 0) {
         try {
@@ -418,7 +434,9 @@ export class BakeryStore {
             // Under the tabs' lock, after merging what another tab stored meanwhile.
             const outcome = await this.tabDocuments.write(async () => {
               const parts: string[] = [];
+              const text = { doc: this.doc, changes: this.changes, parts };
               const written = await this.writeSerialized(STORAGE_KEY, this.doc, true, () => this.documentDirty, false, parts);
+              if (written !== null) this.written = text;
               return written === null ? null : parts;
             });
             // Changed while being written: the loop writes the newer state instead.

@@ -1,7 +1,8 @@
 // The business identity customers see: logo, name and tagline, head baker, Instagram, phone,
 // FSSAI text, address, UPI id and the care note.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { refresh } from '../app/nav';
 import type { View } from '../app/view';
 import { LOGO_PICTURE } from '../components/image';
 import { BakeryUI } from '../components/ui';
@@ -9,6 +10,7 @@ import { icon } from '../components/icons';
 import { BAKERY_ASSETS } from '../store/assets';
 import { bakeryStore } from '../store/store';
 import type { Profile } from '../store/types';
+import { upiIdProblem } from '../store/upi';
 import { followStored, type Draft } from './drafts';
 import { clearPointOut, pointOut } from './form-feedback';
 import './profile-forms.css';
@@ -66,9 +68,23 @@ class BrandingScreen implements View {
       id: string,
       label: string,
       type = 'text',
-      extra: { placeholder?: string; required?: boolean; autocomplete?: string } = {},
+      extra: {
+        placeholder?: string;
+        required?: boolean;
+        autocomplete?: string;
+        /** Why the typed value will not work, shown under the field. */
+        problem?: (value: string) => string | null;
+      } = {},
     ) => {
       const b = bind(key);
+      const problem = extra.problem?.(String(f[key] ?? '')) ?? null;
+      // A field that checks what is typed redraws on every keystroke so its message follows.
+      const onInput = extra.problem
+        ? (e: Event) => {
+            b.input(e);
+            refresh();
+          }
+        : b.input;
       return html`<div class="field">
         <label class="field-label" for=${id}>${label}</label>
         <input
@@ -79,8 +95,11 @@ class BrandingScreen implements View {
           placeholder=${extra.placeholder ?? ''}
           autocomplete=${extra.autocomplete ?? 'off'}
           .value=${b.value}
-          @input=${b.input}
+          @input=${onInput}
+          aria-invalid=${problem ? 'true' : 'false'}
+          aria-describedby=${problem ? `${id}-problem` : nothing}
         />
+        ${problem ? html`<p class="field-error" id=${`${id}-problem`}>${problem}</p>` : nothing}
       </div>`;
     };
     const notes = bind('invoiceNotes');
@@ -150,7 +169,10 @@ class BrandingScreen implements View {
           ${field('fssaiOrLicense', 'brand-fssai', 'FSSAI Registration No.')}
         </div>
         ${field('address', 'brand-address', 'Public Kitchen / Store Address', 'text', { autocomplete: 'street-address' })}
-        ${field('paymentUpi', 'brand-upi', 'Customer Payment UPI ID (VPA)', 'text', { placeholder: 'yourbakery@okaxis' })}
+        ${field('paymentUpi', 'brand-upi', 'Customer Payment UPI ID (VPA)', 'text', {
+          placeholder: 'yourbakery@okaxis',
+          problem: upiIdProblem,
+        })}
         <div class="field">
           <label class="field-label" for="brand-notes">Invoice Care Instructions Note</label>
           <textarea id="brand-notes" class="textarea" rows="2" .value=${notes.value} @input=${notes.input}></textarea>
