@@ -1,8 +1,8 @@
 // Runs the three-way merge where it does not hold the screen: a big document is merged in the
 // document worker (the page only slices its own document into text and rebuilds the result from a
-// short diff), a small one right here.
+// short diff), a small one right here. The merge itself loads on the first merge, not with the page.
 import { acceptDocument, type WayIn } from './sanitize';
-import { applyOursDiff, diffFromOurs, mergeDocuments, type MergeReport, type OursDiff } from './merge';
+import type { MergeReport, OursDiff } from './merge';
 import { serializeInSlices } from './serialize';
 import type { BakeryData } from './types';
 
@@ -67,6 +67,7 @@ export async function mergeHere(
   } else {
     base = baseDocument(input.base as MergeSource);
   }
+  const { mergeDocuments } = await import('./merge');
   if (input.isStale?.()) return { ok: false, reason: 'stale', message: 'The document changed during the merge.' };
   const { merged, report } = mergeDocuments<BakeryData>(base, input.ours, theirs.data);
   return { ok: true, merged, report };
@@ -132,6 +133,7 @@ export class WorkerMerger {
       if (reply.error.startsWith('unusable:')) return { ok: false, reason: 'unusable', message: reply.error.slice(9).trim() };
       return mergeHere(input, this.readKey);
     }
+    const { applyOursDiff } = await import('./merge');
     if (input.isStale?.()) return { ok: false, reason: 'stale', message: 'The document changed during the merge.' };
     return { ok: true, merged: applyOursDiff(reply.diff, input.ours) as BakeryData, report: reply.report };
   }
@@ -176,6 +178,7 @@ export class MergeJobs {
         const baseText = msg.baseKey ? await this.readKey(msg.baseKey) : job.base.length > 0 ? job.base.join('') : undefined;
         base = baseText === undefined ? null : baseDocument(baseText);
       }
+      const { mergeDocuments, diffFromOurs } = await import('./merge');
       const { merged, report } = mergeDocuments<BakeryData>(base, ours, theirs.data);
       reply({ mergeId: msg.mergeId, diff: diffFromOurs(merged, ours), report });
     } catch (err) {
