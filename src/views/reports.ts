@@ -9,7 +9,7 @@ import { BakeryUI } from '../components/ui';
 import { icon } from '../components/icons';
 import { buildSalesCsv, salesFileName } from '../store/sales-export';
 import { bakeryStore } from '../store/store';
-import { REPORT_PERIODS, reportFigures, type ReportFigures, type ReportPeriod } from '../store/summary';
+import { REPORT_PERIODS, reportFigures, type ReportFigures, type ReportPeriod } from '../store/report-figures';
 import './reports.css';
 
 /** A bar's label: "₹2.8k" for 2800, "₹0" for a day without sales. */
