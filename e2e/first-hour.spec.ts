@@ -86,7 +86,7 @@ test.describe('signed in', () => {
 
     test('a double tap on a header button opens its sheet and leaves it open', async ({ page }) => {
       await page.goto('/');
-      await page.evaluate(() => window.ovenlark!.app.navigate('cashbook'));
+      await withApp(page, () => window.ovenlark!.app.navigate('cashbook'));
       const open = page.getByRole('button', { name: 'Log Cash' });
       await expect(open).toBeVisible();
       await settled(page);
