@@ -10,6 +10,7 @@ import { DashboardView } from '../views/dashboard';
 import { OrdersView } from '../views/orders';
 import { InvoiceView } from '../views/invoice';
 import { LoginView } from '../views/login';
+import { lazyView } from './lazy';
 
 // Until the hub screen exists, its bill layout sheet is a plain sheet so the "invoice-config"
 // route still behaves as it will later.
@@ -26,13 +27,13 @@ export const routes = {
   login: LoginView,
   dashboard: DashboardView,
   orders: OrdersView,
-  billing: placeholderView('Counter Billing'),
+  billing: lazyView('Counter Billing', () => import('../views/billing').then((m) => m.BillingView)),
   inventory: placeholderView('Pantry Stock & Pricing'),
   recipes: placeholderView('Recipe Cost Estimator'),
   expenses: placeholderView('Kitchen Expenses'),
   cashbook: placeholderView('Cashbook Drawer'),
   reports: placeholderView('Sales & Analytics'),
-  customers: placeholderView('Bakery Clients'),
+  customers: lazyView('Bakery Clients', () => import('../views/customers').then((m) => m.CustomersView)),
   suppliers: placeholderView('Bakery Vendors'),
   catalogue: placeholderView('Menu Catalogue'),
   branding: placeholderView('Logo & Brand Identity'),
