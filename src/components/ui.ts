@@ -115,9 +115,47 @@ function setBackgroundInert(on: boolean): void {
   }
 }
 
+// The second tap of a double tap that opened the sheet lands on the sheet (or its backdrop) a
+// moment later at the same spot: it is swallowed, so it neither closes the sheet nor presses what
+// opened under the finger.
+const REPEAT_TAP_MS = 450;
+const REPEAT_TAP_PX = 20;
+let lastTap: { x: number; y: number; at: number } | null = null;
+let openingTap: { x: number; y: number; at: number } | null = null;
+
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'click',
+    (e) => {
+      if (e.isTrusted) lastTap = { x: e.clientX, y: e.clientY, at: performance.now() };
+    },
+    true,
+  );
+}
+
+function isRepeatOfOpeningTap(e: MouseEvent): boolean {
+  const tap = openingTap;
+  if (!tap || !e.isTrusted) return false;
+  if (performance.now() - tap.at > REPEAT_TAP_MS) {
+    openingTap = null;
+    return false;
+  }
+  return Math.abs(e.clientX - tap.x) <= REPEAT_TAP_PX && Math.abs(e.clientY - tap.y) <= REPEAT_TAP_PX;
+}
+
 function wireSheet(parts: NonNullable<ReturnType<typeof sheetParts>>): void {
   if (wiredSheets.has(parts.container)) return;
   wiredSheets.add(parts.container);
+  parts.container.addEventListener(
+    'click',
+    (e) => {
+      if (!isRepeatOfOpeningTap(e)) return;
+      openingTap = null;
+      e.preventDefault();
+      e.stopPropagation();
+    },
+    true,
+  );
   parts.container.addEventListener('click', (e) => {
     const target = e.target as HTMLElement;
     if (target === parts.container || target.classList.contains('sheet-backdrop')) BakeryUI.closeSheet();
@@ -478,6 +516,8 @@ export const BakeryUI = {
       sheetSession += 1;
       const active = document.activeElement;
       focusBeforeSheet = active instanceof HTMLElement && !parts.container.contains(active) ? active : null;
+      // Opened by the tap being handled right now (not by a timer or a reply later on).
+      openingTap = lastTap && performance.now() - lastTap.at < 100 ? lastTap : null;
     }
     parts.title.textContent = title;
     render(keyed(sheetSession, sheetRenderer ? sheetRenderer() : (content as Content)), parts.body);

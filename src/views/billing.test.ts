@@ -70,7 +70,7 @@ describe('the counter cart', () => {
     };
     document.body.append(el('div', 'sheet-container', el('div', 'sheet', el('h2', 'sheet-title'), el('div', 'sheet-body'))));
     BillingView.addToCart('odd');
-    const option = [...document.querySelectorAll<HTMLButtonElement>('.bill-picker-option')].find((b) => b.textContent?.includes('Party'));
+    const option = [...document.querySelectorAll<HTMLButtonElement>('.pos-picker-option')].find((b) => b.textContent?.includes('Party'));
     option!.click();
     expect(lines()).toEqual([['odd', ODD, 999, 1]]);
   });

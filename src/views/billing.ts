@@ -68,20 +68,20 @@ export class BillingScreen {
             </button>`
           : nothing,
       )}
-      <section class="card bill-client" aria-label="Bill client">
-        <div class="bill-client-text">
-          <strong class="bill-client-name">${this.selectedCustomer}</strong>
+      <section class="card pos-client" aria-label="Bill client">
+        <div class="pos-client-text">
+          <strong class="pos-client-name">${this.selectedCustomer}</strong>
           <span class="muted small">${this.customerPhone || 'Counter Takeaway'}</span>
         </div>
         <button type="button" class="btn btn-secondary btn-sm" @click=${() => this.changeCustomerModal()}>
           ${icon('user', { size: 16 })}<span>Change Client</span>
         </button>
       </section>
-      <div class="bill-filter">
+      <div class="pos-filter">
         <select class="input" aria-label="Product category" @change=${(e: Event) => this.setCategory((e.target as HTMLSelectElement).value)}>
           ${BILL_CATEGORIES.map((c) => html`<option value=${c} ?selected=${c === this.activeCategory}>Category: ${c}</option>`)}
         </select>
-        <span class="bill-filter-count muted">${shown.length} items</span>
+        <span class="pos-filter-count muted">${shown.length} items</span>
       </div>
       ${shown.length === 0 ? this.renderEmpty(products.length === 0) : this.renderTiles(shown, symbol)}
       ${this.cart.length ? this.renderBill(symbol) : nothing}
@@ -90,7 +90,7 @@ export class BillingScreen {
 
   /** Tiles keyed by product; a tile is rebuilt only when its product, its cart badge or the currency changed. */
   private renderTiles(products: readonly Product[], symbol: string): TemplateResult {
-    return html`<div class="bill-tiles">
+    return html`<div class="pos-tiles">
       ${repeat(
         products,
         (p) => p.id,
@@ -104,24 +104,24 @@ export class BillingScreen {
 
   private renderTile(p: Product, qty: number): TemplateResult {
     const sizes = Array.isArray(p.variants) ? p.variants.length : 0;
-    return html`<article class="bill-tile ${qty ? 'in-cart' : ''}" data-product-id=${p.id}>
-      ${picture(p.image, 'bill-tile-img')}
-      <div class="bill-tile-body">
-        <h2 class="bill-tile-name">${p.name}</h2>
-        <p class="bill-tile-meta muted">${p.category}${sizes >= 1 ? ` • ${sizes} sizes` : ''}</p>
-        ${qty ? html`<span class="badge badge-green bill-tile-qty">${qty} in cart</span>` : nothing}
-        <div class="bill-tile-foot">
+    return html`<article class="pos-tile ${qty ? 'in-cart' : ''}" data-product-id=${p.id}>
+      ${picture(p.image, 'pos-tile-img')}
+      <div class="pos-tile-body">
+        <h2 class="pos-tile-name">${p.name}</h2>
+        <p class="pos-tile-meta muted">${p.category}${sizes >= 1 ? ` • ${sizes} sizes` : ''}</p>
+        ${qty ? html`<span class="badge badge-green pos-tile-qty">${qty} in cart</span>` : nothing}
+        <div class="pos-tile-foot">
           <strong class="amount">${BakeryUI.formatCurrency(tilePrice(p))}</strong>
-          <button type="button" class="btn btn-primary btn-sm bill-add" @click=${() => this.addToCart(p.id)}>+ Add</button>
+          <button type="button" class="btn btn-primary btn-sm pos-add" @click=${() => this.addToCart(p.id)}>+ Add</button>
         </div>
       </div>
     </article>`;
   }
 
   private renderEmpty(catalogueEmpty: boolean): TemplateResult {
-    return html`<section class="card bill-empty">
-      <div class="bill-empty-icon" aria-hidden="true">🧁</div>
-      <h2 class="bill-empty-title">No Products in Menu</h2>
+    return html`<section class="card pos-empty">
+      <div class="pos-empty-icon" aria-hidden="true">🧁</div>
+      <h2 class="pos-empty-title">No Products in Menu</h2>
       <p class="muted">
         ${catalogueEmpty
           ? 'Your menu is currently clean and empty. Add your delicious brownies & cakes or load demo items.'
@@ -139,57 +139,54 @@ export class BillingScreen {
   private renderBill(symbol: string): TemplateResult {
     const t = counterTotals(this.cart, this.discountPercent, this.deliveryCharge);
     const money = (n: number) => BakeryUI.formatCurrency(n);
-    return html`<section class="card bill-card" aria-label="Current bill">
-      <div class="bill-card-head">
+    return html`<section class="card pos-card" aria-label="Current bill">
+      <div class="pos-card-head">
         <h2 class="section-title">Current Bill Items (${t.itemCount})</h2>
         <span class="muted small nowrap">Subtotal: <span class="amount">${money(t.subtotal)}</span></span>
       </div>
-      <ul class="bill-lines">
+      <ul class="pos-lines">
         ${repeat(
           this.cart,
           (l) => `${l.productId}\u0000${l.variantName}`,
           (l) => guard([l, symbol], () => this.renderLine(l)),
         )}
       </ul>
-      <div class="bill-choice">
-        <span class="field-label" id="bill-delivery-label">Delivery Charge (₹)</span>
-        <div class="segmented" role="group" aria-labelledby="bill-delivery-label">
+      <div class="pos-choice">
+        <span class="field-label" id="pos-delivery-label">Delivery Charge (₹)</span>
+        <div class="segmented" role="group" aria-labelledby="pos-delivery-label">
           ${DELIVERY_CHOICES.map(
             ([amount, label]) => html`<button type="button" class=${this.deliveryCharge === amount ? 'active' : ''}
               aria-pressed=${this.deliveryCharge === amount} @click=${() => this.setDelivery(amount)}>${label}</button>`,
           )}
         </div>
       </div>
-      <div class="bill-choice">
-        <span class="field-label" id="bill-discount-label">Discount (%)</span>
-        <div class="segmented" role="group" aria-labelledby="bill-discount-label">
+      <div class="pos-choice">
+        <span class="field-label" id="pos-discount-label">Discount (%)</span>
+        <div class="segmented" role="group" aria-labelledby="pos-discount-label">
           ${DISCOUNT_CHOICES.map(
             (pct) => html`<button type="button" class=${this.discountPercent === pct ? 'active' : ''}
               aria-pressed=${this.discountPercent === pct} @click=${() => this.setDiscount(pct)}>${pct}%</button>`,
           )}
         </div>
       </div>
-      <dl class="bill-breakdown">
+      <dl class="pos-breakdown">
         <div><dt>Items Subtotal:</dt><dd class="amount">${money(t.subtotal)}</dd></div>
         ${this.discountPercent > 0
-          ? html`<div><dt>Special Discount (${this.discountPercent}%):</dt><dd class="amount text-success">-${money(t.discount)}</dd></div>`
+          ? html`<div><dt>Special Discount (${this.discountPercent}%):</dt><dd class="amount">-${money(t.discount)}</dd></div>`
           : nothing}
-        <div>
-          <dt>Delivery Charge:</dt>
-          <dd class="amount">${t.deliveryCharge > 0 ? `+${money(t.deliveryCharge)}` : '₹0.00 (Self Pickup / Free)'}</dd>
-        </div>
-        <div class="bill-total"><dt>Total Payable:</dt><dd class="amount">${money(t.total)}</dd></div>
+        <div><dt>Delivery Charge:</dt><dd class="amount">${t.deliveryCharge > 0 ? `+${money(t.deliveryCharge)}` : '₹0.00 (Self Pickup / Free)'}</dd></div>
+        <div class="pos-total"><dt>Total Payable:</dt><dd class="amount">${money(t.total)}</dd></div>
       </dl>
-      <div class="bill-choice">
-        <span class="field-label" id="bill-payment-label">Payment Mode</span>
-        <div class="segmented" role="group" aria-labelledby="bill-payment-label">
+      <div class="pos-choice">
+        <span class="field-label" id="pos-payment-label">Payment Mode</span>
+        <div class="segmented" role="group" aria-labelledby="pos-payment-label">
           ${PAYMENT_METHODS.map(
             (m) => html`<button type="button" class=${this.paymentMethod === m ? 'active' : ''}
               aria-pressed=${this.paymentMethod === m} @click=${() => this.setPaymentMethod(m)}>${m}</button>`,
           )}
         </div>
       </div>
-      <button type="button" class="btn btn-primary btn-block bill-generate" @click=${() => this.processOrder()}>
+      <button type="button" class="btn btn-primary btn-block pos-generate" @click=${() => this.processOrder()}>
         ${icon('receipt', { size: 18 })}<span>Generate Bill (<span class="amount">${money(t.total)}</span>)</span>
       </button>
     </section>`;
@@ -197,19 +194,19 @@ export class BillingScreen {
 
   private renderLine(l: CartLine): TemplateResult {
     const what = l.variantName ? `${l.name} (${l.variantName})` : l.name;
-    return html`<li class="bill-line">
-      ${picture(l.image, 'bill-line-img')}
-      <div class="bill-line-text">
-        <span class="bill-line-name">${l.name}</span>
-        ${l.variantName ? html`<span class="bill-line-variant muted small">${l.variantName}</span>` : nothing}
+    return html`<li class="pos-line">
+      ${picture(l.image, 'pos-line-img')}
+      <div class="pos-line-text">
+        <span class="pos-line-name">${l.name}</span>
+        ${l.variantName ? html`<span class="pos-line-variant muted small">${l.variantName}</span>` : nothing}
         <span class="muted small"><span class="amount">${BakeryUI.formatCurrency(l.price)}</span> each</span>
       </div>
-      <div class="bill-stepper" role="group" aria-label=${`Quantity of ${what}`}>
+      <div class="pos-stepper" role="group" aria-label=${`Quantity of ${what}`}>
         <button type="button" class="icon-button" aria-label=${`One less ${what}`} @click=${() => this.updateQty(l, -1)}>-</button>
-        <span class="bill-qty" aria-live="polite">${l.qty}</span>
+        <span class="pos-qty" aria-live="polite">${l.qty}</span>
         <button type="button" class="icon-button" aria-label=${`One more ${what}`} @click=${() => this.updateQty(l, 1)}>+</button>
       </div>
-      <strong class="amount bill-line-amount">${BakeryUI.formatCurrency(l.price * l.qty)}</strong>
+      <strong class="amount pos-line-amount">${BakeryUI.formatCurrency(l.price * l.qty)}</strong>
     </li>`;
   }
 
@@ -237,13 +234,13 @@ export class BillingScreen {
     const variants = Array.isArray(product.variants) ? product.variants : [];
     // Each button holds its variant by closure, so any name (quotes, angle brackets, emoji) arrives intact.
     BakeryUI.openSheet(
-      () => html`<div class="bill-picker">
+      () => html`<div class="pos-picker">
         <p class="muted">Choose size / pack for ${product.name}:</p>
-        <div class="bill-picker-list">
+        <div class="pos-picker-list">
           ${variants.map(
-            (v) => html`<button type="button" class="bill-picker-option"
+            (v) => html`<button type="button" class="pos-picker-option"
               @click=${() => this.selectVariantAndAdd(product.id, String(v.name ?? ''), Number(v.price) || 0)}>
-              <span class="bill-picker-name"><strong>${v.name}</strong><span class="muted small">Ready to bill</span></span>
+              <span class="pos-picker-name"><strong>${v.name}</strong><span class="muted small">Ready to bill</span></span>
               <strong class="amount">${BakeryUI.formatCurrency(v.price)}</strong>
             </button>`,
           )}
@@ -301,7 +298,7 @@ export class BillingScreen {
   private renderClientSheet(): TemplateResult {
     const d = this.clientDraft;
     const saved = (bakeryStore.getCustomers() ?? []).slice(0, 5);
-    return html`<form class="form bill-client-form" @submit=${(e: Event) => {
+    return html`<form class="form pos-client-form" @submit=${(e: Event) => {
       e.preventDefault();
       this.saveCustomerDetails();
     }}>
@@ -317,8 +314,8 @@ export class BillingScreen {
       </label>
       ${saved.length
         ? html`<div class="field">
-            <span class="field-label" id="bill-quick-pick">Quick Pick Existing Client</span>
-            <div class="bill-quick-pick" role="group" aria-labelledby="bill-quick-pick">
+            <span class="field-label" id="pos-quick-pick">Quick Pick Existing Client</span>
+            <div class="pos-quick-pick" role="group" aria-labelledby="pos-quick-pick">
               ${saved.map(
                 (c) => html`<button type="button" class="chip" @click=${() => this.pickClient(c.name, c.phone)}>
                   ${c.name} • ${c.phone}

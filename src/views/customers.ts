@@ -96,7 +96,7 @@ class CustomersScreen {
       ${notes ? html`<p class="customer-notes"><strong>Preferences:</strong> ${notes}</p>` : nothing}
       <div class="customer-actions">
         ${number
-          ? html`<button type="button" class="btn btn-whatsapp btn-sm" @click=${() => this.openChat(c)}>
+          ? html`<button type="button" class="btn btn-sm customer-whatsapp" @click=${() => this.openChat(c)}>
               ${icon('message-circle', { size: 16 })}<span>WhatsApp</span>
             </button>`
           : nothing}
