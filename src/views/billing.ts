@@ -318,7 +318,7 @@ export class BillingScreen {
             <div class="pos-quick-pick" role="group" aria-labelledby="pos-quick-pick">
               ${saved.map(
                 (c) => html`<button type="button" class="chip" @click=${() => this.pickClient(c.name, c.phone)}>
-                  ${c.name} • ${c.phone}
+                  ${c.name} • <span class="nowrap">${c.phone}</span>
                 </button>`,
               )}
             </div>
