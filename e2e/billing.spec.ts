@@ -145,12 +145,14 @@ test('a client is added, edited with its counts kept, greeted on WhatsApp and de
   await expect(edited).toContainText('₹400.00');
   await expect(edited.locator('.customer-notes')).toHaveText('Preferences: Eggless only');
 
+  // A business name with "&", which a raw link would cut off.
+  await withApp(page, () => window.ovenlark!.store.updateProfile({ name: 'The Whisk & Ember Patisserie' }));
   await edited.getByRole('button', { name: 'WhatsApp' }).click();
   const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
   const link = new URL(opened.at(-1)!);
   expect(link.pathname).toBe('/919845077777');
-  const business = await withApp(page, () => window.ovenlark!.store.getProfile().name);
-  expect(link.searchParams.get('text')).toBe(`Hi Kavya Menon, greetings from ${business}! 🎂`);
+  expect([...link.searchParams.keys()]).toEqual(['text']);
+  expect(link.searchParams.get('text')).toBe('Hi Kavya Menon, greetings from The Whisk & Ember Patisserie! 🎂');
 
   await edited.getByRole('button', { name: 'Edit' }).click();
   await sheet(page).getByRole('button', { name: 'Delete Client' }).click();
