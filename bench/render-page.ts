@@ -1,9 +1,12 @@
 // Runs inside Chromium for bench/render.ts: fills the store with many orders, draws the orders
-// screen once from scratch, then applies status changes one by one and times each re-render.
+// screen once from scratch, then applies status changes one by one and times each re-render, first
+// with no sheet open, then with an order's details sheet open (screen and sheet redrawn, as the
+// router does after every store notification).
 import { render } from 'lit-html';
 import { bakeryStore } from '../src/store/store';
 import type { Order } from '../src/store/types';
 import { OrdersView } from '../src/views/orders';
+import { BakeryUI } from '../src/components/ui';
 
 const STATUSES = ['pending', 'in-oven', 'ready', 'delivered'];
 const NAMES = ['Ananya Iyer', 'Rohan Mehta', 'Fatima Sheikh', 'Kabir Rao', 'Meera Nair', 'Arjun Das'];
@@ -55,9 +58,10 @@ const median = (xs: number[]) => {
 };
 
 /** Renders the screen into `host` and forces style and layout, so the time covers both. */
-function draw(host: HTMLElement): number {
+function draw(host: HTMLElement, withSheet = false): number {
   const t0 = performance.now();
   render(OrdersView.render(), host);
+  if (withSheet) BakeryUI.redrawSheet();
   host.getBoundingClientRect();
   void document.body.offsetHeight;
   return performance.now() - t0;
@@ -97,6 +101,23 @@ async function run() {
     if (!host.querySelector(`[data-order-id="${order.id}"] .next-stage`)) throw new Error(`card ${order.id} missing`);
   }
 
+  // The same changes with an order's details sheet open: the screen and the sheet redraw each time,
+  // and every fifth change is to the order the sheet shows.
+  const shown = host.querySelector<HTMLElement>('.order-card')!.dataset.orderId!;
+  OrdersView.showOrderDetails(shown);
+  if (!document.querySelector(`#sheet-body [data-order-id="${shown}"]`)) throw new Error('details sheet did not open');
+  const withSheet: number[] = [];
+  for (let i = 0; i < changes; i++) {
+    const cards = host.querySelectorAll<HTMLElement>('.order-card');
+    const id = i % 5 === 0 ? shown : cards[(i * 7 + 3) % cards.length].dataset.orderId!;
+    const order = bakeryStore.getOrder(id)!;
+    const next = { pending: 'in-oven', 'in-oven': 'ready', ready: 'delivered' }[order.status as string] ?? 'pending';
+    bakeryStore.updateOrderStatus(order.id, next);
+    withSheet.push(draw(host, true));
+  }
+  const sheetStatus = document.querySelector('#sheet-body [aria-pressed="true"]')?.textContent ?? '';
+  BakeryUI.closeSheet();
+
   // The search path: one keystroke's re-render with the list narrowed.
   const typed: number[] = [];
   for (const q of ['o', 'or', 'ord', 'ord-', 'ord-1', 'ord-10', 'ord-100', 'ord-10', 'ord-1', 'ord-']) {
@@ -119,6 +140,9 @@ async function run() {
     rerenderMedian: median(rerender),
     rerenderWorst: Math.max(...rerender),
     fullTapMedian: median(fullTap),
+    sheetMedian: median(withSheet),
+    sheetWorst: Math.max(...withSheet),
+    sheetStatus,
     fullTapWorst: Math.max(...fullTap),
     searchMedian: median(typed),
     searchWorst: Math.max(...typed),

@@ -1,7 +1,9 @@
 // Orders screen render benchmark (npx tsx bench/render.ts [orders] [changes]).
 // Builds a small page around the real orders screen, opens it in Chromium and prints the median
 // and worst re-render after a status change beside a full render of the same list from scratch,
-// measured in the same run, with their ratio. The target is one frame (16 ms) per change.
+// measured in the same run, with their ratio; then the same with an order's details sheet open
+// (screen and sheet redrawn per change) beside the re-render without it. The target is one frame
+// (16 ms) per change.
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -77,10 +79,13 @@ async function main() {
     console.log(`  full render from scratch (baseline), median: ${ms(r.scratchMedian)}`);
     console.log(`  re-render after a status change, median:    ${ms(r.rerenderMedian)}   worst: ${ms(r.rerenderWorst)}`);
     console.log(`  store change + re-render, median:           ${ms(r.fullTapMedian)}   worst: ${ms(r.fullTapWorst)}`);
+    console.log(`  with a details sheet open, median:          ${ms(r.sheetMedian)}   worst: ${ms(r.sheetWorst)}`);
     console.log(`  search keystroke re-render, median:         ${ms(r.searchMedian)}   worst: ${ms(r.searchWorst)}`);
     console.log(`  for scale, all ${r.allCardsCount} cards drawn at once:  ${ms(r.allCardsOnce)}`);
     console.log(`  ratio re-render / from scratch: median ${(r.rerenderMedian / r.scratchMedian).toFixed(3)}, worst ${(r.rerenderWorst / r.scratchMedian).toFixed(3)}`);
-    console.log(`  target one frame (${FRAME_MS} ms) per re-render: ${r.rerenderWorst <= FRAME_MS ? 'met' : 'MISSED'} (worst ${ms(r.rerenderWorst)})`);
+    console.log(`  ratio with sheet / without: median ${(r.sheetMedian / r.rerenderMedian).toFixed(3)}, worst ${(r.sheetWorst / r.rerenderWorst).toFixed(3)}`);
+    const worst = Math.max(r.rerenderWorst, r.sheetWorst);
+    console.log(`  target one frame (${FRAME_MS} ms) per re-render: ${worst <= FRAME_MS ? 'met' : 'MISSED'} (worst ${ms(worst)})`);
   } finally {
     await browser.close();
     server.close();

@@ -103,8 +103,7 @@ test.describe('announcement from the server', () => {
     await page.locator('.nav-item[data-route="dashboard"]').click();
     await expect(page.locator('.dashboard-screen')).toBeVisible();
     await page.reload();
-    await expect(page.locator('.dashboard-screen')).toBeVisible();
-    await page.waitForTimeout(500);
+    await expect(page.locator('#dashboard-announcement[data-checked="true"]')).toBeAttached();
     await expect(banner).toHaveCount(0);
 
     // The app opened anew (a new window has fresh session storage): shown again.
@@ -121,8 +120,7 @@ test.describe('announcement from the server', () => {
     // Taken down: the next redraw shows nothing.
     admin(own, ['broadcast', 'clear']);
     await page.reload();
-    await expect(page.locator('.dashboard-screen')).toBeVisible();
-    await page.waitForTimeout(500);
+    await expect(page.locator('#dashboard-announcement[data-checked="true"]')).toBeAttached();
     await expect(banner).toHaveCount(0);
     await context.close();
   });

@@ -40,7 +40,8 @@ test('an order moves from the dashboard along the pipeline to delivered', async 
   const moved = page.getByRole('status').filter({ hasText: 'moved to' });
   await expect(moved).toHaveCount(0, { timeout: 6000 });
   await order.getByRole('button', { name: 'Completed' }).click();
-  await page.waitForTimeout(400);
+  // The tap is handled in the click itself; one drawn frame later nothing has appeared.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
   await expect(moved).toHaveCount(0);
   await expect(order.locator('.next-stage')).toHaveText('Completed');
 
@@ -74,13 +75,42 @@ test('"Mark Paid ✓" settles the balance and the notice goes away', async ({ pa
   await sheet.getByRole('button', { name: 'Mark Paid ✓' }).click();
 
   await expect(toast(page, 'Order ORD-2102 marked as fully paid! ✓')).toBeVisible();
-  // The sheet is opened again for the same order, now settled.
+  // The sheet stays open for the same order and redraws, now settled.
   await expect(sheet).toBeVisible();
   await expect(sheet).not.toContainText('Collect Remaining Balance');
   await expect(sheet.locator('.money-block')).toContainText('Advance Paid:₹860.00');
   await expect(sheet.locator('.money-block')).toContainText('Balance Due:₹0.00');
   await expect(order).not.toContainText('Balance Due');
   await expect(order).toContainText('₹860.00');
+});
+
+test('a document put in place while the details sheet is open redraws it, and closes it when the order is gone', async ({ page }) => {
+  await page.goto('/#orders');
+  await card(page, 'ORD-2102').click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet).toContainText('Collect Remaining Balance');
+
+  // As a pull does: the whole document replaced, here with the order settled on another device.
+  await withApp(page, () => {
+    const doc = structuredClone(window.ovenlark!.store.getData());
+    const order = doc.orders.find((o) => o.id === 'ORD-2102')!;
+    Object.assign(order, { advancePaid: order.total, balanceDue: 0, paymentStatus: 'paid' });
+    window.ovenlark!.store.replaceData(doc, 'pull', { push: false });
+  });
+  await expect(sheet).toBeVisible();
+  await expect(sheet).not.toContainText('Collect Remaining Balance');
+  await expect(sheet.locator('.money-block')).toContainText('Balance Due:₹0.00');
+
+  // Then a document without it: the sheet closes with a note, and nothing of it is saved back.
+  await withApp(page, () => {
+    const doc = structuredClone(window.ovenlark!.store.getData());
+    doc.orders = doc.orders.filter((o) => o.id !== 'ORD-2102');
+    window.ovenlark!.store.replaceData(doc, 'pull', { push: false });
+  });
+  await expect(sheet).toBeHidden();
+  await expect(toast(page, 'Order ORD-2102 is no longer in your records.')).toBeVisible();
+  await expect(card(page, 'ORD-2102')).toHaveCount(0);
+  expect(await withApp(page, () => window.ovenlark!.store.getOrder('ORD-2102') ?? null)).toBeNull();
 });
 
 test('deleting an order asks first', async ({ page }) => {

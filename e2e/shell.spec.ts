@@ -21,8 +21,13 @@ const route = (page: Page) => page.evaluate(() => window.ovenlark!.app.currentRo
 const historyStack = (page: Page) => page.evaluate(() => [...window.ovenlark!.app.historyStack]);
 const activeNav = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('.nav-item.active')].map((n) => (n as HTMLElement).dataset.route));
+/** The hub is drawn in the content pane (the bill layout route draws it under its own record). */
 const showsMoreScreen = (page: Page) =>
-  page.evaluate(() => window.ovenlark!.app.currentView() === window.ovenlark!.routes.more);
+  page.evaluate(() => {
+    const hub = window.ovenlark!.routes.more.view;
+    const pane = document.querySelector('#app-content .view-pane')?.textContent ?? '';
+    return window.ovenlark!.app.currentView() === hub || (!!hub.title && pane.includes(hub.title));
+  });
 
 interface Swipe {
   x: number;
@@ -51,6 +56,20 @@ async function swipe(page: Page, { x, dx, dy = 0, ms = 150, y = 400 }: Swipe) {
 test.describe('signed in', () => {
   test.use({ hasTouch: true });
   test.beforeEach(async ({ page }) => signedIn(page));
+
+  test('a screen whose module cannot be loaded says so with "Try again", which loads it', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    let refuse = true;
+    await page.route(/\/assets\/orders-[^/]+\.(js|css)$/, (r) => (refuse ? r.abort() : r.continue()));
+    await open(page, '#orders');
+    const content = page.locator('#app-content');
+    await expect(content.getByRole('alert')).toContainText('could not be loaded');
+    refuse = false;
+    await content.getByRole('button', { name: 'Try again' }).click();
+    await expect(content.locator('.orders-screen')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
 
   test('starting at #billing hides the context button and one swipe goes to the dashboard', async ({ page }) => {
     await open(page, '#billing');

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { catchOutsideLinks, signInOnDevice } from './support/app';
@@ -232,4 +233,49 @@ test('a saved customer, wrong entries and a draft: messages stop the step and ke
     advancePaid: 2250,
     balanceDue: 0,
   });
+});
+
+test('typed amounts keep focus and caret while the breakdown follows; the steps fit at 360 px and pass axe in both themes', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const serious = async () => {
+    const result = await new AxeBuilder({ page }).include('#sheet').analyze();
+    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes[0]?.target}`);
+  };
+  /** Nothing in the sheet is wider than the sheet, and no amount is broken across lines. */
+  const fits = () =>
+    page.evaluate(() => {
+      const body = document.getElementById('sheet-body')!;
+      const edge = body.getBoundingClientRect();
+      const wide = [...body.querySelectorAll<HTMLElement>('*')].filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && (r.left < edge.left - 1 || r.right > edge.right + 1);
+      });
+      const broken = [...body.querySelectorAll<HTMLElement>('.amounts > div > :last-child')].filter(
+        (el) => el.getClientRects().length > 1 || el.offsetHeight > 2 * parseFloat(getComputedStyle(el).lineHeight || '20'),
+      );
+      return { overflow: body.scrollWidth > body.clientWidth + 1, wide: wide.map((el) => el.className), broken: broken.length };
+    });
+
+  await fillOrder(page);
+  expect(await fits()).toEqual({ overflow: false, wide: [], broken: 0 });
+  await sheet(page).getByRole('button', { name: 'Review & Payment →' }).click();
+  await expect(sheetTitle(page)).toHaveText('New Order — Step 4: Review & Payment');
+
+  const advance = sheet(page).getByLabel('Advance Paid Received (₹)');
+  await advance.fill('');
+  await advance.pressSequentially('150');
+  // The caret stays where it was put between redraws: a digit typed after two steps left lands there.
+  await advance.press('ArrowLeft');
+  await advance.press('ArrowLeft');
+  await advance.pressSequentially('2');
+  await expect(advance).toBeFocused();
+  await expect(advance).toHaveValue('1250');
+  await expect(sheet(page).locator('.wiz-breakdown')).toContainText('Advance Paid:₹1,250.00');
+  expect(await fits()).toEqual({ overflow: false, wide: [], broken: 0 });
+
+  for (const dark of [false, true]) {
+    if (dark) await page.evaluate(() => window.ovenlark!.ui.toggleDarkMode());
+    expect(await serious()).toEqual([]);
+  }
 });

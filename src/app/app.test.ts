@@ -10,7 +10,7 @@ const testViews = vi.hoisted(() => ({
       return null;
     },
   },
-  dashboard: { render: (): unknown => null, checkBroadcast: () => {} },
+  dashboard: { render: (): unknown => null, afterRender: () => {} },
   broken: {
     render(): unknown {
       throw new Error('boom');
@@ -20,17 +20,32 @@ const testViews = vi.hoisted(() => ({
 
 vi.mock('../store/store', () => ({ bakeryStore: { isAuthenticated: () => true, subscribe: () => {} } }));
 vi.mock('./routes', () => {
-  const routes: Record<string, unknown> = { ...testViews, more: { render: () => null } };
-  return { routes, viewFor: (r: string) => routes[r] ?? routes.more };
+  const views: Record<string, unknown> = { ...testViews, more: { render: () => null } };
+  const record = (view: unknown) => ({ view, nav: null, fab: null });
+  const routes = new Proxy(views, { get: (all, name: string) => (name in all ? record(all[name]) : undefined) });
+  return {
+    routes,
+    views,
+    routeFor: (r: string) => record(views[r] ?? views.more),
+    routeFlows: {},
+    INITIAL_FAB: null,
+  };
 });
 
-import { BakeryApp, callViewAction } from './app';
-import { routes } from './routes';
+import { BakeryApp } from './app';
+import { BakeryUI } from '../components/ui';
+import { live } from 'lit-html/directives/live.js';
+import * as routeTable from './routes';
 import { lazyView } from './lazy';
+
+const views = (routeTable as unknown as { views: Record<string, unknown> }).views;
 
 function frame() {
   document.body.innerHTML = `<div id="app-viewport"><main id="app-scroll"><div id="app-content"></div></main>
-    <div id="fab-slot"></div><nav id="bottom-nav"></nav></div><div id="utility-bar"></div><div id="toast-area"></div>`;
+    <div id="fab-slot"></div><nav id="bottom-nav"></nav></div><div id="utility-bar"></div><div id="toast-area"></div>
+    <div id="sheet-container" hidden><div class="sheet-backdrop"></div><div id="sheet" tabindex="-1">
+      <button id="sheet-handle"></button><h2 id="sheet-title"></h2><button id="sheet-close"></button><div id="sheet-body"></div>
+    </div></div>`;
 }
 
 describe('rendering into the content mount', () => {
@@ -67,6 +82,53 @@ describe('rendering into the content mount', () => {
     expect(document.getElementById('hits')!.textContent).toBe('7 hits');
   });
 
+  it('keeps the focused field of the open sheet and its caret through a store notification', () => {
+    const state = { note: '', saved: 0 };
+    app.navigate('search');
+    BakeryUI.openSheet(
+      () => html`<input id="note" .value=${live(state.note)} @input=${(e: Event) => (state.note = (e.target as HTMLInputElement).value)} />
+        <p id="saved">${state.saved} saved</p>`,
+      'Note',
+    );
+    const input = document.getElementById('note') as HTMLInputElement;
+    input.focus();
+    input.value = 'eggless';
+    input.dispatchEvent(new Event('input'));
+    input.setSelectionRange(2, 2);
+
+    state.saved = 3;
+    subscriber();
+
+    expect(document.getElementById('note')).toBe(input);
+    expect(document.activeElement).toBe(input);
+    expect(input.value).toBe('eggless');
+    expect(input.selectionStart).toBe(2);
+    expect(document.getElementById('saved')!.textContent).toBe('3 saved');
+    BakeryUI.closeSheet();
+  });
+
+  it('redraws a record sheet from the new document, and closes it with a note when the record is gone', async () => {
+    const doc: { orders: Array<{ id: string; total: number }> } = { orders: [{ id: 'ORD-1', total: 500 }] };
+    const save = vi.fn();
+    app.navigate('search');
+    BakeryUI.openRecordSheet(
+      () => doc.orders.find((o) => o.id === 'ORD-1'),
+      (order) => html`<p id="total">${order.total}</p><button id="save" @click=${() => save(order)}>Save</button>`,
+      'Order ORD-1',
+      'Order ORD-1 is no longer in your records.',
+    );
+    doc.orders = [{ id: 'ORD-1', total: 650 }];
+    subscriber();
+    expect(document.getElementById('total')!.textContent).toBe('650');
+
+    doc.orders = [];
+    expect(() => subscriber()).not.toThrow();
+    await vi.waitFor(() => expect(BakeryUI.isSheetOpen()).toBe(false));
+    expect(document.getElementById('save')).toBeNull();
+    expect(document.getElementById('toast-area')!.textContent).toContain('Order ORD-1 is no longer in your records.');
+    expect(save).not.toHaveBeenCalled();
+  });
+
   it('builds a fresh pane when navigating, so the screen enters anew', () => {
     app.navigate('search');
     const pane = document.querySelector('.view-pane');
@@ -84,29 +146,51 @@ describe('rendering into the content mount', () => {
     expect(document.getElementById('q')).not.toBeNull();
   });
 
-  it('checks for an announcement 60 ms after every dashboard render', () => {
-    vi.useFakeTimers();
-    const check = vi.spyOn(testViews.dashboard, 'checkBroadcast');
+  it("runs the screen's after-render step after every render, and a failing one stops nothing", () => {
+    const after = vi.spyOn(testViews.dashboard, 'afterRender');
     app.navigate('dashboard');
     subscriber();
-    vi.advanceTimersByTime(59);
-    expect(check).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(check).toHaveBeenCalledTimes(2);
-    vi.useRealTimers();
+    expect(after).toHaveBeenCalledTimes(2);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    after.mockImplementation(() => {
+      throw new Error('boom');
+    });
+    expect(() => subscriber()).not.toThrow();
   });
 
   it('draws a lazily loaded screen once its module arrives, and runs operations after the load', async () => {
     const opened = vi.fn();
     let arrive: (v: unknown) => void = () => {};
     const real = { render: () => html`<h1 id="real">Reports</h1>`, openThing: opened };
-    (routes as Record<string, unknown>).lazy = lazyView('Sales', () => new Promise((ok) => (arrive = ok as typeof arrive)));
+    const lazy = lazyView('Sales', () => new Promise<typeof real>((ok) => (arrive = ok as typeof arrive)));
+    views.lazy = lazy;
     app.navigate('lazy');
     expect(document.getElementById('app-content')!.textContent).toContain('Loading Sales');
-    callViewAction('lazy', 'openThing');
+    lazy.run((v) => v.openThing());
     expect(opened).not.toHaveBeenCalled();
     arrive(real);
     await vi.waitFor(() => expect(document.getElementById('real')).not.toBeNull());
     expect(opened).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows 'Try again' when a screen's module fails to load, and loads it on the tap", async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let attempts = 0;
+    views.flaky = lazyView('Pantry', () => {
+      attempts += 1;
+      return attempts === 1
+        ? Promise.reject(new Error('chunk refused'))
+        : Promise.resolve({ render: () => html`<h1 id="pantry">Pantry</h1>` });
+    });
+    app.navigate('flaky');
+    const retry = await vi.waitFor(() => {
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Try again');
+      expect(button).toBeDefined();
+      return button!;
+    });
+    expect(document.getElementById('app-content')!.textContent).toContain('Pantry could not be loaded');
+    retry.click();
+    await vi.waitFor(() => expect(document.getElementById('pantry')).not.toBeNull());
+    expect(attempts).toBe(2);
   });
 });

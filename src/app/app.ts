@@ -4,15 +4,12 @@ import { html, render } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { bakeryStore } from '../store/store';
 import { BakeryUI } from '../components/ui';
-import { routes, viewFor } from './routes';
+import { INITIAL_FAB, routeFlows, routeFor, routes } from './routes';
 import type { View } from './view';
-import { isLazyView, setLazyLoadedHandler } from './lazy';
+import { setLazyLoadedHandler } from './lazy';
 import { renderFrame, safeLanUrl, type FrameState } from './frame';
 import { registerFlows, setNavigator } from './nav';
-import { INITIAL_FAB, activeNavRoute, fabContext, firstRoute, isBackSwipe, type FabContext } from './navigation';
-
-export const INVOICE_CONFIG_DELAY_MS = 120;
-export const BROADCAST_CHECK_DELAY_MS = 60;
+import { firstRoute, isBackSwipe, type ContextButton } from './navigation';
 
 export type ViewportMode = 'phone-frame' | 'fluid';
 
@@ -24,32 +21,6 @@ export interface RouterStore {
 
 /** Elements on which a touch never starts a back swipe (sliders). */
 const SWIPE_EXEMPT = 'input[type="range"], [data-touch-slider], .touch-slider';
-
-/** Calls a view's operation by name (`openNewOrderModal` of the orders view, …) when it has one. */
-export function callViewAction(route: string, method: string): void {
-  const entry = viewFor(route);
-  if (isLazyView(entry)) {
-    const ready = entry.loaded();
-    if (!ready) {
-      entry.load().then(
-        () => callViewAction(route, method),
-        (err) => console.error(`The ${route} screen could not be loaded`, err),
-      );
-      return;
-    }
-  }
-  const view = (isLazyView(entry) ? entry.loaded() : entry) as unknown as Record<string, unknown>;
-  const fn = view[method];
-  if (typeof fn === 'function') {
-    try {
-      fn.call(view);
-    } catch (err) {
-      console.error(`${route}.${method} failed`, err);
-    }
-  } else {
-    console.debug(`The ${route} screen has no ${method} yet`);
-  }
-}
 
 export class BakeryApp {
   currentRoute = 'dashboard';
@@ -87,11 +58,7 @@ export class BakeryApp {
       goBack: () => this.goBack(),
       refresh: () => this.refreshCurrentView(),
     });
-    registerFlows({
-      openNewOrder: () => callViewAction('orders', 'openNewOrderModal'),
-      openInvoice: (orderId) => routes.invoice.openForOrder(orderId),
-      openInvoiceSettings: () => callViewAction('more', 'openInvoiceSettingsModal'),
-    });
+    registerFlows(routeFlows);
     setLazyLoadedHandler(() => this.refreshCurrentView());
     this.store.subscribe(() => this.refreshCurrentView());
     window.addEventListener('popstate', (e) => this.handlePopState(e));
@@ -120,15 +87,16 @@ export class BakeryApp {
     const signIn = target === 'login';
     document.body.classList.toggle('auth-layout', signIn);
     this.frame.navHidden = signIn;
+    const record = routeFor(target);
     if (signIn) {
-      this.frame.fab = { ...this.frame.fab, hidden: true };
+      this.frame.fab = null;
     } else {
-      this.frame.activeNav = activeNavRoute(target);
-      this.updateFabContext(target);
+      this.frame.activeNav = record.nav;
+      this.frame.fab = record.fab;
     }
     this.renderFrame();
     this.paneKey += 1;
-    const view = viewFor(target);
+    const view = record.view;
     try {
       view.onEnter?.();
     } catch (err) {
@@ -170,7 +138,7 @@ export class BakeryApp {
   renderCurrentView(): void {
     if (!this.mount) return;
     const route = this.currentRoute;
-    const view: View = viewFor(route);
+    const view: View = routeFor(route).view;
     let content;
     try {
       content = view.render();
@@ -182,11 +150,10 @@ export class BakeryApp {
       </section>`;
     }
     render(keyed(this.paneKey, html`<div class="view-pane" data-route=${route}>${content}</div>`), this.mount);
-    // Both are one-shot timers started by every render; a render in between starts another one.
-    if (route === 'invoice-config') {
-      setTimeout(() => callViewAction('more', 'openInvoiceSettingsModal'), INVOICE_CONFIG_DELAY_MS);
-    } else if (route === 'dashboard') {
-      setTimeout(() => callViewAction('dashboard', 'checkBroadcast'), BROADCAST_CHECK_DELAY_MS);
+    try {
+      view.afterRender?.();
+    } catch (err) {
+      console.error(`The ${route} screen's after-render step failed`, err);
     }
   }
 
@@ -209,27 +176,30 @@ export class BakeryApp {
     this.renderFrame();
   }
 
-  updateFabContext(route: string): void {
-    this.frame.fab = fabContext(route);
-    this.renderFrame();
-  }
-
   /** The view of the current route. */
   currentView(): View {
-    return viewFor(this.currentRoute);
+    return routeFor(this.currentRoute).view;
   }
 
-  /** The context button's current setting (for tests and the install shortcuts). */
-  get fab(): FabContext {
+  /** The context button's current setting, or null when none shows (for tests and the install shortcuts). */
+  get fab(): ContextButton | null {
     return this.frame.fab;
   }
 
   private renderFrame(): void {
     renderFrame(this.frame, {
       navigate: (route) => this.navigate(route),
-      fab: () => callViewAction(this.frame.fab.viewRoute, this.frame.fab.method),
+      fab: () => this.runFab(),
       toggleViewportMode: () => this.toggleViewportMode(),
     });
+  }
+
+  private runFab(): void {
+    try {
+      this.frame.fab?.run();
+    } catch (err) {
+      console.error('The context button failed', err);
+    }
   }
 
   private installEdgeSwipe(): void {

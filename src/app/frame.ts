@@ -4,12 +4,13 @@
 import { html, nothing, render } from 'lit-html';
 import { icon } from '../components/icons';
 import { BakeryUI } from '../components/ui';
-import { NAV_ITEMS, type FabContext } from './navigation';
+import { NAV_ITEMS, type ContextButton, type NavGroup } from './navigation';
 
 export interface FrameState {
-  activeNav: string | null;
+  activeNav: NavGroup;
   navHidden: boolean;
-  fab: FabContext;
+  /** The route's context button; none is drawn as a hidden button. */
+  fab: ContextButton | null;
   viewportMode: 'phone-frame' | 'fluid';
   lanUrl: string | null;
 }
@@ -42,12 +43,12 @@ function renderFab(state: FrameState, actions: FrameActions) {
     id="fab"
     type="button"
     class="fab"
-    title=${state.fab.title}
-    aria-label=${state.fab.title || 'Add'}
-    ?hidden=${state.fab.hidden}
+    title=${state.fab?.title ?? ''}
+    aria-label=${state.fab?.title || 'Add'}
+    ?hidden=${!state.fab}
     @click=${() => actions.fab()}
   >
-    ${icon('plus', { size: 26, strokeWidth: 2.4 })}
+    ${icon(state.fab?.icon ?? 'plus', { size: 26, strokeWidth: 2.4 })}
   </button>`;
 }
 

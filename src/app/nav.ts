@@ -43,6 +43,10 @@ export interface Flows {
   openInvoice(orderId: string): void;
   /** Opens the bill layout sheet. */
   openInvoiceSettings(): void;
+  /** Opens an order's details sheet. */
+  openOrderDetails(orderId: string): void;
+  /** Opens the bill preview of an order and shares its picture once it is drawn. */
+  shareInvoiceImage(orderId: string): void;
 }
 
 const registered: Partial<Flows> = {};
@@ -55,4 +59,6 @@ export const flows: Flows = {
   openNewOrder: () => registered.openNewOrder?.(),
   openInvoice: (orderId) => registered.openInvoice?.(orderId),
   openInvoiceSettings: () => registered.openInvoiceSettings?.(),
+  openOrderDetails: (orderId) => registered.openOrderDetails?.(orderId),
+  shareInvoiceImage: (orderId) => registered.shareInvoiceImage?.(orderId),
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { activeNavRoute, fabContext, firstRoute, isBackSwipe } from './navigation';
+import { firstRoute, isBackSwipe } from './navigation';
 
 describe('isBackSwipe', () => {
   it.each([
@@ -12,35 +12,6 @@ describe('isBackSwipe', () => {
     ['moves left', 20, -100, 0, 200, false],
   ])('%s', (_name, startX, dx, dy, ms, expected) => {
     expect(isBackSwipe(startX, dx, dy, ms)).toBe(expected);
-  });
-});
-
-describe('activeNavRoute', () => {
-  it.each([
-    ['dashboard', 'dashboard'],
-    ['orders', 'orders'],
-    ['more', 'more'],
-    ['reports', 'more'],
-    ['settings', 'more'],
-    ['invoice-config', null],
-    ['login', null],
-    ['no-such-screen', null],
-  ])('%s → %s', (route, expected) => {
-    expect(activeNavRoute(route)).toBe(expected);
-  });
-});
-
-describe('fabContext', () => {
-  it.each([
-    ['billing', true, '', 'openNewOrderModal'],
-    ['login', true, '', 'openNewOrderModal'],
-    ['inventory', false, 'Add Pantry Item', 'openAddIngredientModal'],
-    ['expenses', false, 'Log Expense', 'openAddExpenseModal'],
-    ['recipes', false, 'Calculate Recipe', 'openAddRecipeModal'],
-    ['reports', false, 'New Order', 'openNewOrderModal'],
-    ['no-such-screen', false, 'New Order', 'openNewOrderModal'],
-  ])('%s', (route, hidden, title, method) => {
-    expect(fabContext(route)).toMatchObject({ hidden, title, method });
   });
 });
 

@@ -1,9 +1,9 @@
-// The router's rules as plain functions: which navigation item is active, what the context
-// button does on a route, what counts as an edge swipe, and the first route at start.
+// The router's rules as plain functions and types: the navigation items, a route's navigation
+// group and context button, what counts as an edge swipe, and the first route at start.
 
 export interface NavItem {
   label: string;
-  route: string;
+  route: Exclude<NavGroup, null>;
   icon: string;
   ariaLabel: string;
 }
@@ -16,54 +16,14 @@ export const NAV_ITEMS: readonly NavItem[] = [
   { label: 'More', route: 'more', icon: 'grid', ariaLabel: 'Operations Hub' },
 ];
 
-/** Screens reached from the hub: the "More" item stays lit on them. */
-const MORE_GROUP = new Set([
-  'recipes',
-  'expenses',
-  'cashbook',
-  'reports',
-  'customers',
-  'suppliers',
-  'catalogue',
-  'branding',
-  'workspace',
-  'settings',
-]);
+/** The navigation item lit on a route (none on sign-in, the bill routes and unknown routes). */
+export type NavGroup = 'dashboard' | 'orders' | 'billing' | 'inventory' | 'more' | null;
 
-/** The route of the navigation item to mark active, or null ("invoice-config", unknown routes). */
-export function activeNavRoute(route: string): string | null {
-  if (NAV_ITEMS.some((item) => item.route === route)) return route;
-  if (MORE_GROUP.has(route)) return 'more';
-  return null;
-}
-
-export interface FabContext {
-  hidden: boolean;
+/** The floating context button of a route. */
+export interface ContextButton {
   title: string;
-  /** The route whose view carries the operation, and the operation's name. */
-  viewRoute: string;
-  method: string;
-}
-
-const NEW_ORDER: FabContext = { hidden: false, title: 'New Order', viewRoute: 'orders', method: 'openNewOrderModal' };
-
-/** Before the first route is shown the button already starts a new order. */
-export const INITIAL_FAB: FabContext = { ...NEW_ORDER, title: 'Add New Order' };
-
-export function fabContext(route: string): FabContext {
-  switch (route) {
-    case 'billing':
-    case 'login':
-      return { ...NEW_ORDER, hidden: true, title: '' };
-    case 'inventory':
-      return { hidden: false, title: 'Add Pantry Item', viewRoute: 'inventory', method: 'openAddIngredientModal' };
-    case 'expenses':
-      return { hidden: false, title: 'Log Expense', viewRoute: 'expenses', method: 'openAddExpenseModal' };
-    case 'recipes':
-      return { hidden: false, title: 'Calculate Recipe', viewRoute: 'recipes', method: 'openAddRecipeModal' };
-    default:
-      return NEW_ORDER;
-  }
+  icon: string;
+  run(): void;
 }
 
 export const SWIPE_EDGE_PX = 48;

@@ -1,58 +1,153 @@
-// The route table: route name → view. A screen registers itself by replacing its placeholder
-// entry with its view object (one line). Route names double as "#route" address fragments.
-// A large screen can be loaded on first use instead:
-//   reports: lazyView('Sales & Analytics', () => import('../views/reports').then((m) => m.ReportsView)),
-import { html } from 'lit-html';
+// The route table: route name → record of the screen's view, its navigation group and its context
+// button. Route names double as "#route" address fragments. Sign-in, the dashboard and the shell are
+// in the start chunk; every other screen loads on first visit through `lazyView` (with its CSS):
+//   reports: { view: lazyView('Sales & Analytics', () => import('../views/reports').then((m) => m.ReportsView)),
+//              nav: 'more', fab: NEW_ORDER },
+import { html, type TemplateResult } from 'lit-html';
 import type { View } from './view';
+import type { Flows } from './nav';
+import type { ContextButton, NavGroup } from './navigation';
+import { lazyView, isLazyView } from './lazy';
 import { placeholderView } from './placeholder';
 import { BakeryUI } from '../components/ui';
 import { DashboardView } from '../views/dashboard';
-import { OrdersView } from '../views/orders';
-import { InvoiceView } from '../views/invoice';
 import { LoginView } from '../views/login';
-import { lazyView } from './lazy';
+
+export interface RouteRecord {
+  view: View;
+  nav: NavGroup;
+  /** The context button, or null where the route shows none. */
+  fab: ContextButton | null;
+}
+
+/** The bill layout route opens the layout sheet this long after the hub is drawn. */
+export const INVOICE_CONFIG_DELAY_MS = 120;
+
+/**
+ * Calls an operation by its name on a screen that is still a placeholder (the screen being built
+ * defines it); a lazily loaded screen is loaded first. Built screens are called with a typed `run`.
+ */
+function forward(view: () => View, operation: string): void {
+  const call = (target: View): void => {
+    const fn = (target as unknown as Record<string, unknown>)[operation];
+    if (typeof fn === 'function') fn.call(target);
+    else console.debug(`${target.title ?? 'This screen'} has no ${operation} yet`);
+  };
+  const target = view();
+  if (isLazyView(target)) target.run(call);
+  else call(target);
+}
+
+const orders = lazyView('Orders Pipeline', () => import('../views/orders').then((m) => m.OrdersView));
+const invoice = lazyView('Bill Preview', () => import('../views/invoice').then((m) => m.InvoiceView));
 
 // Until the hub screen exists, its bill layout sheet is a plain sheet so the "invoice-config"
 // route still behaves as it will later.
-const MoreView = placeholderView('Operations Hub', {
+const hub = placeholderView('Operations Hub', {
   openInvoiceSettingsModal() {
     BakeryUI.openSheet(
-      html`<p class="muted">Bill layout options will appear here.</p>`,
+      () => html`<p class="muted">Bill layout options will appear here.</p>`,
       'Customize Invoice Layout & Fields',
     );
   },
 });
 
-export const routes = {
-  login: LoginView,
-  dashboard: DashboardView,
-  orders: OrdersView,
-  billing: lazyView('Counter Billing', () => import('../views/billing').then((m) => m.BillingView)),
-  inventory: placeholderView('Pantry Stock & Pricing'),
-  recipes: placeholderView('Recipe Cost Estimator'),
-  expenses: placeholderView('Kitchen Expenses'),
-  cashbook: placeholderView('Cashbook Drawer'),
-  reports: placeholderView('Sales & Analytics'),
-  customers: lazyView('Bakery Clients', () => import('../views/customers').then((m) => m.CustomersView)),
-  suppliers: placeholderView('Bakery Vendors'),
-  catalogue: placeholderView('Menu Catalogue'),
-  branding: placeholderView('Logo & Brand Identity'),
-  workspace: placeholderView('Kitchen Studio Setup'),
-  settings: placeholderView('Settings & Cloud Storage'),
-  // The bill preview opens in the sheet; this entry lets it also be reached as "#invoice".
-  invoice: InvoiceView,
-  more: MoreView,
-  // The bill layout route shows whatever view is registered as the hub.
-  get 'invoice-config'(): View {
-    return routes.more;
+export const NEW_ORDER: ContextButton = {
+  title: 'New Order',
+  icon: 'plus',
+  run: () => orders.run((v) => v.openNewOrderModal()),
+};
+
+/** Before the first route is shown the button already starts a new order. */
+export const INITIAL_FAB: ContextButton = { ...NEW_ORDER, title: 'Add New Order' };
+
+/** A context button calling a screen's operation by its name (for screens not built yet). */
+function operation(title: string, route: () => RouteRecord, name: string): ContextButton {
+  return { title, icon: 'plus', run: () => forward(() => route().view, name) };
+}
+
+/** The bill layout route: the hub, with the layout sheet opened over it shortly after each draw. */
+const invoiceConfig: View = {
+  title: 'Operations Hub',
+  render: (): TemplateResult => routes.more.view.render(),
+  onEnter: (): void => routes.more.view.onEnter?.(),
+  afterRender() {
+    routes.more.view.afterRender?.();
+    setTimeout(() => forward(() => routes.more.view, 'openInvoiceSettingsModal'), INVOICE_CONFIG_DELAY_MS);
   },
-} satisfies Record<string, View>;
+};
+
+export const routes = {
+  login: { view: LoginView, nav: null, fab: null },
+  dashboard: { view: DashboardView, nav: 'dashboard', fab: NEW_ORDER },
+  orders: { view: orders, nav: 'orders', fab: NEW_ORDER },
+  billing: {
+    view: lazyView('Counter Billing', () => import('../views/billing').then((m) => m.BillingView)),
+    nav: 'billing',
+    fab: null,
+  },
+  inventory: {
+    view: placeholderView('Pantry Stock & Pricing'),
+    nav: 'inventory',
+    fab: operation('Add Pantry Item', (): RouteRecord => routes.inventory, 'openAddIngredientModal'),
+  },
+  recipes: {
+    view: placeholderView('Recipe Cost Estimator'),
+    nav: 'more',
+    fab: operation('Calculate Recipe', (): RouteRecord => routes.recipes, 'openAddRecipeModal'),
+  },
+  expenses: {
+    view: placeholderView('Kitchen Expenses'),
+    nav: 'more',
+    fab: operation('Log Expense', (): RouteRecord => routes.expenses, 'openAddExpenseModal'),
+  },
+  cashbook: { view: placeholderView('Cashbook Drawer'), nav: 'more', fab: NEW_ORDER },
+  reports: { view: placeholderView('Sales & Analytics'), nav: 'more', fab: NEW_ORDER },
+  customers: {
+    view: lazyView('Bakery Clients', () => import('../views/customers').then((m) => m.CustomersView)),
+    nav: 'more',
+    fab: NEW_ORDER,
+  },
+  suppliers: { view: placeholderView('Bakery Vendors'), nav: 'more', fab: NEW_ORDER },
+  catalogue: { view: placeholderView('Menu Catalogue'), nav: 'more', fab: NEW_ORDER },
+  branding: { view: placeholderView('Logo & Brand Identity'), nav: 'more', fab: NEW_ORDER },
+  workspace: { view: placeholderView('Kitchen Studio Setup'), nav: 'more', fab: NEW_ORDER },
+  settings: { view: placeholderView('Settings & Cloud Storage'), nav: 'more', fab: NEW_ORDER },
+  // The bill preview opens in the sheet; this entry lets it also be reached as "#invoice".
+  invoice: { view: invoice, nav: null, fab: NEW_ORDER },
+  more: { view: hub, nav: 'more', fab: NEW_ORDER },
+  'invoice-config': { view: invoiceConfig, nav: null, fab: NEW_ORDER },
+} satisfies Record<string, RouteRecord>;
 
 export type RouteName = keyof typeof routes;
+export type { ContextButton, NavGroup };
+
+/** Any name not in the table shows the hub, with no navigation item lit. */
+const UNKNOWN_ROUTE: RouteRecord = {
+  get view() {
+    return routes.more.view;
+  },
+  nav: null,
+  fab: NEW_ORDER,
+};
+
+/** The record of a route; any name not in the table shows the hub. */
+export function routeFor(route: string): RouteRecord {
+  return Object.prototype.hasOwnProperty.call(routes, route)
+    ? (routes as Record<string, RouteRecord>)[route]
+    : UNKNOWN_ROUTE;
+}
 
 /** The view for a route; any name not in the table shows the hub. */
 export function viewFor(route: string): View {
-  return Object.prototype.hasOwnProperty.call(routes, route)
-    ? (routes as Record<string, View>)[route]
-    : routes.more;
+  return routeFor(route).view;
 }
+
+/** The flows screens start through `flows` in nav.ts, served by the screens that own them. */
+export const routeFlows: Flows = {
+  openNewOrder: () => orders.run((v) => v.openNewOrderModal()),
+  openOrderDetails: (orderId) => orders.run((v) => v.showOrderDetails(orderId)),
+  openInvoice: (orderId) => invoice.run((v) => v.openForOrder(orderId)),
+  shareInvoiceImage: (orderId) => invoice.run((v) => v.shareOrderImage(orderId)),
+  openInvoiceSettings: () => forward(() => routes.more.view, 'openInvoiceSettingsModal'),
+};

@@ -553,6 +553,34 @@ export const BakeryUI = {
     render(keyed(sheetSession, content), parts.body);
   },
 
+  /**
+   * Shows a sheet about one record. `find` reads the record from the current document on every
+   * draw, so the sheet follows a pull that replaces the document; when the record is gone (deleted
+   * here or on another device) the sheet closes with an info toast instead of drawing stale data.
+   */
+  openRecordSheet<T>(find: () => T | null | undefined, draw: (record: T) => Content, title: string, goneText: string): void {
+    if (!find()) {
+      BakeryUI.toast(goneText, 'info');
+      return;
+    }
+    let gone = false;
+    const renderer = (): Content => {
+      const record = find();
+      if (record) return draw(record);
+      if (!gone) {
+        gone = true;
+        // Closed after this draw, and only if this sheet is still the one open.
+        queueMicrotask(() => {
+          if (sheetRenderer !== renderer) return;
+          BakeryUI.closeSheet();
+          BakeryUI.toast(goneText, 'info');
+        });
+      }
+      return nothing;
+    };
+    BakeryUI.openSheet(renderer, title);
+  },
+
   closeSheet(): void {
     sheetRenderer = null;
     const parts = sheetParts();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DashboardView } from './dashboard';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BROADCAST_CHECK_DELAY_MS, DashboardView } from './dashboard';
 
 const feed = (broadcast: unknown) => async () => ({ success: true, broadcast });
 const banner = () => document.querySelector('.dash-announcement');
@@ -63,5 +63,21 @@ describe('announcement check', () => {
     DashboardView.fetchFeed = feed({ active: false });
     await DashboardView.checkBroadcast();
     expect(banner()).toBeNull();
+  });
+
+  it('looks for an announcement 60 ms after every draw', () => {
+    vi.useFakeTimers();
+    try {
+      const check = vi.spyOn(DashboardView, 'checkBroadcast').mockResolvedValue(undefined);
+      DashboardView.afterRender();
+      DashboardView.afterRender();
+      vi.advanceTimersByTime(BROADCAST_CHECK_DELAY_MS - 1);
+      expect(check).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(check).toHaveBeenCalledTimes(2);
+      check.mockRestore();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

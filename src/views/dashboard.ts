@@ -1,7 +1,7 @@
 // The home screen: header with the sync dot, the announcement slot, the greeting, showcase
 // shortcuts, today's figures with the seven-day trend, quick actions, low stock and recent orders.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { bakeryApp } from '../app/app';
+import { flows, navigate } from '../app/nav';
 import { BakeryUI } from '../components/ui';
 import { icon } from '../components/icons';
 import { getServerUrl } from '../config';
@@ -20,10 +20,11 @@ import {
   salesTrend,
   type Announcement,
 } from './dashboard-stats';
-import { OrdersView } from './orders';
 import './dashboard.css';
 
 const SLOT_ID = 'dashboard-announcement';
+/** The announcement check runs this long after each draw of the home screen. */
+export const BROADCAST_CHECK_DELAY_MS = 60;
 const APP_LOGO = BAKERY_ASSETS.defaultLogo;
 
 interface ShowcaseCard {
@@ -35,23 +36,23 @@ interface ShowcaseCard {
 }
 
 const SHOWCASE: ShowcaseCard[] = [
-  { title: 'Classic Brownie', line: 'Cost: ₹34.20 • 62% margin', image: BAKERY_ASSETS.brownieClassic, open: () => bakeryApp.navigate('recipes') },
+  { title: 'Classic Brownie', line: 'Cost: ₹34.20 • 62% margin', image: BAKERY_ASSETS.brownieClassic, open: () => navigate('recipes') },
   {
     title: 'Custom Cakes',
     line: 'Tiered & Inscription',
     image: BAKERY_ASSETS.cakeBlackcurrant,
     fallback: BAKERY_ASSETS.cakeRosemilk,
-    open: () => OrdersView.openNewOrderModal(),
+    open: () => flows.openNewOrder(),
   },
-  { title: 'Velvet Cupcake', line: 'Box of 6 & 12', image: BAKERY_ASSETS.cupcakeRedVelvet, open: () => bakeryApp.navigate('catalogue') },
-  { title: 'Choco Compounds', line: 'Stock & rates tracker', image: BAKERY_ASSETS.compoundDark, open: () => bakeryApp.navigate('inventory') },
+  { title: 'Velvet Cupcake', line: 'Box of 6 & 12', image: BAKERY_ASSETS.cupcakeRedVelvet, open: () => navigate('catalogue') },
+  { title: 'Choco Compounds', line: 'Stock & rates tracker', image: BAKERY_ASSETS.compoundDark, open: () => navigate('inventory') },
 ];
 
 const QUICK_ACTIONS: Array<{ label: string; icon: string; open: () => void }> = [
-  { label: 'Counter Bill', icon: 'receipt', open: () => bakeryApp.navigate('billing') },
-  { label: 'Add Order', icon: 'plus', open: () => OrdersView.openNewOrderModal() },
-  { label: 'Cost Estimate', icon: 'calculator', open: () => bakeryApp.navigate('recipes') },
-  { label: 'Stock & Price', icon: 'package', open: () => bakeryApp.navigate('inventory') },
+  { label: 'Counter Bill', icon: 'receipt', open: () => navigate('billing') },
+  { label: 'Add Order', icon: 'plus', open: () => flows.openNewOrder() },
+  { label: 'Cost Estimate', icon: 'calculator', open: () => navigate('recipes') },
+  { label: 'Stock & Price', icon: 'package', open: () => navigate('inventory') },
 ];
 
 /** Swaps a picture that fails to load for its fallback, once. */
@@ -98,7 +99,7 @@ class DashboardScreen {
           <p class="dash-tagline">${profile?.tagline || 'Smart Artisan Bakery & Cloud Kitchen'}</p>
         </div>
         <button type="button" class="sync-dot sync-${status}" data-sync-indicator="dot" title="Cloud Synced Live (Ovenlark Cloud Active)"
-          aria-label="Cloud Synced Live (Ovenlark Cloud Active)" @click=${() => bakeryApp.navigate('settings')}></button>
+          aria-label="Cloud Synced Live (Ovenlark Cloud Active)" @click=${() => navigate('settings')}></button>
         <button type="button" class="icon-button" title="Toggle Dark / Light Mode" aria-label="Toggle Dark / Light Mode"
           @click=${() => BakeryUI.toggleDarkMode()}>${icon('moon', { size: 18 })}</button>
       </header>
@@ -111,8 +112,8 @@ class DashboardScreen {
           <h2 class="dash-hero-title">Ovenlark Command</h2>
           <p class="dash-hero-line">${queueLine(recent.length)}</p>
           <div class="dash-hero-actions">
-            <button type="button" class="btn btn-primary btn-sm" @click=${() => bakeryApp.navigate('billing')}>Quick Bill</button>
-            <button type="button" class="btn btn-secondary btn-sm" @click=${() => OrdersView.openNewOrderModal()}>Custom Order</button>
+            <button type="button" class="btn btn-primary btn-sm" @click=${() => navigate('billing')}>Quick Bill</button>
+            <button type="button" class="btn btn-secondary btn-sm" @click=${() => flows.openNewOrder()}>Custom Order</button>
           </div>
         </div>
         <img class="dash-hero-photo" src=${BAKERY_ASSETS.cakeChocolate} alt="" />
@@ -165,14 +166,14 @@ class DashboardScreen {
               <strong>${lowStock.title}</strong>
               <span>${lowStock.detail}</span>
             </div>
-            <button type="button" class="btn btn-sm btn-secondary" @click=${() => bakeryApp.navigate('inventory')}>Pantry</button>
+            <button type="button" class="btn btn-sm btn-secondary" @click=${() => navigate('inventory')}>Pantry</button>
           </section>`
         : nothing}
 
       <section class="dash-section">
         <div class="dash-section-head">
           <h3>Orders in Progress (${recent.length})</h3>
-          <button type="button" class="link-button" @click=${() => bakeryApp.navigate('orders')}>View All</button>
+          <button type="button" class="link-button" @click=${() => navigate('orders')}>View All</button>
         </div>
         ${recent.length === 0 ? this.renderNoOrders() : recent.map((order) => this.renderRecent(order))}
       </section>
@@ -185,21 +186,26 @@ class DashboardScreen {
       <strong>No Active Orders</strong>
       <p class="muted">Create custom celebration cake orders or generate instant counter bills.</p>
       <div class="dash-hero-actions">
-        <button type="button" class="btn btn-primary btn-sm" @click=${() => OrdersView.openNewOrderModal()}>+ Create Order</button>
-        <button type="button" class="btn btn-secondary btn-sm" @click=${() => bakeryApp.navigate('billing')}>Counter Bill</button>
+        <button type="button" class="btn btn-primary btn-sm" @click=${() => flows.openNewOrder()}>+ Create Order</button>
+        <button type="button" class="btn btn-secondary btn-sm" @click=${() => navigate('billing')}>Counter Bill</button>
       </div>
     </div>`;
   }
 
   private renderRecent(order: Order): TemplateResult {
     const count = Array.isArray(order.items) ? order.items.length : 0;
-    return html`<button type="button" class="card dash-order" data-order-id=${order.id} @click=${() => OrdersView.showOrderDetails(order.id)}>
+    return html`<button type="button" class="card dash-order" data-order-id=${order.id} @click=${() => flows.openOrderDetails(order.id)}>
       <span class="dash-order-top">
         <span class="dash-order-who"><span class="chip order-id">${order.id}</span><strong>${order.customerName}</strong></span>
         <span class="dash-order-money"><strong>${BakeryUI.formatCurrency(order.total)}</strong>${BakeryUI.renderStatusBadge(String(order.status ?? ''))}</span>
       </span>
       <span class="muted dash-order-line">${icon('clock', { size: 14 })} ${order.deliverySlot} • ${order.deliveryType} • ${count} item(s)</span>
     </button>`;
+  }
+
+  /** Every draw of the home screen looks for an announcement shortly after. */
+  afterRender(): void {
+    setTimeout(() => void this.checkBroadcast(), BROADCAST_CHECK_DELAY_MS);
   }
 
   /** Fetches the announcement and fills the slot; every failure leaves the slot empty, silently. */
@@ -211,6 +217,8 @@ class DashboardScreen {
       announcement = null;
     }
     const slot = document.getElementById(SLOT_ID);
+    // Marks the slot as answered (whatever the answer), for anyone waiting on the check.
+    if (slot) slot.dataset.checked = 'true';
     if (!announcement || !slot || !slot.isConnected) {
       if (slot) render(nothing, slot);
       return;

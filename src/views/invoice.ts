@@ -19,7 +19,7 @@ import {
   shareWhatsAppImage,
   shareWhatsAppText,
 } from '../components/bill-share';
-import { bakeryApp, callViewAction } from '../app/app';
+import { flows, navigate } from '../app/nav';
 import './invoice.css';
 
 export const APP_LOGO = 'assets/ovenlark-logo.png';
@@ -145,13 +145,13 @@ export function renderBillRegion(
         )}
       </tbody>
     </table>
-    <div class="bill-totals">
+    <div class="amounts bill-totals">
       <div><span>Subtotal:</span><span>${money(subtotal)}</span></div>
       ${discount !== 0 ? html`<div><span>Discount:</span><span>-${money(discount)}</span></div>` : nothing}
       <div><span>Delivery Charge:</span><span>${delivery > 0 ? money(delivery) : '₹0.00'}</span></div>
-      <div class="bill-grand"><span>Grand Total:</span><span>${money(order.total)}</span></div>
+      <div class="amounts-total bill-grand"><span>Grand Total:</span><span>${money(order.total)}</span></div>
       ${advance > 0 ? html`<div><span>Advance Received:</span><span>${money(advance)}</span></div>` : nothing}
-      <div class="bill-balance ${balance > 0 ? 'bill-due' : 'bill-clear'}">
+      <div class="amounts-balance bill-balance ${balance > 0 ? 'bill-due' : 'bill-clear'}">
         <span>Balance Due:</span><span>${balance > 0 ? money(balance) : 'NIL (Fully Paid)'}</span>
       </div>
     </div>
@@ -180,7 +180,7 @@ function renderPreview(order: Order, regionId: string): TemplateResult {
         <button type="button" class="btn btn-sm btn-secondary" @click=${() => void InvoiceView.downloadBillImage()}>
           ${icon('download', { size: 15 })} Save
         </button>
-        <button type="button" class="btn btn-sm btn-secondary" @click=${() => callViewAction('more', 'openInvoiceSettingsModal')}>
+        <button type="button" class="btn btn-sm btn-secondary" @click=${() => flows.openInvoiceSettings()}>
           ${icon('sliders-horizontal', { size: 15 })} Fields
         </button>
         <button type="button" class="btn btn-sm btn-secondary" aria-label="Print Bill" title="Print Bill" @click=${() => InvoiceView.printInvoice()}>
@@ -199,6 +199,8 @@ function renderPreview(order: Order, regionId: string): TemplateResult {
     </div>
   </div>`;
 }
+
+const SHARE_DELAY_MS = 250;
 
 export const InvoiceView = {
   /** The order last opened with `openForOrder`. */
@@ -220,14 +222,29 @@ export const InvoiceView = {
   },
 
   goToOrders(): void {
-    bakeryApp.navigate('orders');
+    navigate('orders');
   },
 
+  /** The bill preview of an order in the sheet; it follows changes and closes when the order is gone. */
   openForOrder(orderId: string): void {
     const order = bakeryStore.getOrder(orderId);
     if (!order) return;
     this.currentOrder = order;
-    BakeryUI.openSheet(renderPreview(order, BILL_REGION_ID), `Invoice #${order.id}`);
+    BakeryUI.openRecordSheet(
+      () => bakeryStore.getOrder(orderId),
+      (current) => {
+        this.currentOrder = current;
+        return renderPreview(current, BILL_REGION_ID);
+      },
+      `Invoice #${order.id}`,
+      `Order ${order.id} is no longer in your records.`,
+    );
+  },
+
+  /** Opens the bill and shares its picture: the bill region must be on screen before it can be drawn. */
+  shareOrderImage(orderId: string): void {
+    this.openForOrder(orderId);
+    setTimeout(() => void InvoiceView.shareWhatsAppImage(), SHARE_DELAY_MS);
   },
 
   /** Prints the bill region alone: a copy of it goes into a print-only root for the print run. */

@@ -2,7 +2,8 @@
 // one-time code, then the new password), the terms sheet and the one-tap demo entry. All account
 // work is the store's; this screen collects the fields, says what is under way and moves on.
 import { html, type TemplateResult } from 'lit-html';
-import { bakeryApp } from '../app/app';
+import { live } from 'lit-html/directives/live.js';
+import { navigate, refresh } from '../app/nav';
 import type { View } from '../app/view';
 import { icon } from '../components/icons';
 import { BakeryUI } from '../components/ui';
@@ -65,6 +66,13 @@ export const LoginView = {
   activeTab: 'login' as LoginTab,
   resetStep: 'email' as ResetStep,
   resetEmail: '',
+  /** The sign-in e-mail as typed (the reset sheet starts from it; a finished reset fills it in). */
+  loginEmail: '',
+
+  /** Each visit starts with an empty sign-in e-mail, as a freshly drawn form would. */
+  onEnter(): void {
+    this.loginEmail = '';
+  },
 
   render(): TemplateResult {
     const tab = this.activeTab;
@@ -101,7 +109,8 @@ export const LoginView = {
           <div class="login-input">
             ${icon('mail', { size: 18 })}
             <input class="input" id="login-email" name="email" type="email" required autocomplete="username"
-              placeholder=${EMAIL_PLACEHOLDER} />
+              placeholder=${EMAIL_PLACEHOLDER} .value=${live(this.loginEmail)}
+              @input=${(e: Event) => (this.loginEmail = (e.target as HTMLInputElement).value)} />
           </div>
         </div>
         <div class="field">
@@ -171,7 +180,7 @@ export const LoginView = {
 
   switchTab(tab: LoginTab): void {
     this.activeTab = tab === 'register' ? 'register' : 'login';
-    bakeryApp.refreshCurrentView();
+    refresh();
   },
 
   async handleLoginSubmit(e: SubmitEvent): Promise<void> {
@@ -182,7 +191,7 @@ export const LoginView = {
     BakeryUI.toast('Verifying credentials...', 'warning');
     if (await bakeryStore.login(email, password)) {
       BakeryUI.toast('Welcome to Ovenlark! 🎂✓');
-      bakeryApp.navigate('dashboard');
+      navigate('dashboard');
     }
   },
 
@@ -200,7 +209,7 @@ export const LoginView = {
     BakeryUI.toast('Creating your clean bakery workspace...', 'warning');
     if (await bakeryStore.register(email, password, businessName, tagline)) {
       BakeryUI.toast(`Welcome to Ovenlark, ${businessName}! 🎉`);
-      bakeryApp.navigate('dashboard');
+      navigate('dashboard');
     }
   },
 
@@ -208,16 +217,15 @@ export const LoginView = {
     bakeryStore.setDemoSession();
     bakeryStore.loadDemoSampleData();
     BakeryUI.toast('Loaded Demo Kitchen Workspace (The Whisk & Ember)');
-    bakeryApp.navigate('dashboard');
+    navigate('dashboard');
   },
 
   // ---------------------------------------------------------------- password reset
 
   openForgotPasswordModal(): void {
-    const typed = document.getElementById('login-email');
-    this.resetEmail = typed instanceof HTMLInputElement ? typed.value.trim() : '';
+    this.resetEmail = this.loginEmail.trim();
     this.resetStep = 'email';
-    BakeryUI.openSheet(this.renderResetSheet(), 'Reset Password');
+    BakeryUI.openSheet(() => this.renderResetSheet(), 'Reset Password');
   },
 
   renderResetSheet(): TemplateResult {
@@ -269,7 +277,7 @@ export const LoginView = {
 
   restartReset(): void {
     this.resetStep = 'email';
-    BakeryUI.openSheet(this.renderResetSheet(), 'Reset Password');
+    refresh();
   },
 
   async handleSendResetCode(e: SubmitEvent): Promise<void> {
@@ -279,7 +287,7 @@ export const LoginView = {
     BakeryUI.toast('Sending reset code...', 'warning');
     if (await bakeryStore.requestPasswordReset(email)) {
       this.resetStep = 'code';
-      BakeryUI.openSheet(this.renderResetSheet(), 'Reset Password');
+      refresh();
     }
   },
 
@@ -299,10 +307,10 @@ export const LoginView = {
     BakeryUI.closeSheet();
     this.activeTab = 'login';
     this.resetStep = 'email';
-    bakeryApp.refreshCurrentView();
+    refresh();
     setTimeout(() => {
-      const input = document.getElementById('login-email');
-      if (input instanceof HTMLInputElement) input.value = email;
+      this.loginEmail = email;
+      refresh();
     }, RESET_FILL_DELAY_MS);
   },
 

@@ -1,15 +1,13 @@
 // The five-step order wizard, shown in the app's one sheet: products, customer, fulfilment,
 // review with payment, and the confirmation. Nothing is stored until the order is confirmed.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { ref } from 'lit-html/directives/ref.js';
 import { bakeryStore } from '../store/store';
 import { BAKERY_ASSETS } from '../store/assets';
 import type { Product } from '../store/types';
 import { BakeryUI } from '../components/ui';
 import { icon } from '../components/icons';
-import { bakeryApp } from '../app/app';
-import { InvoiceView } from './invoice';
+import { flows, navigate, refresh } from '../app/nav';
 import {
   FEE_PRESETS,
   FULFILMENT_METHODS,
@@ -41,12 +39,6 @@ import {
 import './order-wizard.css';
 
 const PORTER_SITE = 'https://porter.in/';
-const SHARE_DELAY_MS = 250;
-
-function inputValue(id: string): string {
-  const el = document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null;
-  return el ? el.value : '';
-}
 
 function targetValue(e: Event): string {
   return (e.target as HTMLInputElement).value;
@@ -54,28 +46,6 @@ function targetValue(e: Event): string {
 
 function money(amount: number): string {
   return BakeryUI.formatCurrency(amount);
-}
-
-/**
- * A region of the sheet that the wizard redraws on its own (the product list while the search
- * field keeps focus, the money breakdown while an amount is typed). The outer template leaves the
- * element empty; its content is drawn into it directly.
- */
-function region(name: string, build: () => TemplateResult): TemplateResult {
-  return html`<div
-    class="wiz-region"
-    data-wizard-region=${name}
-    ${ref((el) => {
-      if (el) render(build(), el as HTMLElement);
-    })}
-  ></div>`;
-}
-
-function redrawRegion(name: string, build: () => TemplateResult): boolean {
-  const el = document.querySelector<HTMLElement>(`[data-wizard-region="${name}"]`);
-  if (!el || !el.isConnected) return false;
-  render(build(), el);
-  return true;
 }
 
 function productImageFallback(e: Event): void {
@@ -91,6 +61,10 @@ export const OrderWizard = {
   searchQuery: '',
   isSubmitting: false,
   orderState: createOrderState(new Date()) as WizardOrderState,
+  /** The amount fields as typed (the order state holds the amounts read from them). */
+  feeText: '',
+  discountText: '',
+  advanceText: '',
 
   initWizard(): void {
     this.currentStep = 1;
@@ -98,11 +72,15 @@ export const OrderWizard = {
     this.searchQuery = '';
     this.isSubmitting = false;
     this.orderState = createOrderState(new Date());
+    this.feeText = String(this.orderState.fulfilment.deliveryFee);
+    this.discountText = String(this.orderState.payment.discount);
+    this.advanceText = String(this.orderState.payment.advancePaid);
     this.renderStep();
   },
 
+  /** Shows the current step in the sheet; the sheet redraws it from this state after every change. */
   renderStep(): void {
-    BakeryUI.openSheet(this.renderStepContent(), STEP_TITLES[this.currentStep] ?? STEP_TITLES[1]);
+    BakeryUI.openSheet(() => this.renderStepContent(), STEP_TITLES[this.currentStep] ?? STEP_TITLES[1]);
   },
 
   renderStepContent(): TemplateResult {
@@ -160,10 +138,10 @@ export const OrderWizard = {
             .value=${live(this.searchQuery)}
             @input=${(e: Event) => this.handleSearch(targetValue(e))}
           />
-          ${region('search-clear', () => this.renderSearchClear())}
+          ${this.renderSearchClear()}
         </div>
         <select
-          class="wiz-category"
+          class="select select-sm wiz-category"
           aria-label="Category"
           @change=${(e: Event) => this.setCategory(targetValue(e))}
         >
@@ -172,15 +150,14 @@ export const OrderWizard = {
           )}
         </select>
       </div>
-      ${region('product-list', () => this.renderProductList())}
-      ${region('summary-bar', () => this.renderSummaryBar())}
+      ${this.renderProductList()} ${this.renderSummaryBar()}
     </div>`;
   },
 
-  renderSearchClear(): TemplateResult {
+  renderSearchClear(): TemplateResult | typeof nothing {
     return this.searchQuery
       ? html`<button type="button" class="wiz-clear" aria-label="Clear Search" @click=${() => this.clearSearch()}>✕</button>`
-      : html``;
+      : nothing;
   },
 
   renderProductList(): TemplateResult {
@@ -208,7 +185,7 @@ export const OrderWizard = {
         <span class="wiz-product-name">${p.name}</span>
         ${variants.length
           ? html`<select
-              class="wiz-variant"
+              class="select select-sm wiz-variant"
               aria-label="Size for ${p.name}"
               @change=${(e: Event) => this.selectProductVariant(p.id, targetValue(e))}
             >
@@ -250,30 +227,18 @@ export const OrderWizard = {
 
   handleSearch(text: string): void {
     this.searchQuery = text ?? '';
-    if (!this.redrawList()) this.renderStep();
+    refresh();
   },
 
   clearSearch(): void {
     this.searchQuery = '';
-    const field = document.getElementById('wiz-search-input') as HTMLInputElement | null;
-    if (field) {
-      field.value = '';
-      field.focus();
-    }
-    if (!this.redrawList()) this.renderStep();
+    refresh();
+    document.getElementById('wiz-search-input')?.focus();
   },
 
   setCategory(category: string): void {
     this.activeCategory = category;
-    if (!this.redrawList()) this.renderStep();
-  },
-
-  /** Redraws the product list and the clear button only; false when they are not on screen. */
-  redrawList(): boolean {
-    if (this.currentStep !== 1) return false;
-    const ok = redrawRegion('product-list', () => this.renderProductList());
-    redrawRegion('search-clear', () => this.renderSearchClear());
-    return ok;
+    refresh();
   },
 
   addProduct(productId: string): void {
@@ -281,26 +246,20 @@ export const OrderWizard = {
     if (!product) return;
     this.orderState.items = addLine(this.orderState.items, product);
     BakeryUI.toast(`Added ${product.name}`);
-    this.refreshStep1InPlace();
+    refresh();
   },
 
   selectProductVariant(productId: string, variantId: string): void {
     const product = bakeryStore.getProduct(productId);
     if (!product || !product.variants?.some((v) => v.id === variantId)) return;
     this.orderState.items = selectLineVariant(this.orderState.items, product, variantId);
-    this.refreshStep1InPlace();
+    refresh();
   },
 
   updateQty(productId: string, change: number): void {
     if (!this.orderState.items.some((l) => l.productId === productId)) return;
     this.orderState.items = changeLineQty(this.orderState.items, productId, change);
-    this.refreshStep1InPlace();
-  },
-
-  refreshStep1InPlace(): void {
-    const listed = this.redrawList();
-    const summed = this.currentStep === 1 && redrawRegion('summary-bar', () => this.renderSummaryBar());
-    if (!listed || !summed) this.renderStep();
+    refresh();
   },
 
   openItemCustomizationModal(productId: string): void {
@@ -345,45 +304,45 @@ export const OrderWizard = {
         </button>
       </div>
       ${c.isExisting
-        ? html`<label class="wiz-field">
-            <span>Select Saved Client</span>
-            <select id="wiz-saved-customer" @change=${(e: Event) => this.selectExistingCustomer(targetValue(e))}>
+        ? html`<label class="field wiz-field">
+            <span class="field-label">Select Saved Client</span>
+            <select class="select" id="wiz-saved-customer" @change=${(e: Event) => this.selectExistingCustomer(targetValue(e))}>
               <option value="">-- Choose from ${saved.length} saved bakery clients --</option>
               ${saved.map((s) => html`<option value=${s.id} ?selected=${s.id === c.id}>${savedCustomerLabel(s)}</option>`)}
             </select>
           </label>`
         : nothing}
-      <label class="wiz-field">
-        <span>Customer Full Name *</span>
-        <input id="wiz-cust-name" required autocomplete="off" placeholder="e.g. Priya Raman" .value=${live(c.name)}
+      <label class="field wiz-field">
+        <span class="field-label">Customer Full Name *</span>
+        <input class="input" id="wiz-cust-name" required autocomplete="off" placeholder="e.g. Priya Raman" .value=${live(c.name)}
           @input=${(e: Event) => (c.name = targetValue(e))} />
       </label>
-      <label class="wiz-field">
-        <span>Phone Number *</span>
-        <input id="wiz-cust-phone" type="tel" inputmode="tel" required placeholder="e.g. 98765 43210" .value=${live(c.phone)}
+      <label class="field wiz-field">
+        <span class="field-label">Phone Number *</span>
+        <input class="input" id="wiz-cust-phone" type="tel" inputmode="tel" required placeholder="e.g. 98765 43210" .value=${live(c.phone)}
           @input=${(e: Event) => this.handlePhoneInput(targetValue(e))} />
       </label>
-      <label class="wiz-field">
-        <span>WhatsApp Number</span>
-        <input id="wiz-cust-whatsapp" type="tel" inputmode="tel" placeholder="e.g. 98765 43210" .value=${live(c.whatsapp)}
+      <label class="field wiz-field">
+        <span class="field-label">WhatsApp Number</span>
+        <input class="input" id="wiz-cust-whatsapp" type="tel" inputmode="tel" placeholder="e.g. 98765 43210" .value=${live(c.whatsapp)}
           @input=${(e: Event) => (c.whatsapp = targetValue(e))} />
       </label>
-      <label class="wiz-field">
-        <span>Email Address (Optional)</span>
-        <input id="wiz-cust-email" type="email" placeholder="e.g. priya@example.com" .value=${live(c.email)}
+      <label class="field wiz-field">
+        <span class="field-label">Email Address (Optional)</span>
+        <input class="input" id="wiz-cust-email" type="email" placeholder="e.g. priya@example.com" .value=${live(c.email)}
           @input=${(e: Event) => (c.email = targetValue(e))} />
       </label>
-      <label class="wiz-field">
-        <span>Delivery Address / Landmark</span>
-        <textarea id="wiz-cust-address" rows="2" placeholder="Building, street, landmark, area, pincode" .value=${live(c.address)}
+      <label class="field wiz-field">
+        <span class="field-label">Delivery Address / Landmark</span>
+        <textarea class="textarea" id="wiz-cust-address" rows="2" placeholder="Building, street, landmark, area, pincode" .value=${live(c.address)}
           @input=${(e: Event) => {
             c.address = targetValue(e);
             this.orderState.fulfilment.deliveryAddress = c.address;
           }}></textarea>
       </label>
-      <label class="wiz-field">
-        <span>Client Notes & Dietary Preferences</span>
-        <textarea id="wiz-cust-notes" rows="2" placeholder="e.g. Eggless preference, less sweet, allergic to walnuts" .value=${live(c.notes)}
+      <label class="field wiz-field">
+        <span class="field-label">Client Notes & Dietary Preferences</span>
+        <textarea class="textarea" id="wiz-cust-notes" rows="2" placeholder="e.g. Eggless preference, less sweet, allergic to walnuts" .value=${live(c.notes)}
           @input=${(e: Event) => (c.notes = targetValue(e))}></textarea>
       </label>
       <div class="wiz-nav">
@@ -395,7 +354,7 @@ export const OrderWizard = {
 
   setCustomerMode(isExisting: boolean): void {
     this.orderState.customer.isExisting = isExisting;
-    this.renderStep();
+    refresh();
   },
 
   selectExistingCustomer(customerId: string): void {
@@ -404,7 +363,7 @@ export const OrderWizard = {
     if (!saved) return;
     this.orderState.customer = customerFromSaved(saved);
     this.orderState.fulfilment.deliveryAddress = saved.address || '';
-    this.renderStep();
+    refresh();
   },
 
   handlePhoneInput(text: string): void {
@@ -412,19 +371,19 @@ export const OrderWizard = {
     c.phone = text;
     if (c.sameAsPhone) {
       c.whatsapp = text;
-      const field = document.getElementById('wiz-cust-whatsapp') as HTMLInputElement | null;
-      if (field) field.value = text;
+      refresh();
     }
   },
 
   submitStep2(): void {
+    const c = this.orderState.customer;
     const result = readCustomerStep({
-      name: inputValue('wiz-cust-name'),
-      phone: inputValue('wiz-cust-phone'),
-      whatsapp: inputValue('wiz-cust-whatsapp'),
-      email: inputValue('wiz-cust-email'),
-      address: inputValue('wiz-cust-address'),
-      notes: inputValue('wiz-cust-notes'),
+      name: c.name,
+      phone: c.phone,
+      whatsapp: c.whatsapp,
+      email: c.email,
+      address: c.address,
+      notes: c.notes,
     });
     if (!result.ok) {
       BakeryUI.toast(result.error, 'error');
@@ -470,28 +429,28 @@ export const OrderWizard = {
         )}
       </div>
       <div class="wiz-row">
-        <label class="wiz-field">
-          <span>${pickup ? 'Pickup Date *' : 'Delivery Date *'}</span>
-          <input id="wiz-date" type="date" required .value=${live(f.date)} @input=${(e: Event) => (f.date = targetValue(e))} />
+        <label class="field wiz-field">
+          <span class="field-label">${pickup ? 'Pickup Date *' : 'Delivery Date *'}</span>
+          <input class="input" id="wiz-date" type="date" required .value=${live(f.date)} @input=${(e: Event) => (f.date = targetValue(e))} />
         </label>
-        <label class="wiz-field">
-          <span>Time Window *</span>
-          <select id="wiz-time" required @change=${(e: Event) => (f.timeWindow = targetValue(e))}>
+        <label class="field wiz-field">
+          <span class="field-label">Time Window *</span>
+          <select class="select" id="wiz-time" required @change=${(e: Event) => (f.timeWindow = targetValue(e))}>
             ${TIME_WINDOWS.map((w) => html`<option value=${w.value} ?selected=${w.value === f.timeWindow}>${w.label}</option>`)}
           </select>
         </label>
       </div>
       ${pickup
-        ? html`<label class="wiz-field">
-              <span>Pickup Kitchen Location</span>
-              <input id="wiz-pickup-location" readonly .value=${live(workspace?.address ?? '')} />
+        ? html`<label class="field wiz-field">
+              <span class="field-label">Pickup Kitchen Location</span>
+              <input class="input" id="wiz-pickup-location" readonly .value=${live(workspace?.address ?? '')} />
             </label>
             ${workspace?.pickupLocationInstructions
               ? html`<p class="wiz-note">${icon('map-pin', { size: 14 })} ${workspace.pickupLocationInstructions}</p>`
               : nothing}`
-        : html`<label class="wiz-field">
-              <span>Delivery Destination Address *</span>
-              <textarea id="wiz-delivery-address" rows="2" required placeholder="Full delivery address with flat/house number and street"
+        : html`<label class="field wiz-field">
+              <span class="field-label">Delivery Destination Address *</span>
+              <textarea class="textarea" id="wiz-delivery-address" rows="2" required placeholder="Full delivery address with flat/house number and street"
                 .value=${live(f.deliveryAddress)} @input=${(e: Event) => (f.deliveryAddress = targetValue(e))}></textarea>
             </label>
             <div class="wiz-fee-box">
@@ -499,22 +458,22 @@ export const OrderWizard = {
                 <strong>Delivery Charge (₹)</strong>
                 <small>Editable for this order</small>
               </div>
-              ${region('fee-presets', () => this.renderFeePresets())}
-              <input id="wiz-fee" type="number" min="0" step="5" placeholder="Custom ₹" aria-label="Delivery charge"
-                .value=${live(String(f.deliveryFee))} @input=${(e: Event) => this.setDeliveryFee(targetValue(e), false)} />
+              ${this.renderFeePresets()}
+              <input class="input" id="wiz-fee" type="number" min="0" step="5" placeholder="Custom ₹" aria-label="Delivery charge"
+                .value=${live(this.feeText)} @input=${(e: Event) => this.setDeliveryFee(targetValue(e), false)} />
             </div>
             ${f.method === 'porter_delivery'
               ? html`<div class="wiz-porter">
                   <strong>External Porter Booking</strong>
                   <p>Book ride via Porter App when order is ready.</p>
                   <button type="button" class="btn btn-sm btn-secondary" @click=${() => window.open(PORTER_SITE, '_blank', 'noopener')}>Open Porter ↗</button>
-                  <input id="wiz-porter-ref" placeholder="Optional: Porter booking tracking ref (e.g. CRN-9021)" aria-label="Porter booking reference"
+                  <input class="input" id="wiz-porter-ref" placeholder="Optional: Porter booking tracking ref (e.g. CRN-9021)" aria-label="Porter booking reference"
                     .value=${live(f.externalRef)} @input=${(e: Event) => (f.externalRef = targetValue(e))} />
                 </div>`
               : nothing}
-            <label class="wiz-field">
-              <span>Delivery Instructions for Rider</span>
-              <textarea id="wiz-instructions" rows="2" placeholder="e.g. Handle with care, cream cake inside, do not tilt box"
+            <label class="field wiz-field">
+              <span class="field-label">Delivery Instructions for Rider</span>
+              <textarea class="textarea" id="wiz-instructions" rows="2" placeholder="e.g. Handle with care, cream cake inside, do not tilt box"
                 .value=${live(f.deliveryInstructions)} @input=${(e: Event) => (f.deliveryInstructions = targetValue(e))}></textarea>
             </label>`}
       <div class="wiz-nav">
@@ -538,26 +497,24 @@ export const OrderWizard = {
     const f = this.orderState.fulfilment;
     f.method = fulfilmentChoice(method).value;
     f.deliveryFee = feeForMethod(f.method, f.deliveryFee, bakeryStore.getProfile()?.defaultDeliveryCharge);
-    this.renderStep();
+    this.feeText = String(f.deliveryFee);
+    refresh();
   },
 
   /**
-   * Sets the fee. From a preset the step is redrawn; while the amount is typed only the presets
-   * are, so the field keeps what is being typed and its focus.
+   * Sets the fee. A preset also fills the field; while the amount is typed the field keeps what is
+   * being typed (and its focus), and the presets follow the amount read from it.
    */
-  setDeliveryFee(value: number | string, redrawStep = true): void {
+  setDeliveryFee(value: number | string, fromPreset = true): void {
     this.orderState.fulfilment.deliveryFee = readAmount(value);
-    if (redrawStep) {
-      this.renderStep();
-      return;
-    }
-    if (!redrawRegion('fee-presets', () => this.renderFeePresets())) this.renderStep();
+    this.feeText = fromPreset ? String(this.orderState.fulfilment.deliveryFee) : String(value);
+    refresh();
   },
 
   submitStep3(): void {
     const f = this.orderState.fulfilment;
     if (f.method !== 'self_pickup') {
-      const address = inputValue('wiz-delivery-address').trim();
+      const address = f.deliveryAddress.trim();
       if (!address) {
         BakeryUI.toast('Please enter destination delivery address', 'error');
         return;
@@ -602,38 +559,37 @@ export const OrderWizard = {
         </div>
       </div>
       <div class="wiz-row">
-        <label class="wiz-field">
-          <span>Discount (₹)</span>
-          <input id="wiz-discount" type="number" min="0" step="10" .value=${live(String(payment.discount))}
+        <label class="field wiz-field">
+          <span class="field-label">Discount (₹)</span>
+          <input class="input" id="wiz-discount" type="number" min="0" step="10" .value=${live(this.discountText)}
             @input=${(e: Event) => this.setPaymentAmount('discount', targetValue(e))} />
         </label>
-        <label class="wiz-field">
-          <span>Payment Mode</span>
-          <select id="wiz-payment-mode" @change=${(e: Event) => (payment.paymentMethod = targetValue(e))}>
+        <label class="field wiz-field">
+          <span class="field-label">Payment Mode</span>
+          <select class="select" id="wiz-payment-mode" @change=${(e: Event) => (payment.paymentMethod = targetValue(e))}>
             ${PAYMENT_MODES.map((p) => html`<option value=${p.value} ?selected=${p.value === payment.paymentMethod}>${p.label}</option>`)}
           </select>
         </label>
       </div>
-      <label class="wiz-field">
-        <span>Advance Paid Received (₹)</span>
-        <small>Optional advance for pre-orders</small>
-        <input id="wiz-advance" type="number" min="0" max=${m.total} step="50" .value=${live(String(payment.advancePaid))}
+      <label class="field wiz-field">
+        <span class="field-label">Advance Paid Received (₹)</span>
+        <small class="field-help">Optional advance for pre-orders</small>
+        <input class="input" id="wiz-advance" type="number" min="0" max=${m.total} step="50" .value=${live(this.advanceText)}
           @input=${(e: Event) => this.setPaymentAmount('advancePaid', targetValue(e))} />
       </label>
-      ${region('breakdown', () => this.renderBreakdown())}
-      ${region('confirm-buttons', () => this.renderConfirmButtons())}
+      ${this.renderBreakdown()} ${this.renderConfirmButtons()}
     </div>`;
   },
 
   renderBreakdown(): TemplateResult {
     const m = computeWizardMoney(this.orderState);
-    return html`<div class="wiz-breakdown">
+    return html`<div class="amounts wiz-breakdown">
       <div><span>Items Subtotal:</span><span>${money(m.subtotal)}</span></div>
       ${m.discount > 0 ? html`<div><span>Special Discount:</span><span>-${money(m.discount)}</span></div>` : nothing}
       <div><span>Delivery Charge:</span><span>${m.deliveryFee > 0 ? `+${money(m.deliveryFee)}` : '₹0.00 (Self Pickup / Free)'}</span></div>
-      <div class="wiz-grand"><span>Grand Total:</span><span>${money(m.total)}</span></div>
+      <div class="amounts-total wiz-grand"><span>Grand Total:</span><span>${money(m.total)}</span></div>
       <div><span>Advance Paid:</span><span>${money(m.advance)}</span></div>
-      <div class="wiz-balance ${m.balance > 0 ? 'is-due' : 'is-clear'}"><span>Balance Due:</span><span>${money(m.balance)}</span></div>
+      <div class="amounts-balance wiz-balance ${m.balance > 0 ? 'is-due' : 'is-clear'}"><span>Balance Due:</span><span>${money(m.balance)}</span></div>
     </div>`;
   },
 
@@ -650,9 +606,9 @@ export const OrderWizard = {
   /** Stores a typed discount or advance and redraws what depends on it (not the field being typed). */
   setPaymentAmount(field: 'discount' | 'advancePaid', value: string): void {
     this.orderState.payment[field] = readAmount(value);
-    const advance = document.getElementById('wiz-advance') as HTMLInputElement | null;
-    if (advance) advance.max = String(computeWizardMoney(this.orderState).total);
-    if (!redrawRegion('breakdown', () => this.renderBreakdown())) this.renderStep();
+    if (field === 'discount') this.discountText = value;
+    else this.advanceText = value;
+    refresh();
   },
 
   confirmOrder(openBillNow = true, draft = false): void {
@@ -676,7 +632,7 @@ export const OrderWizard = {
     BakeryUI.toast(`Order ${order.id} created successfully! 🎉`);
     if (openBillNow) {
       BakeryUI.closeSheet();
-      InvoiceView.openForOrder(order.id);
+      flows.openInvoice(order.id);
     } else {
       this.goToStep(5);
     }
@@ -699,7 +655,7 @@ export const OrderWizard = {
         <div class=${order.balanceDue > 0 ? 'is-due' : ''}><span>Balance Due:</span><strong>${money(order.balanceDue)}</strong></div>
       </div>
       <div class="wiz-done-actions">
-        <button type="button" class="btn btn-primary" @click=${() => InvoiceView.openForOrder(order.id)}>
+        <button type="button" class="btn btn-primary" @click=${() => flows.openInvoice(order.id)}>
           ${icon('printer', { size: 16 })} View & Print Official Invoice
         </button>
         <button type="button" class="btn btn-whatsapp" @click=${() => this.shareConfirmedBill(order.id)}>
@@ -711,13 +667,11 @@ export const OrderWizard = {
   },
 
   shareConfirmedBill(orderId: string): void {
-    InvoiceView.openForOrder(orderId);
-    // The bill region must be on screen before it can be rendered to a picture.
-    setTimeout(() => void InvoiceView.shareWhatsAppImage(), SHARE_DELAY_MS);
+    flows.shareInvoiceImage(orderId);
   },
 
   backToOrders(): void {
     BakeryUI.closeSheet();
-    bakeryApp.navigate('orders');
+    navigate('orders');
   },
 };

@@ -5,12 +5,11 @@ import { guard } from 'lit-html/directives/guard.js';
 import { live } from 'lit-html/directives/live.js';
 import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { bakeryApp } from '../app/app';
+import { flows, refresh } from '../app/nav';
 import { BakeryUI } from '../components/ui';
 import { icon } from '../components/icons';
 import { bakeryStore } from '../store/store';
 import type { Order } from '../store/types';
-import { InvoiceView } from './invoice';
 import { OrderWizard } from './order-wizard';
 import './orders.css';
 import {
@@ -167,7 +166,7 @@ class OrdersScreen implements OrdersFilterState {
   /** Draws the next page of cards (the end of the list came into view, or the button was tapped). */
   showMore(): void {
     this.visibleLimit += CARDS_PER_PAGE;
-    bakeryApp.refreshCurrentView();
+    refresh();
   }
 
   private watchListEnd(el: Element | undefined): void {
@@ -229,49 +228,53 @@ class OrdersScreen implements OrdersFilterState {
     if (!next) return;
     bakeryStore.updateOrderStatus(id, next);
     BakeryUI.toast(`Order ${id} moved to ${next.toUpperCase()}`);
-    bakeryApp.refreshCurrentView();
+    refresh();
   }
 
   setStatusFilter(status: string): void {
     this.activeStatusFilter = status;
     this.visibleLimit = CARDS_PER_PAGE;
-    bakeryApp.refreshCurrentView();
+    refresh();
   }
 
   setPeriodFilter(period: string): void {
     this.activePeriodFilter = period;
     this.visibleLimit = CARDS_PER_PAGE;
-    bakeryApp.refreshCurrentView();
+    refresh();
   }
 
   setCustomStartDate(day: string): void {
     this.customStartDate = day;
     this.visibleLimit = CARDS_PER_PAGE;
-    bakeryApp.refreshCurrentView();
+    refresh();
   }
 
   setCustomEndDate(day: string): void {
     this.customEndDate = day;
     this.visibleLimit = CARDS_PER_PAGE;
-    bakeryApp.refreshCurrentView();
+    refresh();
   }
 
   handleSearch(text: string): void {
     this.searchQuery = text;
     this.visibleLimit = CARDS_PER_PAGE;
-    bakeryApp.refreshCurrentView();
+    refresh();
   }
 
   clearSearch(): void {
     this.searchQuery = '';
     this.visibleLimit = CARDS_PER_PAGE;
-    bakeryApp.refreshCurrentView();
+    refresh();
   }
 
+  /** The details sheet of an order; it redraws with every change and closes when the order is gone. */
   showOrderDetails(id: string): void {
-    const order = bakeryStore.getOrder(id);
-    if (!order) return;
-    BakeryUI.openSheet(this.renderDetails(order), `Order ${order.id}`);
+    BakeryUI.openRecordSheet(
+      () => bakeryStore.getOrder(id),
+      (order) => this.renderDetails(order),
+      `Order ${id}`,
+      `Order ${id} is no longer in your records.`,
+    );
   }
 
   private renderDetails(order: Order): TemplateResult {
@@ -304,11 +307,11 @@ class OrdersScreen implements OrdersFilterState {
       <section class="detail-block">
         <h4 class="detail-title">Items Ordered</h4>
         ${itemLines(order)}
-        <dl class="money-block">
+        <dl class="amounts money-block">
           <div><dt>Subtotal:</dt><dd>${BakeryUI.formatCurrency(shownSubtotal(order))}</dd></div>
           ${discount !== 0 ? html`<div><dt>Discount:</dt><dd>-${BakeryUI.formatCurrency(discount)}</dd></div>` : nothing}
           <div><dt>Delivery Charge:</dt><dd>${charge > 0 ? `+${BakeryUI.formatCurrency(charge)}` : '₹0.00 (Self Pickup / Free)'}</dd></div>
-          <div class="money-total"><dt>Total Amount:</dt><dd>${BakeryUI.formatCurrency(order.total)}</dd></div>
+          <div class="amounts-total money-total"><dt>Total Amount:</dt><dd>${BakeryUI.formatCurrency(order.total)}</dd></div>
           <div><dt>Advance Paid:</dt><dd class="text-success">${BakeryUI.formatCurrency(order.advancePaid)}</dd></div>
           <div><dt>Balance Due:</dt><dd class=${balance > 0 ? 'text-danger' : 'text-success'}>${BakeryUI.formatCurrency(balance)}</dd></div>
         </dl>
@@ -351,15 +354,14 @@ class OrdersScreen implements OrdersFilterState {
     if (!order) return;
     bakeryStore.updateOrder(id, markPaidChanges(order));
     BakeryUI.toast(`Order ${id} marked as fully paid! ✓`);
-    this.showOrderDetails(id);
-    bakeryApp.refreshCurrentView();
+    refresh();
   }
 
   updateStatusAndClose(id: string, status: string): void {
     bakeryStore.updateOrderStatus(id, status);
     BakeryUI.closeSheet();
     BakeryUI.toast(`Status updated to ${status.toUpperCase()}`);
-    bakeryApp.refreshCurrentView();
+    refresh();
   }
 
   deleteOrderConfirm(id: string): void {
@@ -370,14 +372,14 @@ class OrdersScreen implements OrdersFilterState {
       onConfirm: () => {
         bakeryStore.deleteOrder(id);
         BakeryUI.toast('Order deleted', 'warning');
-        bakeryApp.refreshCurrentView();
+        refresh();
       },
     });
   }
 
   viewInvoiceForOrder(id: string): void {
     BakeryUI.closeSheet();
-    InvoiceView.openForOrder(id);
+    flows.openInvoice(id);
   }
 
   openNewOrderModal(): void {

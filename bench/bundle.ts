@@ -1,0 +1,68 @@
+// Bundle size benchmark (npx tsx bench/bundle.ts, or npm run bench:bundle).
+// Builds the app and prints the gzip size of the start chunk (the entry with everything it imports
+// statically, JS and CSS: the shell, sign-in and the dashboard) beside the whole app (every script
+// and style sheet the build emits), with their ratio and the 60 kB budget of the start chunk.
+import { readFile, readdir } from 'node:fs/promises';
+import { extname, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const OUT = join(ROOT, '.tmp', 'bench-bundle');
+const START_BUDGET_KB = 60;
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+  isEntry?: boolean;
+}
+
+async function gzipKb(file: string): Promise<number> {
+  return gzipSync(await readFile(join(OUT, file)), { level: 9 }).length / 1024;
+}
+
+async function main() {
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true, manifest: true } });
+  const manifest = JSON.parse(await readFile(join(OUT, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+
+  // The start chunk: the entries and their static imports, with the CSS they carry.
+  const start = new Set<string>();
+  const seen = new Set<string>();
+  const walk = (key: string): void => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (!chunk) return;
+    start.add(chunk.file);
+    for (const css of chunk.css ?? []) start.add(css);
+    for (const dep of chunk.imports ?? []) walk(dep);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) walk(key);
+
+  const assets = (await readdir(join(OUT, 'assets'))).filter((f) => ['.js', '.css'].includes(extname(f))).map((f) => `assets/${f}`);
+  const sizes = new Map<string, number>();
+  for (const file of assets) sizes.set(file, await gzipKb(file));
+
+  const sum = (files: Iterable<string>, ext?: string) =>
+    [...files].filter((f) => !ext || f.endsWith(ext)).reduce((total, f) => total + (sizes.get(f) ?? 0), 0);
+  const startJs = sum(start, '.js');
+  const startCss = sum(start, '.css');
+  const startTotal = startJs + startCss;
+  const whole = sum(assets);
+  const kb = (n: number) => `${n.toFixed(2)} kB`;
+
+  console.log('bundle sizes, gzip level 9');
+  console.log(`  start chunk (shell, sign-in, dashboard): ${kb(startTotal)}  (JS ${kb(startJs)} + CSS ${kb(startCss)})`);
+  console.log(`  whole app (every script and style sheet): ${kb(whole)}  (JS ${kb(sum(assets, '.js'))} + CSS ${kb(sum(assets, '.css'))})`);
+  console.log(`  ratio start / whole: ${(startTotal / whole).toFixed(3)}`);
+  console.log(`  budget ${START_BUDGET_KB} kB for the start chunk: ${startTotal <= START_BUDGET_KB ? 'met' : 'MISSED'}`);
+  console.log('  outside the start chunk (screens loaded on first visit, workers):');
+  for (const file of assets.filter((f) => !start.has(f)).sort()) console.log(`    ${file.padEnd(40)} ${kb(sizes.get(file) ?? 0)}`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
