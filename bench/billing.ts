@@ -94,7 +94,7 @@ async function main() {
         }));
         store.save();
         app.app.navigate('billing');
-        const billing = app.routes.billing as unknown as { load(): Promise<unknown> };
+        const billing = app.routes.billing.view as unknown as { load(): Promise<unknown> };
         await billing.load();
         const content = document.getElementById('app-content')!;
         const waitFor = async (ok: () => boolean) => {
