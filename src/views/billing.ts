@@ -12,7 +12,7 @@ import { BAKERY_ASSETS } from '../store/assets';
 import { WALK_IN_GUEST, counterOrderFields, counterTotals, type CartLine } from '../store/counter';
 import { bakeryStore } from '../store/store';
 import type { Product } from '../store/types';
-import { addChoice, addLine, inCartQty, stepLine, tilePrice } from './billing-cart';
+import { addChoice, addLine, inCartQty, stepLine, tilePrice } from './billing-rules';
 import './billing.css';
 
 export const BILL_CATEGORIES = ['All', 'Brownies', 'Cakes', 'Cupcakes', 'Pastries', 'Savouries'] as const;
@@ -169,13 +169,13 @@ export class BillingScreen {
           )}
         </div>
       </div>
-      <dl class="pos-breakdown">
+      <dl class="amounts pos-breakdown">
         <div><dt>Items Subtotal:</dt><dd class="amount">${money(t.subtotal)}</dd></div>
         ${this.discountPercent > 0
           ? html`<div><dt>Special Discount (${this.discountPercent}%):</dt><dd class="amount">-${money(t.discount)}</dd></div>`
           : nothing}
         <div><dt>Delivery Charge:</dt><dd class="amount">${t.deliveryCharge > 0 ? `+${money(t.deliveryCharge)}` : '₹0.00 (Self Pickup / Free)'}</dd></div>
-        <div class="pos-total"><dt>Total Payable:</dt><dd class="amount">${money(t.total)}</dd></div>
+        <div class="amounts-total"><dt>Total Payable:</dt><dd class="amount">${money(t.total)}</dd></div>
       </dl>
       <div class="pos-choice">
         <span class="field-label" id="pos-payment-label">Payment Mode</span>
