@@ -31,6 +31,8 @@ describe('customer activity with the counter placeholders', () => {
       [client('c1', WALK_IN, '')], WALK_IN, '98450 11111', null, { name: WALK_IN, phone: '98450 11111' }],
     ['a nameless bill with a phone finds its client by phone',
       [client('c1', WALK_IN, ''), client('c2', 'Rohan', '98450 11111')], WALK_IN, '98450 11111', 'c2', { name: 'Rohan', phone: '98450 11111' }],
+    ['an anonymous bill counts on an older walk-in record that kept the placeholder phone',
+      [client('c1', WALK_IN, PLACEHOLDER)], WALK_IN, PLACEHOLDER, 'c1', { name: WALK_IN, phone: PLACEHOLDER }],
     ['an empty name counts as no name', [client('c1', '', '98450 22222')], '', PLACEHOLDER, null, { name: WALK_IN, phone: '' }],
     ['a named bill with a phone matches either', [client('c1', 'Ana', '98450 33333')], 'Someone', '98450 33333', 'c1', { name: 'Ana', phone: '98450 33333' }],
   ])('%s', (_label, before, customerName, customerPhone, matchedId, record) => {

@@ -23,6 +23,12 @@ export function enteredPhone(order: Partial<Order>): string {
   return phone === COUNTER_SALE_PHONE ? '' : phone;
 }
 
+/** A record's phone other than empty or the counter's placeholder. */
+export function hasRealPhone(customer: Pick<Customer, 'phone'>): boolean {
+  const phone = String(customer.phone ?? '').trim();
+  return phone !== '' && phone !== COUNTER_SALE_PHONE;
+}
+
 /**
  * The record an order counts towards: by name (ignoring case) when the order carries one, by phone
  * when it carries one. An order with neither (a walk-in sale) goes to the walk-in record, the first
@@ -33,7 +39,8 @@ function findCustomer(customers: Customer[], order: Partial<Order>): Customer | 
   const phone = enteredPhone(order);
   if (!name && !phone) {
     const walkIn = WALK_IN_GUEST.toLowerCase();
-    return customers.find((c) => c && lower(c.name) === walkIn && !String(c.phone ?? '').trim());
+    // Records made before bills stopped lending them the placeholder may still carry it as phone.
+    return customers.find((c) => c && lower(c.name) === walkIn && !hasRealPhone(c));
   }
   return customers.find(
     (c) => c && ((name !== '' && lower(c.name) === name) || (phone !== '' && c.phone === phone)),

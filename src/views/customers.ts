@@ -7,6 +7,7 @@ import { refresh } from '../app/nav';
 import { icon } from '../components/icons';
 import { BakeryUI } from '../components/ui';
 import { openWhatsAppChat, whatsappNumber } from '../components/whatsapp';
+import { hasRealPhone } from '../store/customers';
 import { bakeryStore } from '../store/store';
 import type { Customer } from '../store/types';
 import './customers.css';
@@ -75,7 +76,8 @@ class CustomersScreen {
 
   private renderCard(c: Customer): TemplateResult {
     const badge = tierBadge(c.tier);
-    const phone = text(c.phone);
+    // Older counter records may hold the counter's placeholder as phone: it is nobody's number.
+    const phone = hasRealPhone(c) ? text(c.phone) : '';
     const email = text(c.email);
     const notes = text(c.notes);
     const number = whatsappNumber(phone);
