@@ -37,14 +37,16 @@ export function addLine(
   ];
 }
 
-/** Changes that one line's quantity; at 0 or below the line goes. Other lines are left alone. */
+/**
+ * Changes that one line's quantity; at 0 or below the line goes. Other lines are left alone. The line
+ * is found by identity, or by its product and variant name when the caller holds an older copy.
+ */
 export function stepLine(cart: readonly CartLine[], line: CartLine, change: number): CartLine[] {
-  const out: CartLine[] = [];
-  for (const l of cart) {
-    if (l !== line) out.push(l);
-    else if (l.qty + change > 0) out.push({ ...l, qty: l.qty + change });
-  }
-  return out;
+  let i = cart.indexOf(line);
+  if (i < 0) i = cart.findIndex((l) => l.productId === line.productId && l.variantName === line.variantName);
+  if (i < 0) return [...cart];
+  const qty = cart[i].qty + change;
+  return qty > 0 ? cart.map((l, j) => (j === i ? { ...l, qty } : l)) : cart.filter((_, j) => j !== i);
 }
 
 /** The quantity a tile's badge shows: that of the product's first line, 0 when not in the cart. */

@@ -51,6 +51,12 @@ describe('the counter cart', () => {
       BillingView.selectVariantAndAdd('two', 'Box of 12', 1200);
       BillingView.updateQty(BillingView.cart[0], -1);
     }, [['two', 'Box of 12', 1200, 1]]],
+    ['a step through an older copy of the line still moves that line', () => {
+      BillingView.selectVariantAndAdd('two', 'Box of 6', 650);
+      const held = BillingView.cart[0];
+      BillingView.updateQty(held, 1);
+      BillingView.updateQty(held, 1);
+    }, [['two', 'Box of 6', 650, 3]]],
     ['an odd variant name is added and stepped intact', () => {
       BillingView.selectVariantAndAdd('odd', ODD, 999);
       BillingView.selectVariantAndAdd('odd', ODD, 999);
