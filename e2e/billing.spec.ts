@@ -122,8 +122,11 @@ test('a client is added, edited with its counts kept, greeted on WhatsApp and de
   await sheet(page).getByLabel('Client Full Name *').fill(hostile);
   await sheet(page).getByLabel('Phone Number').fill('+91 98450 77777');
   await sheet(page).getByLabel('Loyalty Category').selectOption('VIP Baker Club');
-  await sheet(page).getByRole('button', { name: 'Save Client' }).click();
-  await expect(toast(page, `Added ${hostile} to clients!`)).toBeVisible();
+  const clientsBefore = await withApp(page, () => window.ovenlark!.store.getCustomers().length);
+  // A double tap on "Save Client" adds the client once.
+  await sheet(page).getByRole('button', { name: 'Save Client' }).dblclick();
+  await expect(toast(page, `Added ${hostile} to clients!`)).toHaveCount(1);
+  expect(await withApp(page, () => window.ovenlark!.store.getCustomers().length)).toBe(clientsBefore + 1);
 
   const card = page.locator('.customer-card').last();
   await expect(card.locator('.customer-name')).toHaveText(hostile);

@@ -149,7 +149,10 @@ function wireSheet(parts: NonNullable<ReturnType<typeof sheetParts>>): void {
   parts.container.addEventListener(
     'click',
     (e) => {
-      if (!isRepeatOfOpeningTap(e)) return;
+      // A closing sheet stays on screen while it slides away: a tap on it then (the second tap on
+      // "Save") must not submit or press anything again.
+      const closing = !sheetOpen;
+      if (!closing && !isRepeatOfOpeningTap(e)) return;
       openingTap = null;
       e.preventDefault();
       e.stopPropagation();
