@@ -80,6 +80,10 @@ test('two sizes, 5 %, ₹60 and cash make one paid delivery bill and no cash rec
 
 test('a double tap on "Generate Bill" bills once and leaves the preview open', async ({ page }) => {
   await page.goto('/#billing');
+  // A first bill brings the preview's code in, so the second opens its sheet in the tap's own turn.
+  await addSize(page, 'prod-7', 'Regular');
+  await page.getByRole('button', { name: /^Generate Bill/ }).click();
+  await closeSheet(page);
   await addSize(page, 'prod-7', 'Jumbo');
   const before = await orderCount(page);
   await page.getByRole('button', { name: /^Generate Bill/ }).dblclick();

@@ -135,7 +135,9 @@ if (typeof document !== 'undefined') {
 
 function isRepeatOfOpeningTap(e: MouseEvent): boolean {
   const tap = openingTap;
-  if (!tap || !e.isTrusted) return false;
+  // Only the second tap of a multi-tap (the browser counts it in `detail`); a fresh tap is the
+  // baker's next action, however soon it comes.
+  if (!tap || !e.isTrusted || e.detail < 2) return false;
   if (performance.now() - tap.at > REPEAT_TAP_MS) {
     openingTap = null;
     return false;
