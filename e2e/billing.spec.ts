@@ -80,10 +80,17 @@ test('two sizes, 5 %, ₹60 and cash make one paid delivery bill and no cash rec
 
 test('a double tap on "Generate Bill" bills once and leaves the preview open', async ({ page }) => {
   await page.goto('/#billing');
-  // A first bill brings the preview's code in, so the second opens its sheet in the tap's own turn.
+  // The first bill: the preview's code is still to come, and the second tap meets the redrawn screen.
   await addSize(page, 'prod-7', 'Regular');
-  await page.getByRole('button', { name: /^Generate Bill/ }).click();
+  const first = await orderCount(page);
+  await page.getByRole('button', { name: /^Generate Bill/ }).dblclick();
+  await expect(page.locator('#sheet-title')).toHaveText(/^Invoice #ORD-/);
+  expect(await orderCount(page)).toBe(first + 1);
+  await expect(page.locator('.pos-card')).toHaveCount(0);
   await closeSheet(page);
+  await expect(page.locator('.pos-card')).toHaveCount(0);
+
+  // Later bills open the preview in the tap's own turn: the second tap meets the sheet.
   await addSize(page, 'prod-7', 'Jumbo');
   const before = await orderCount(page);
   await page.getByRole('button', { name: /^Generate Bill/ }).dblclick();

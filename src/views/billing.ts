@@ -53,12 +53,28 @@ export class BillingScreen {
   deliveryCharge = 0;
   paymentMethod = 'UPI / GPay';
   clientDraft: ClientDraft = { name: '', phone: '' };
+  /** When the last bill was generated (performance clock), for the guard below. */
+  private billedAt = -Infinity;
+
+  /**
+   * The second tap of a double tap on "Generate Bill" can land on the screen redrawn without the
+   * bill card (while the preview is still on its way): it is swallowed instead of pressing a tile.
+   */
+  private readonly afterBillGuard = {
+    capture: true,
+    handleEvent: (e: Event) => {
+      if ((e as MouseEvent).detail >= 2 && performance.now() - this.billedAt < 500) {
+        e.preventDefault();
+        e.stopPropagation();
+      }
+    },
+  };
 
   render(): TemplateResult {
     const products = bakeryStore.getProducts() ?? [];
     const shown = this.activeCategory === 'All' ? products : products.filter((p) => p.category === this.activeCategory);
     const symbol = bakeryStore.getProfile()?.currencySymbol ?? '';
-    return html`<div class="billing-screen">
+    return html`<div class="billing-screen" @click=${this.afterBillGuard}>
       ${BakeryUI.renderHeader(
         'Counter Billing',
         'Quick POS billing for walk-in takeaway and phone orders',
@@ -354,6 +370,7 @@ export class BillingScreen {
    */
   processOrder(): void {
     if (this.cart.length === 0) return;
+    this.billedAt = performance.now();
     const fields = counterOrderFields(this);
     const kept = { cart: this.cart, discountPercent: this.discountPercent, deliveryCharge: this.deliveryCharge };
     this.cart = [];
