@@ -117,14 +117,21 @@ async function main() {
         const addButton = (i: number) =>
           content.querySelector<HTMLElement>(`.pos-tile[data-product-id="bench-${i}"] .pos-add`);
         // The 20 lines: single-size products, through the real "+ Add".
-        const singles = Array.from({ length: products }, (_, i) => i).filter((i) => i % 3 !== 0).slice(0, cartLines);
+        const singles = Array.from({ length: products }, (_, i) => i)
+          .filter((i) => i % 3 !== 0)
+          .slice(0, cartLines);
         for (const i of singles) tap(addButton(i));
         const lines = content.querySelectorAll('.pos-line').length;
 
         const stepper: number[] = [];
         const add: number[] = [];
         // Warm-up taps, not counted.
-        for (let k = 0; k < 5; k++) tap(content.querySelectorAll<HTMLElement>('.pos-line')[k]?.querySelector<HTMLElement>('[aria-label^="One more"]'));
+        for (let k = 0; k < 5; k++)
+          tap(
+            content
+              .querySelectorAll<HTMLElement>('.pos-line')
+              [k]?.querySelector<HTMLElement>('[aria-label^="One more"]'),
+          );
         for (let k = 0; k < taps; k++) {
           const line = content.querySelectorAll<HTMLElement>('.pos-line')[k % lines];
           stepper.push(tap(line?.querySelector<HTMLElement>('[aria-label^="One more"]')));
@@ -141,7 +148,8 @@ async function main() {
           const t = performance.now() - t0;
           if (k > 0) scratch.push(t);
         }
-        if (content.querySelectorAll('.pos-line').length !== lines) throw new Error('the cart did not survive a fresh render');
+        if (content.querySelectorAll('.pos-line').length !== lines)
+          throw new Error('the cart did not survive a fresh render');
         return {
           scratch,
           stepper,

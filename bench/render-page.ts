@@ -4,11 +4,11 @@
 // router does after every store notification).
 import { render } from 'lit-html';
 import { bakeryStore } from '../src/store/store';
-import type { Order } from '../src/store/types';
+import type { Order, OrderStatus } from '../src/store/types';
 import { OrdersView } from '../src/views/orders';
 import { BakeryUI } from '../src/components/ui';
 
-const STATUSES = ['pending', 'in-oven', 'ready', 'delivered'];
+const STATUSES: OrderStatus[] = ['pending', 'in-oven', 'ready', 'delivered'];
 const NAMES = ['Ananya Iyer', 'Rohan Mehta', 'Fatima Sheikh', 'Kabir Rao', 'Meera Nair', 'Arjun Das'];
 const ITEMS = ['Classic Fudge Brownie Box', 'Rose Milk Tres Leches Cake', 'Red Velvet Cupcakes', 'Walnut Brownie Slab'];
 
@@ -91,7 +91,7 @@ async function run() {
     // Spread the changes over the list; each moves one order to its next stage (or back to pending).
     const cards = host.querySelectorAll<HTMLElement>('.order-card');
     const order = bakeryStore.getOrder(cards[(i * 7) % cards.length].dataset.orderId!)!;
-    const next = { pending: 'in-oven', 'in-oven': 'ready', ready: 'delivered' }[order.status as string] ?? 'pending';
+    const next: OrderStatus = ({ pending: 'in-oven', 'in-oven': 'ready', ready: 'delivered' } as const)[order.status as 'pending'] ?? 'pending';
     const t0 = performance.now();
     bakeryStore.updateOrderStatus(order.id, next);
     const tStore = performance.now();
@@ -111,7 +111,7 @@ async function run() {
     const cards = host.querySelectorAll<HTMLElement>('.order-card');
     const id = i % 5 === 0 ? shown : cards[(i * 7 + 3) % cards.length].dataset.orderId!;
     const order = bakeryStore.getOrder(id)!;
-    const next = { pending: 'in-oven', 'in-oven': 'ready', ready: 'delivered' }[order.status as string] ?? 'pending';
+    const next: OrderStatus = ({ pending: 'in-oven', 'in-oven': 'ready', ready: 'delivered' } as const)[order.status as 'pending'] ?? 'pending';
     bakeryStore.updateOrderStatus(order.id, next);
     withSheet.push(draw(host, true));
   }

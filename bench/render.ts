@@ -10,6 +10,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/support/chromium';
+import { AUTH_KEY } from '../src/store/storage-keys';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, '.tmp', 'bench-render');
@@ -60,12 +61,9 @@ async function main() {
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     page.on('pageerror', (err) => console.error('page error:', err.message));
-    await page.addInitScript(() => {
-      localStorage.setItem(
-        'bakery_manager_v4_user_session',
-        JSON.stringify({ id: 'bench', email: 'bench@example.com', businessName: 'Bench Bakery', token: 'bench' }),
-      );
-    });
+    await page.addInitScript((key) => {
+      localStorage.setItem(key, JSON.stringify({ id: 'bench', email: 'bench@example.com', businessName: 'Bench Bakery', token: 'bench' }));
+    }, AUTH_KEY);
     await page.goto(`http://127.0.0.1:${port}/bench/render-page.html?orders=${ORDERS}&changes=${CHANGES}`);
     await page.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench, null, { timeout: 240_000 });
     const r = (await page.evaluate(() => (window as unknown as { __bench: Record<string, number | string> }).__bench)) as Record<

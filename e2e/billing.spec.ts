@@ -28,7 +28,9 @@ async function closeSheet(page: Page) {
 
 async function addSize(page: Page, productId: string, size: string) {
   await tile(page, productId).getByRole('button', { name: '+ Add' }).click();
-  await sheet(page).getByRole('button', { name: new RegExp(size) }).click();
+  await sheet(page)
+    .getByRole('button', { name: new RegExp(size) })
+    .click();
   await expect(page.locator('#sheet-container')).toBeHidden();
 }
 
@@ -51,8 +53,14 @@ test('two sizes, 5 %, ₹60 and cash make one paid delivery bill and no cash rec
   const lines = page.locator('.pos-line');
   await expect(lines).toHaveCount(2);
   // The second size's stepper moves the second line only.
-  await lines.nth(1).getByRole('button', { name: /One more/ }).click();
-  await lines.nth(1).getByRole('button', { name: /One less/ }).click();
+  await lines
+    .nth(1)
+    .getByRole('button', { name: /One more/ })
+    .click();
+  await lines
+    .nth(1)
+    .getByRole('button', { name: /One less/ })
+    .click();
   await expect(lines.locator('.pos-qty')).toHaveText(['1', '1']);
   await expect(tile(page, 'prod-1')).toContainText('1 in cart');
 
@@ -100,10 +108,14 @@ test('a double tap on "Generate Bill" bills once and leaves the preview open', a
   await expect(page.locator('#sheet-container')).toHaveClass(/open/);
 });
 
-test('an anonymous bill, then one for a named client without phone, give that client its own card', async ({ page }) => {
+test('an anonymous bill, then one for a named client without phone, give that client its own card', async ({
+  page,
+}) => {
   await page.goto('/#billing');
   await tile(page, 'prod-1').getByRole('button', { name: '+ Add' }).click();
-  await sheet(page).getByRole('button', { name: /Box of 6/ }).click();
+  await sheet(page)
+    .getByRole('button', { name: /Box of 6/ })
+    .click();
   await page.getByRole('button', { name: /^Generate Bill/ }).click();
   await closeSheet(page);
 
@@ -124,7 +136,9 @@ test('an anonymous bill, then one for a named client without phone, give that cl
   await expect(page.locator('.customer-card')).not.toContainText(['Counter Sale']);
 });
 
-test('a client is added, edited with its counts kept, greeted on WhatsApp and deleted; a hostile name stays text', async ({ page }) => {
+test('a client is added, edited with its counts kept, greeted on WhatsApp and deleted; a hostile name stays text', async ({
+  page,
+}) => {
   await page.goto('/#customers');
   await expect(page.getByRole('heading', { name: 'Bakery Clients' })).toBeVisible();
   const hostile = '<img src=x onerror=alert(1)>';
@@ -146,7 +160,15 @@ test('a client is added, edited with its counts kept, greeted on WhatsApp and de
 
   // Counted by an order, then edited: the count and spend stay.
   const id = await card.getAttribute('data-customer-id');
-  await withApp(page, () => void window.ovenlark!.store.createOrder({ customerName: '<img src=x onerror=alert(1)>', customerPhone: '', subtotal: 400 }));
+  await withApp(
+    page,
+    () =>
+      void window.ovenlark!.store.createOrder({
+        customerName: '<img src=x onerror=alert(1)>',
+        customerPhone: '',
+        subtotal: 400,
+      }),
+  );
   await expect(card).toContainText('1 order(s)');
   await card.getByRole('button', { name: 'Edit' }).click();
   await sheet(page).getByLabel('Client Full Name').fill('Kavya Menon');
@@ -190,7 +212,8 @@ test('with an empty catalogue "Load Demo Menu" asks first, and "Cancel" changes 
   await expect(sheet(page)).toContainText('This will populate your catalogue with artisan brownies & cakes');
   await sheet(page).getByRole('button', { name: 'Cancel' }).click();
   await expect(page.locator('#sheet-container')).toBeHidden();
-  const mine = () => withApp(page, () => window.ovenlark!.store.getOrders().some((o) => o.customerName === 'My Own Client'));
+  const mine = () =>
+    withApp(page, () => window.ovenlark!.store.getOrders().some((o) => o.customerName === 'My Own Client'));
   expect(await mine()).toBe(true);
 
   await page.getByRole('button', { name: 'Load Demo Menu' }).click();
@@ -202,7 +225,9 @@ test('with an empty catalogue "Load Demo Menu" asks first, and "Cancel" changes 
 test('the billing and customers screens pass axe in both themes', async ({ page }) => {
   const serious = async (include: string) => {
     const result = await new AxeBuilder({ page }).include(include).analyze();
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes[0]?.target} ${v.nodes[0]?.failureSummary}`);
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes[0]?.target} ${v.nodes[0]?.failureSummary}`);
   };
   await page.emulateMedia({ reducedMotion: 'reduce' });
   for (const dark of [false, true]) {

@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { signInOnDevice as signIn, withApp } from './support/app';
 import { disposeServer, startServer, type RunningServer } from './support/server';

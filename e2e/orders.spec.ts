@@ -171,7 +171,7 @@ test('a long list draws more cards as it scrolls, and filters still see every or
   await withApp(page, () => {
     const store = window.ovenlark!.store;
     const first = store.getOrders()[0];
-    const many = Array.from({ length: 60 }, (_, i) => ({ ...first, id: `ORD-${3000 + i}`, status: i === 59 ? 'pending' : 'delivered' }));
+    const many = Array.from({ length: 60 }, (_, i) => ({ ...first, id: `ORD-${3000 + i}`, status: i === 59 ? ('pending' as const) : ('delivered' as const) }));
     store.getData().orders = many;
     store.save();
   });

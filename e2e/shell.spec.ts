@@ -2,14 +2,13 @@
 // the sign-in guard, the frame's layouts, theme, toasts, the image field and accessibility.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { AUTH_KEY } from '../src/store/storage-keys';
 import { test, expect } from './fixtures';
 
 const SESSION = { id: 'user-1', email: 'baker@example.com', businessName: 'Test Bakery', token: 'test-token' };
 
 async function signedIn(page: Page) {
-  await page.addInitScript((session) => {
-    localStorage.setItem('bakery_manager_v4_user_session', JSON.stringify(session));
-  }, SESSION);
+  await page.addInitScript(({ key, session }) => localStorage.setItem(key, JSON.stringify(session)), { key: AUTH_KEY, session: SESSION });
 }
 
 async function open(page: Page, hash = '') {

@@ -1,14 +1,10 @@
+import { AUTH_KEY, STORAGE_KEY } from '../src/store/storage-keys';
 import { test, expect } from './fixtures';
 
-const STORAGE_KEY = 'bakery_manager_v4_orvane_store';
-
 test('a document an earlier release left in localStorage moves into IndexedDB, and later changes persist there', async ({ page }) => {
-  await page.addInitScript(() => {
-    localStorage.setItem(
-      'bakery_manager_v4_user_session',
-      JSON.stringify({ id: 'u1', email: 'baker@crumb.example', businessName: 'Crumb Corner', token: 'e2e-token' }),
-    );
-  });
+  await page.addInitScript((key) => {
+    localStorage.setItem(key, JSON.stringify({ id: 'u1', email: 'baker@crumb.example', businessName: 'Crumb Corner', token: 'e2e-token' }));
+  }, AUTH_KEY);
   await page.goto('/');
   await page.waitForFunction(() => window.ovenlark?.store.isLoaded());
 

@@ -163,7 +163,7 @@ test('a confirmed order is shared from step 5: a saved PNG and a chat link on de
   await greeting.fill('Dear Kabir, your cake is booked!');
   // The background upload goes with the session's bearer token.
   const sent = await upload;
-  expect(sent.headers()['authorization']).toBe('Bearer e2e-demo-token');
+  expect(sent.headers().authorization).toBe('Bearer e2e-demo-token');
   expect(sent.postDataJSON()).toMatchObject({ fileName: `Bill_${order.id}_Kabir_Rao.png`, imageBase64: expect.stringMatching(/^data:image\/png;base64,/) });
 
   const download = page.waitForEvent('download');

@@ -127,7 +127,7 @@ export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
   });
 
   // Set on the raw response, so that error and not-found replies carry them too.
-  app.addHook('onRequest', (request, reply, done) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     for (const [name, value] of SECURITY_HEADERS) reply.raw.setHeader(name, value);
     done();
   });

@@ -1,6 +1,8 @@
 // End-of-day reports: when each one is due, the figures it holds, and the mail it becomes.
 // Pure functions: the clock and the zone are passed in.
 import { round2, toNumber } from '../src/store/money';
+import { countsTowardsSales, recordDay, summariseCashbook, summarisePeriod } from '../src/store/summary';
+import type { BakeryData } from '../src/store/types';
 
 export type ReportFrequency = 'daily' | 'weekly' | 'monthly' | 'none';
 
@@ -166,8 +168,11 @@ type Loose = Record<string, unknown>;
 const obj = (v: unknown): Loose => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Loose) : {});
 const list = (v: unknown): Loose[] => (Array.isArray(v) ? v.map(obj) : []);
 const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
-const dayOf = (v: unknown): string => text(v).slice(0, 10);
 
+/**
+ * The report's figures. Every sum is the app's own (the day's figures and the cash drawer come from
+ * the same functions the screens use), rounded to paise for the mail.
+ */
 export function buildReportFigures(
   doc: unknown,
   frequency: ReportFrequency,
@@ -176,23 +181,22 @@ export function buildReportFigures(
 ): ReportFigures {
   const d = obj(doc);
   const profile = obj(d.profile);
-  const inPeriod = (day: string) => day >= period.from && day <= period.to;
+  // Read as the app reads it: every entry of a list as a record, every figure leniently.
+  const lists = { orders: list(d.orders), expenses: list(d.expenses), inventory: list(d.inventory) };
+  const business = summarisePeriod(lists as unknown as Partial<BakeryData>, period.from, period.to);
 
-  const bills: ReportBill[] = list(d.orders)
-    .filter((o) => inPeriod(dayOf(o.date)))
-    .map((o) => ({
-      id: text(o.id),
-      date: dayOf(o.date),
-      customerName: text(o.customerName),
-      status: text(o.status),
-      paymentStatus: text(o.paymentStatus),
-      paymentMethod: text(o.paymentMethod),
-      total: round2(toNumber(o.total)),
-      advancePaid: round2(toNumber(o.advancePaid)),
-      balanceDue: round2(toNumber(o.balanceDue)),
-    }));
-  const counted = bills.filter((b) => b.status !== 'cancelled');
-  const sum = (xs: number[]) => round2(xs.reduce((a, b) => a + b, 0));
+  const bills: ReportBill[] = business.orders.map((o) => ({
+    id: text(o.id),
+    date: recordDay(o.date),
+    customerName: text(o.customerName),
+    status: text(o.status),
+    paymentStatus: text(o.paymentStatus),
+    paymentMethod: text(o.paymentMethod),
+    total: round2(toNumber(o.total)),
+    advancePaid: round2(toNumber(o.advancePaid)),
+    balanceDue: round2(toNumber(o.balanceDue)),
+  }));
+  const counted = bills.filter((_, i) => countsTowardsSales(business.orders[i]));
 
   const modes = new Map<string, { mode: string; bills: number; total: number; collected: number }>();
   for (const b of counted) {
@@ -204,24 +208,17 @@ export function buildReportFigures(
     modes.set(mode, m);
   }
 
-  const expenseItems = list(d.expenses)
-    .filter((e) => inPeriod(dayOf(e.date)))
-    .map((e) => ({
-      date: dayOf(e.date),
-      category: text(e.category),
-      vendor: text(e.vendor),
-      amount: round2(toNumber(e.amount)),
-      paymentMethod: text(e.paymentMethod),
-    }));
-  const expenseTotal = sum(expenseItems.map((e) => e.amount));
+  const expenseItems = business.expenses.map((e) => ({
+    date: recordDay(e.date),
+    category: text(e.category),
+    vendor: text(e.vendor),
+    amount: round2(toNumber(e.amount)),
+    paymentMethod: text(e.paymentMethod),
+  }));
+  const expenseTotal = round2(business.expenseTotal);
 
-  const cashbook = obj(d.cashbook);
-  const records = list(cashbook.records);
-  const cashIn = sum(records.filter((r) => r.type === 'in').map((r) => toNumber(r.amount)));
-  const cashOut = sum(records.filter((r) => r.type === 'out').map((r) => toNumber(r.amount)));
-  const openingBalance = round2(toNumber(cashbook.openingBalance));
-
-  const revenue = sum(counted.map((b) => b.total));
+  const drawer = summariseCashbook(obj(d.cashbook));
+  const revenue = round2(business.revenue);
   return {
     businessName: text(profile.name) || 'Ovenlark Bakery',
     currencySymbol: text(profile.currencySymbol) || '₹',
@@ -233,22 +230,26 @@ export function buildReportFigures(
       bills: counted.length,
       cancelled: bills.length - counted.length,
       revenue,
-      advances: sum(counted.map((b) => b.advancePaid)),
-      balances: sum(counted.map((b) => b.balanceDue)),
+      advances: round2(business.advances),
+      balances: round2(business.balances),
     },
     revenueByPaymentMode: [...modes.values()].sort((a, b) => b.total - a.total || a.mode.localeCompare(b.mode)),
     expenses: { items: expenseItems, total: expenseTotal },
-    netAfterExpenses: round2(revenue - expenseTotal),
-    cashDrawer: { openingBalance, cashIn, cashOut, closingBalance: round2(openingBalance + cashIn - cashOut), entries: records.length },
-    lowStock: list(d.inventory)
-      .filter((i) => toNumber(i.currentStock) <= toNumber(i.minThreshold))
-      .map((i) => ({
-        name: text(i.name),
-        currentStock: toNumber(i.currentStock),
-        minThreshold: toNumber(i.minThreshold),
-        unit: text(i.unit),
-        outOfStock: toNumber(i.currentStock) === 0,
-      })),
+    netAfterExpenses: round2(business.revenue - business.expenseTotal),
+    cashDrawer: {
+      openingBalance: round2(drawer.openingBalance),
+      cashIn: round2(drawer.cashIn),
+      cashOut: round2(drawer.cashOut),
+      closingBalance: round2(drawer.closingBalance),
+      entries: drawer.records.length,
+    },
+    lowStock: business.lowStock.map((i) => ({
+      name: text(i.name),
+      currentStock: toNumber(i.currentStock),
+      minThreshold: toNumber(i.minThreshold),
+      unit: text(i.unit),
+      outOfStock: toNumber(i.currentStock) === 0,
+    })),
   };
 }
 
@@ -294,7 +295,7 @@ export function reportText(f: ReportFigures): string {
   lines.push('', 'Low stock:');
   if (f.lowStock.length === 0) lines.push('  none');
   for (const i of f.lowStock) lines.push(`  ${i.name}: ${i.currentStock} ${i.unit} (minimum ${i.minThreshold})${i.outOfStock ? ', out of stock' : ''}`);
-  return lines.join('\n') + '\n';
+  return `${lines.join('\n')}\n`;
 }
 
 export function reportHtml(f: ReportFigures): string {

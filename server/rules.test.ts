@@ -3,7 +3,10 @@ import { isHashedAsset } from './app';
 import { DocumentCache } from './document-cache';
 import { ConfigError, loadConfig } from './config';
 import { eodColumns, readDocumentBody } from './documents';
-import { buildReportFigures, dueReportSlot, reportHtml, reportPeriod } from './reports';
+import { buildReportFigures, dueReportSlot, reportHtml, reportPeriod, reportText } from './reports';
+import { sanitizeData } from '../src/store/sanitize';
+import { createSeedData } from '../src/store/seed';
+import { summariseCashbook, summariseToday } from '../src/store/summary';
 import { decodePng } from './routes/misc';
 import { etagList } from './routes/sync';
 import { DEFAULT_SCRYPT, hashPassword, verifyPassword } from './security';
@@ -92,10 +95,67 @@ describe('end-of-day figures', () => {
     expect(html).toContain('Crumb &amp; Co &lt;b&gt;');
   });
 
+  it.each([
+    ['the sample bakery', createSeedData(new Date('2025-03-14T10:00:00Z')), [3000, 170, 150, 3020]],
+    ['a new business whose float is a record', { cashbook: { openingBalance: 0, records: [
+      { type: 'in', amount: 2000, category: 'Float' },
+      { type: 'out', amount: 150, category: 'Expense' },
+    ] } }, [2000, 0, 150, 1850]],
+  ])('reads the cash drawer of %s as the cashbook screen does', (_name, doc, [openingBalance, cashIn, cashOut, closingBalance]) => {
+    const { records, ...screen } = summariseCashbook((doc as { cashbook: never }).cashbook);
+    const mail = buildReportFigures(doc, 'daily', { from: '2025-03-14', to: '2025-03-14' }, 0).cashDrawer;
+    expect(mail).toEqual({ ...screen, entries: records.length });
+    expect(mail).toMatchObject({ openingBalance, cashIn, cashOut, closingBalance });
+  });
+
   it('survives a document with missing or wrong-typed collections', () => {
     const g = buildReportFigures({ profile: {}, orders: 'nope', cashbook: null }, 'daily', { from: '2025-03-14', to: '2025-03-14' }, 0);
     expect(g.totals.bills).toBe(0);
     expect(g.cashDrawer.closingBalance).toBe(0);
+  });
+});
+
+describe('end-of-day figures against the app’s', () => {
+  const now = new Date('2026-03-14T15:00:00.000Z');
+  const today = '2026-03-14';
+  // The document as the server receives it: the app's own document, pushed as JSON.
+  const seed = JSON.parse(JSON.stringify(sanitizeData(createSeedData(now))));
+  const app = summariseToday(seed, now);
+  const drawer = summariseCashbook(seed.cashbook);
+  const f = buildReportFigures(seed, 'daily', { from: today, to: today }, now.getTime());
+
+  it('gives every figure of the sample bakery’s day as the app shows it', () => {
+    expect(f.totals.bills).toBe(app.ordersCount);
+    expect(f.totals.revenue).toBe(app.todayRevenue);
+    expect(f.expenses.total).toBe(app.todayExpenses);
+    expect(f.netAfterExpenses).toBe(app.todayProfit);
+    expect(f.lowStock).toHaveLength(app.lowStockCount);
+    const { records, ...cash } = drawer;
+    expect(f.cashDrawer).toEqual({ ...cash, entries: records.length });
+    // The opening float is not cash taken in.
+    expect(f.cashDrawer.closingBalance).toBe(3020);
+  });
+
+  it('writes those figures into the mail', () => {
+    const mail = reportText(f);
+    const rupees = (n: number) => `₹${n.toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+    expect(mail).toContain(`Bills: ${app.ordersCount}`);
+    expect(mail).toContain(`Revenue: ${rupees(app.todayRevenue)}`);
+    expect(mail).toContain(`Expenses: ${rupees(app.todayExpenses)}`);
+    expect(mail).toContain(`Net after expenses: ${rupees(app.todayProfit)}`);
+    expect(mail).toContain(
+      `Cash drawer: opening ${rupees(drawer.openingBalance)}, in ${rupees(drawer.cashIn)}, out ${rupees(drawer.cashOut)}, closing ${rupees(drawer.closingBalance)}`,
+    );
+  });
+
+  it.each([
+    ['an order dated with a time', { orders: [{ date: `${today}T10:00:00Z`, status: 'pending', total: 100 }] }],
+    ['an expense dated with a time', { expenses: [{ date: `${today}T10:00:00Z`, amount: 40 }] }],
+    ['a stock figure typed as text', { inventory: [{ currentStock: '2', minThreshold: '10' }] }],
+  ])('counts %s on the same day as the app', (_label, doc) => {
+    const mine = summariseToday(doc as never, now);
+    const g = buildReportFigures(doc, 'daily', { from: today, to: today }, now.getTime());
+    expect([g.totals.revenue, g.expenses.total, g.lowStock.length]).toEqual([mine.todayRevenue, mine.todayExpenses, mine.lowStockCount]);
   });
 });
 

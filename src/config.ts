@@ -2,8 +2,10 @@
 // everything else. The rules are pure functions over a small environment (page address, the
 // device's key-value storage, the build-time host) so they can be checked as a table.
 
-/** Local storage key of the server address override (set by an administrator on the device). */
-export const SERVER_URL_KEY = 'ovenlark_server_url';
+import { deviceStorage, readItem, removeItem, writeItem, type KeyValueStorage } from './store/device-storage';
+import { SERVER_URL_KEY } from './store/storage-keys';
+
+export { SERVER_URL_KEY };
 
 /**
  * The server a phone build uses when neither an override nor a build-time host is given: the server
@@ -17,11 +19,7 @@ export interface PageLocation {
   origin: string;
 }
 
-export interface KeyValueStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+export type KeyValueStore = KeyValueStorage;
 
 export interface ConfigEnv {
   /** The page's address; absent in a phone build without a web origin, or outside a browser. */
@@ -39,21 +37,12 @@ function readBuildHost(): string | undefined {
   return typeof fromBuild === 'string' ? fromBuild : undefined;
 }
 
-function safeStorage(): KeyValueStore | undefined {
-  try {
-    return typeof localStorage === 'undefined' ? undefined : localStorage;
-  } catch {
-    // Storage can be refused outright (privacy modes); the rules then run without an override.
-    return undefined;
-  }
-}
-
 /** The environment of the running page. */
 export function pageEnv(): ConfigEnv {
   const loc = typeof location === 'undefined' ? undefined : location;
   return {
     location: loc ? { protocol: loc.protocol, hostname: loc.hostname, origin: loc.origin } : undefined,
-    storage: safeStorage(),
+    storage: deviceStorage() ?? undefined,
     buildHost: readBuildHost(),
   };
 }
@@ -63,11 +52,7 @@ function stripTrailingSlashes(text: string): string {
 }
 
 function readOverride(storage: KeyValueStore | undefined): string {
-  try {
-    return (storage?.getItem(SERVER_URL_KEY) ?? '').trim();
-  } catch {
-    return '';
-  }
+  return (readItem(storage, SERVER_URL_KEY) ?? '').trim();
 }
 
 function servedOverHttp(loc: PageLocation | undefined): loc is PageLocation {
@@ -145,15 +130,11 @@ export const OVENLARK_CONFIG = {
     return resolveApiUrl(pageEnv());
   },
   setApiUrl(url: string): void {
-    const storage = safeStorage();
+    const storage = deviceStorage();
     if (!storage) return;
     const trimmed = (url ?? '').trim();
-    try {
-      if (trimmed) storage.setItem(SERVER_URL_KEY, trimmed);
-      else storage.removeItem(SERVER_URL_KEY);
-    } catch (err) {
-      console.warn('Could not store the server address', err);
-    }
+    const stored = trimmed ? writeItem(storage, SERVER_URL_KEY, trimmed) : removeItem(storage, SERVER_URL_KEY);
+    if (!stored) console.warn('Could not store the server address');
   },
 } as const;
 

@@ -1,5 +1,6 @@
 // Browser-test helpers shared by the screen specs.
 import type { Page } from '@playwright/test';
+import { AUTH_KEY } from '../../src/store/storage-keys';
 
 export const DEMO_SESSION = { id: 'demo-user', email: 'demo@ovenlark.app', businessName: 'Demo Bakery', token: 'e2e-demo-token' };
 
@@ -8,11 +9,12 @@ export const DEMO_SESSION = { id: 'demo-user', email: 'demo@ovenlark.app', busin
  * bakery. A session already stored (a reload, a sign-out in the test) is left as it is.
  */
 export async function signInOnDevice(page: Page, session: Record<string, string> = DEMO_SESSION): Promise<void> {
-  await page.addInitScript((s) => {
-    if (!localStorage.getItem('bakery_manager_v4_user_session')) {
-      localStorage.setItem('bakery_manager_v4_user_session', JSON.stringify(s));
-    }
-  }, session);
+  await page.addInitScript(
+    ({ key, s }) => {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, JSON.stringify(s));
+    },
+    { key: AUTH_KEY, s: session },
+  );
 }
 
 /** Catches outside links (WhatsApp, dialler) instead of opening them, so a test can read them back. */

@@ -40,6 +40,7 @@ function forward(view: () => View, operation: string): void {
 
 const orders = lazyView('Orders Pipeline', () => import('../views/orders').then((m) => m.OrdersView));
 const invoice = lazyView('Bill Preview', () => import('../views/invoice').then((m) => m.InvoiceView));
+const expenses = lazyView('Kitchen Expenses', () => import('../views/expenses').then((m) => m.ExpensesView));
 
 // Until the hub screen exists, its bill layout sheet is a plain sheet so the "invoice-config"
 // route still behaves as it will later.
@@ -97,12 +98,12 @@ export const routes = {
     fab: operation('Calculate Recipe', (): RouteRecord => routes.recipes, 'openAddRecipeModal'),
   },
   expenses: {
-    view: placeholderView('Kitchen Expenses'),
+    view: expenses,
     nav: 'more',
-    fab: operation('Log Expense', (): RouteRecord => routes.expenses, 'openAddExpenseModal'),
+    fab: { title: 'Log Expense', icon: 'plus', run: () => expenses.run((v) => v.openAddExpenseModal()) },
   },
-  cashbook: { view: placeholderView('Cashbook Drawer'), nav: 'more', fab: NEW_ORDER },
-  reports: { view: placeholderView('Sales & Analytics'), nav: 'more', fab: NEW_ORDER },
+  cashbook: { view: lazyView('Cashbook Drawer', () => import('../views/cashbook').then((m) => m.CashbookView)), nav: 'more', fab: NEW_ORDER },
+  reports: { view: lazyView('Sales & Analytics', () => import('../views/reports').then((m) => m.ReportsView)), nav: 'more', fab: NEW_ORDER },
   customers: {
     view: lazyView('Bakery Clients', () => import('../views/customers').then((m) => m.CustomersView)),
     nav: 'more',
@@ -133,7 +134,7 @@ const UNKNOWN_ROUTE: RouteRecord = {
 
 /** The record of a route; any name not in the table shows the hub. */
 export function routeFor(route: string): RouteRecord {
-  return Object.prototype.hasOwnProperty.call(routes, route)
+  return Object.hasOwn(routes, route)
     ? (routes as Record<string, RouteRecord>)[route]
     : UNKNOWN_ROUTE;
 }

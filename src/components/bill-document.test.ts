@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { billDayText, buildBillDocument } from './bill-document';
+import type { Order } from '../store/types';
 import { billOrder } from './bill-fixtures';
 
 const order = billOrder;
@@ -42,7 +43,7 @@ describe('HTML bill', () => {
 
   it('fills every fallback for an empty profile and a counter sale', () => {
     const text = buildBillDocument(
-      order({ subtotal: 0, total: 300, discount: 0, deliveryCharge: 0, advancePaid: 300, balanceDue: 0, paymentStatus: '', deliverySlot: '' }),
+      order({ subtotal: 0, total: 300, discount: 0, deliveryCharge: 0, advancePaid: 300, balanceDue: 0, paymentStatus: '' as Order['paymentStatus'], deliverySlot: '' }),
       undefined,
     );
     const doc = parse(text);

@@ -1,19 +1,15 @@
 // The order the bill tests print: partly paid, with a discount and a delivery charge. Tests only.
+import { makeOrder } from '../store/order-fixture';
 import type { Order } from '../store/types';
 
 export function billOrder(over: Partial<Order> = {}): Order {
-  return {
+  return makeOrder({
     id: 'ORD-2102',
     customerName: 'Cake Lovers Club',
     customerPhone: '98400 12345',
-    date: '2026-12-19',
     deliverySlot: '02:00 PM - 04:00 PM',
     fulfilmentMethod: 'porter_delivery',
     deliveryType: 'Porter / Third-Party Delivery',
-    deliveryAddress: '',
-    deliveryInstructions: '',
-    recipientContact: '',
-    externalReference: '',
     status: 'in-oven',
     paymentStatus: 'partially-paid',
     paymentMethod: 'UPI / GPay',
@@ -24,9 +20,7 @@ export function billOrder(over: Partial<Order> = {}): Order {
     total: 860,
     advancePaid: 500,
     balanceDue: 360,
-    cakeMessage: '',
-    referenceImage: '',
     createdAt: '2026-12-19T08:00:00.000Z',
     ...over,
-  };
+  });
 }

@@ -89,7 +89,7 @@ export function dataUrlToBlob(dataUrl: string): Blob {
 export function visibleBillRegion(): HTMLElement | null {
   for (const id of [BILL_REGION_ID, BILL_PAGE_REGION_ID]) {
     const el = document.getElementById(id);
-    if (el && el.isConnected && el.getClientRects().length > 0) return el;
+    if (el?.isConnected && el.getClientRects().length > 0) return el;
   }
   return null;
 }

@@ -400,7 +400,7 @@ function child([tag, attrs]: IconNode[number]): SVGTemplateResult | typeof nothi
 }
 
 export function hasIcon(name: string): boolean {
-  return Object.prototype.hasOwnProperty.call(ICONS, name);
+  return Object.hasOwn(ICONS, name);
 }
 
 /** An inline SVG icon by its Lucide name, e.g. `icon('shopping-bag', { size: 18 })`. */

@@ -6,6 +6,8 @@ import { Directive, PartType, directive, type ElementPart, type PartInfo } from 
 import { keyed } from 'lit-html/directives/keyed.js';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { deviceStorage, readItem, writeItem } from '../store/device-storage';
+import { THEME_KEY } from '../store/storage-keys';
 import type { ToastKind } from '../store/types';
 import { icon } from './icons';
 import {
@@ -20,7 +22,7 @@ import {
 } from './format';
 import { pictureToJpegDataUrl } from './image';
 
-export const THEME_KEY = 'orvane_theme_preference';
+export { THEME_KEY };
 export const TOAST_LIFE_MS = 3200;
 export const TOAST_EXIT_MS = 220;
 const SHEET_CLOSE_MS = 260;
@@ -46,28 +48,12 @@ export function connectToolkit(next: Partial<ToolkitHooks>): void {
   Object.assign(hooks, next);
 }
 
-function safeStorage(): Storage | null {
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
-}
-
 function readTheme(): string | null {
-  try {
-    return safeStorage()?.getItem(THEME_KEY) ?? null;
-  } catch {
-    return null;
-  }
+  return readItem(deviceStorage(), THEME_KEY);
 }
 
 function writeTheme(value: 'dark' | 'light'): void {
-  try {
-    safeStorage()?.setItem(THEME_KEY, value);
-  } catch (err) {
-    console.debug('Theme preference not stored', err);
-  }
+  if (!writeItem(deviceStorage(), THEME_KEY, value)) console.debug('Theme preference not stored');
 }
 
 function setDark(on: boolean): void {
@@ -459,7 +445,7 @@ export const BakeryUI = {
   },
 
   getEmptyIllustration(kind: string): TemplateResult {
-    const known = Object.prototype.hasOwnProperty.call(EMPTY_STATES, kind) ? EMPTY_STATES[kind] : undefined;
+    const known = Object.hasOwn(EMPTY_STATES, kind) ? EMPTY_STATES[kind] : undefined;
     const [title, subtitle] = known ?? ['No records found', 'Items will appear here once recorded.'];
     return html`<div class="empty-state">
       <div class="empty-state-icon">${icon('inbox', { size: 28 })}</div>
@@ -604,7 +590,7 @@ export const BakeryUI = {
       }, SHEET_CLOSE_MS);
       const back = focusBeforeSheet;
       focusBeforeSheet = null;
-      if (back && back.isConnected) back.focus({ preventScroll: true });
+      if (back?.isConnected) back.focus({ preventScroll: true });
     }
     if (prompt?.onCancel) {
       try {

@@ -4,16 +4,17 @@ import {
   CloudSync,
   DEMO_TOKEN,
   OFFLINE_PASSWORD_MISMATCH,
-  OFFLINE_SIGNIN_KEY,
   PUSH_INTERVAL_MS,
-  formatTimeAgo,
   gzipText,
   sha256Hex,
   type CloudDeps,
 } from './cloud-sync';
-import { AUTH_KEY, MemoryDocumentStorage, MemoryKeyValueStorage } from './persistence';
+import { formatTimeAgo } from './cloud-types';
+import { MemoryKeyValueStorage } from './device-storage';
+import { MemoryDocumentStorage } from './persistence';
 import { sanitizeData } from './sanitize';
 import { createSeedData } from './seed';
+import { AUTH_KEY, OFFLINE_SIGNIN_KEY, STORAGE_KEY } from './storage-keys';
 import { BakeryStore } from './store';
 import type { BakeryData, UserSession } from './types';
 
@@ -45,7 +46,7 @@ async function setup(opts: { session?: UserSession; handler?: Handler; doc?: Bak
   const local = new MemoryKeyValueStorage();
   if (opts.session) local.setItem(AUTH_KEY, JSON.stringify(opts.session));
   const documents = new MemoryDocumentStorage();
-  if (opts.doc) documents.values.set('bakery_manager_v4_orvane_store', JSON.stringify(opts.doc));
+  if (opts.doc) documents.values.set(STORAGE_KEY, JSON.stringify(opts.doc));
   const store = new BakeryStore({ documents, local, now: () => new Date(clock.t), log: quiet });
   await store.load();
   const calls: Req[] = [];
@@ -136,7 +137,7 @@ function syncServer(initial?: BakeryData) {
 describe('sign-in', () => {
   it('takes the session and the account document, and keeps only a verifier of the password', async () => {
     const t = await setup({ handler: () => accountReply(accountDoc('Ria Bakes')) });
-    expect(await t.cloud.login('  ria@bakes.in ', 'pass word ')).toBe(true);
+    expect(await t.cloud.login('  ria@bakes.in ', 'pass word ')).toEqual({ ok: true });
 
     expect(t.calls[0]).toMatchObject({ method: 'POST', path: '/api/auth/login' });
     expect(JSON.parse(t.calls[0].body)).toEqual({ email: 'ria@bakes.in', password: 'pass word ' });
@@ -162,7 +163,7 @@ describe('sign-in', () => {
       setSession(session);
       if (session) queueMicrotask(() => t.timers[0]());
     };
-    expect(await t.cloud.login('ria@bakes.in', 'pw')).toBe(true);
+    expect(await t.cloud.login('ria@bakes.in', 'pw')).toEqual({ ok: true });
     await t.cloud.idle();
 
     const pushed = t.calls.filter((c) => c.method === 'POST' && c.path === '/api/sync');
@@ -174,21 +175,22 @@ describe('sign-in', () => {
   it('keeps the device document when the reply brings none with a pantry', async () => {
     const t = await setup({ handler: (r) => (r.path === '/api/auth/login' ? accountReply({ orders: [] }) : reply(200, { success: true })) });
     const before = JSON.stringify(t.store.getData());
-    expect(await t.cloud.login('ria@bakes.in', 'pw')).toBe(true);
+    expect(await t.cloud.login('ria@bakes.in', 'pw')).toEqual({ ok: true });
     expect(JSON.stringify(t.store.getData())).toBe(before);
   });
 
-  it.each<[string, Handler, string]>([
-    ['refusal with an error', () => reply(401, { success: false, error: 'Wrong e-mail or password' }), 'Wrong e-mail or password'],
-    ['refusal without an error', () => reply(401, { success: false }), 'Login failed'],
-    ['2xx that is not a success', () => reply(200, { success: false }), 'Login failed'],
-    ['success without a token', () => reply(200, { success: true, user: { id: 'x' } }), 'Login failed'],
-    ['a 503 that is not the offline worker', () => reply(503, { success: false, error: 'Busy, try later' }), 'Busy, try later'],
-  ])('%s: error toast, false, nothing changes', async (_name, handler, message) => {
+  it.each<[string, Handler, string, string]>([
+    ['refusal with an error', () => reply(401, { success: false, error: 'Wrong e-mail or password' }), 'Wrong e-mail or password', 'bad-credentials'],
+    ['refusal without an error', () => reply(401, { success: false }), 'Login failed', 'bad-credentials'],
+    ['too many attempts', () => reply(429, { success: false, error: 'Too many attempts' }), 'Too many attempts', 'rate-limited'],
+    ['2xx that is not a success', () => reply(200, { success: false }), 'Login failed', 'refused'],
+    ['success without a token', () => reply(200, { success: true, user: { id: 'x' } }), 'Login failed', 'refused'],
+    ['a 503 that is not the offline worker', () => reply(503, { success: false, error: 'Busy, try later' }), 'Busy, try later', 'refused'],
+  ])('%s: refused with its text and code, nothing changes', async (_name, handler, message, code) => {
     const t = await setup({ handler });
     const before = JSON.stringify(t.store.getData());
-    expect(await t.cloud.login('ria@bakes.in', 'pw')).toBe(false);
-    expect(t.toasts).toEqual([['error', message]]);
+    expect(await t.cloud.login('ria@bakes.in', 'pw')).toEqual({ ok: false, code, message });
+    expect(t.toasts).toEqual([]);
     expect(t.store.currentUser).toBeNull();
     expect(JSON.stringify(t.store.getData())).toBe(before);
   });
@@ -200,7 +202,7 @@ describe('sign-in', () => {
   ])('%s counts as offline: a clean studio named from the e-mail', async (_name, handler) => {
     const t = await setup({ handler, doc: accountDoc('Ria Bakes') });
     t.store.createOrder({ customerName: 'Asha', subtotal: 500 });
-    expect(await t.cloud.login('MyBakes@mail.in', 'anything')).toBe(true);
+    expect(await t.cloud.login('MyBakes@mail.in', 'anything')).toEqual({ ok: true });
 
     expect(t.toasts.at(-1)).toEqual(['success', 'Offline studio created on device! ✓']);
     const doc = t.store.getData();
@@ -219,7 +221,7 @@ describe('sign-in', () => {
   it('offline with a demo address shows the demo bakery, never the previous account', async () => {
     const t = await setup({ handler: noConnection, doc: accountDoc('Ria Bakes') });
     t.store.createOrder({ customerName: 'Private Client', subtotal: 900 });
-    expect(await t.cloud.login('Demo@Ovenlark.app', 'x')).toBe(true);
+    expect(await t.cloud.login('Demo@Ovenlark.app', 'x')).toEqual({ ok: true });
     expect(t.toasts[0]).toEqual(['info', 'Logging into Demo Studio.']);
     expect(t.store.currentUser).toMatchObject({ id: 'demo-user', token: DEMO_TOKEN });
     expect(t.store.getData().profile.name).toBe('The Whisk & Ember Patisserie');
@@ -244,7 +246,7 @@ describe('offline resume', () => {
     ['after a sign-out', true, expect.stringMatching(/^device-local-/)],
   ])('%s: the right password resumes the studio with its document', async (_n, logout, token) => {
     const t = await signedInThenOffline({ logout });
-    expect(await t.cloud.login(' RIA@bakes.in ', 'right pw')).toBe(true);
+    expect(await t.cloud.login(' RIA@bakes.in ', 'right pw')).toEqual({ ok: true });
     expect(t.toasts).toEqual([['info', 'Device offline. Resumed your saved bakery studio! ✓']]);
     expect(t.store.currentUser).toMatchObject({ email: 'ria@bakes.in', token });
     expect(t.store.getData().profile.name).toBe('Ria Bakes');
@@ -253,23 +255,22 @@ describe('offline resume', () => {
   it.each([false, true])('a wrong password is refused (signed out first: %s)', async (logout) => {
     const t = await signedInThenOffline({ logout });
     const sessionBefore = t.store.currentUser;
-    expect(await t.cloud.login('ria@bakes.in', 'Right pw')).toBe(false);
-    expect(t.toasts).toEqual([['error', OFFLINE_PASSWORD_MISMATCH]]);
+    expect(await t.cloud.login('ria@bakes.in', 'Right pw')).toEqual({ ok: false, code: 'offline-locked', message: OFFLINE_PASSWORD_MISMATCH });
+    expect(t.toasts).toEqual([]);
     expect(t.store.currentUser).toEqual(sessionBefore);
     expect(t.store.getData().profile.name).toBe('Ria Bakes');
   });
 
   it('a stored session without a verifier is not resumed on any password', async () => {
     const t = await setup({ session: SERVER_SESSION, handler: noConnection });
-    expect(await t.cloud.login('ria@bakes.in', 'guess')).toBe(false);
-    expect(t.toasts[0][0]).toBe('error');
+    expect(await t.cloud.login('ria@bakes.in', 'guess')).toMatchObject({ ok: false, code: 'offline-locked' });
   });
 });
 
 describe('registration and password reset', () => {
   it('registers with the server and takes its document', async () => {
     const t = await setup({ handler: (r) => (r.path === '/api/auth/register' ? accountReply(accountDoc('Vanilla Blossom')) : reply(200, { success: true })) });
-    expect(await t.cloud.register('ria@bakes.in', 'pw  ', 'Vanilla Blossom', '')).toBe(true);
+    expect(await t.cloud.register('ria@bakes.in', 'pw  ', 'Vanilla Blossom', '')).toEqual({ ok: true });
     expect(JSON.parse(t.calls[0].body)).toEqual({ email: 'ria@bakes.in', password: 'pw  ', businessName: 'Vanilla Blossom', tagline: '' });
     expect(t.store.getData().profile.name).toBe('Vanilla Blossom');
   });
@@ -277,16 +278,15 @@ describe('registration and password reset', () => {
   it.each<[Handler, string]>([
     [() => reply(409, { success: false, error: 'That e-mail is already registered' }), 'That e-mail is already registered'],
     [() => reply(500, { success: false }), 'Registration failed'],
-  ])('a refusal shows its text and returns false', async (handler, message) => {
+  ])('a refusal answers with its text', async (handler, message) => {
     const t = await setup({ handler });
-    expect(await t.cloud.register('ria@bakes.in', 'pw', 'X', '')).toBe(false);
-    expect(t.toasts).toEqual([['error', message]]);
+    expect(await t.cloud.register('ria@bakes.in', 'pw', 'X', '')).toEqual({ ok: false, code: 'refused', message });
     expect(t.store.currentUser).toBeNull();
   });
 
   it('offline makes the clean studio with the typed name and tagline', async () => {
     const t = await setup();
-    expect(await t.cloud.register('ria@bakes.in', 'pw', 'Vanilla Blossom', 'Fudgy Brownies')).toBe(true);
+    expect(await t.cloud.register('ria@bakes.in', 'pw', 'Vanilla Blossom', 'Fudgy Brownies')).toEqual({ ok: true });
     expect(t.toasts).toEqual([['success', 'Clean studio initialized on device! ✓']]);
     expect(t.store.getData().profile).toMatchObject({ name: 'Vanilla Blossom', tagline: 'Fudgy Brownies', email: 'ria@bakes.in' });
     expect(t.store.currentUser).toMatchObject({ businessName: 'Vanilla Blossom', email: 'ria@bakes.in' });
@@ -296,9 +296,9 @@ describe('registration and password reset', () => {
     const t = await setup({ handler: () => accountReply(accountDoc('Ria Bakes')) });
     await t.cloud.login('ria@bakes.in', 'old');
     t.setHandler(() => reply(200, { success: true, message: 'If the account exists, a code was sent.' }));
-    expect(await t.cloud.requestPasswordReset('ria@bakes.in')).toBe(true);
+    expect(await t.cloud.requestPasswordReset('ria@bakes.in')).toEqual({ ok: true });
     t.setHandler(() => reply(200, { success: true }));
-    expect(await t.cloud.resetPassword('ria@bakes.in', 'new pw', ' 123456 ')).toBe(true);
+    expect(await t.cloud.resetPassword('ria@bakes.in', 'new pw', ' 123456 ')).toEqual({ ok: true });
 
     const [ask, set] = t.calls.slice(-2).map((c) => JSON.parse(c.body));
     expect(ask).toEqual({ email: 'ria@bakes.in' });
@@ -310,15 +310,14 @@ describe('registration and password reset', () => {
     expect(t.local.getItem(OFFLINE_SIGNIN_KEY)).toBeNull();
   });
 
-  it.each<[Handler, string]>([
-    [() => reply(400, { success: false, error: 'That code is not valid' }), 'That code is not valid'],
-    [() => reply(400, {}), 'Password reset failed'],
-    [noConnection, 'Cannot reach server'],
-    [() => reply(503, { error: 'offline' }), 'Cannot reach server'],
-  ])('a failed reset says why and returns false', async (handler, message) => {
+  it.each<[Handler, string, string]>([
+    [() => reply(400, { success: false, error: 'That code is not valid' }), 'That code is not valid', 'refused'],
+    [() => reply(400, {}), 'Password reset failed', 'refused'],
+    [noConnection, 'Cannot reach server', 'network'],
+    [() => reply(503, { error: 'offline' }), 'Cannot reach server', 'network'],
+  ])('a failed reset says why', async (handler, message, code) => {
     const t = await setup({ handler });
-    expect(await t.cloud.resetPassword('ria@bakes.in', 'new', '000000')).toBe(false);
-    expect(t.toasts).toEqual([['error', message]]);
+    expect(await t.cloud.resetPassword('ria@bakes.in', 'new', '000000')).toEqual({ ok: false, code, message });
   });
 });
 

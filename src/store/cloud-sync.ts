@@ -8,18 +8,29 @@ import {
   pageEnv,
   resolveServerUrl,
   type ConfigEnv,
-  type KeyValueStore,
 } from '../config';
+import {
+  formatTimeAgo,
+  type AccountErrorCode,
+  type AccountResult,
+  type CloudOperations,
+  type CloudStatus,
+  type CloudStatusInfo,
+} from './cloud-types';
+import { deviceStorage, type KeyValueStorage } from './device-storage';
 import { notifyToast } from './notify';
 import { createPasswordVerifier, isPasswordVerifier, verifyPassword, type PasswordVerifier } from './password-verifier';
 import { acceptDocument } from './sanitize';
 import { buildCleanStudio, createSeedData } from './seed';
 import { serializeInSlices, yieldToHost } from './serialize';
+import { OFFLINE_SIGNIN_KEY } from './storage-keys';
 import type { BakeryData, ToastKind, UserSession } from './types';
 
-export type CloudStatus = 'synced' | 'syncing' | 'offline';
+export type { CloudStatus, CloudStatusInfo } from './cloud-types';
 
 export const PUSH_INTERVAL_MS = 45_000;
+const OK: AccountResult = { ok: true };
+const CANNOT_REACH: AccountResult = { ok: false, code: 'network', message: 'Cannot reach server' };
 export const DEFAULT_SYNC_PATH = '/api/sync';
 /** Tokens the device makes itself; the server has never issued them. */
 export const DEVICE_TOKEN_PREFIX = 'device-local-';
@@ -28,7 +39,7 @@ export const DEMO_EMAIL = 'hello@whiskandember.example';
 export const DEMO_BUSINESS_NAME = 'The Whisk & Ember Patisserie';
 export const PLACEHOLDER_EMAIL = 'baker@studio.local';
 /** What the device remembers of the last account signed in online, for an offline sign-in. */
-export const OFFLINE_SIGNIN_KEY = 'ovenlark_offline_signin';
+export { OFFLINE_SIGNIN_KEY } from './storage-keys';
 
 export const OFFLINE_PASSWORD_MISMATCH =
   'Device offline: this password does not match the one last used on this device, so your saved studio stays locked.';
@@ -52,7 +63,7 @@ export interface CloudDeps {
   now: () => number;
   setInterval: (fn: () => void, ms: number) => unknown;
   /** Device key-value storage (localStorage) for the offline sign-in record. */
-  storage: KeyValueStore | null;
+  storage: KeyValueStorage | null;
   env: () => ConfigEnv;
   toast: (message: string, kind: ToastKind) => void;
   log: Pick<Console, 'info' | 'warn' | 'error'>;
@@ -65,14 +76,6 @@ export interface CloudDeps {
   verifierIterations?: number;
   /** Gives the event loop a turn between slices of a big document's text (tests drive it). */
   yieldToHost?: () => Promise<void>;
-}
-
-export interface CloudStatusInfo {
-  status: CloudStatus;
-  lastSyncedAt: string;
-  timeAgo: string;
-  /** The session is one the server has never issued (a studio made on the device, the demo, none). */
-  localOnly: boolean;
 }
 
 interface OfflineSignIn {
@@ -105,14 +108,6 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** "Just now" up to 5 s, then seconds up to 59, then whole minutes without a larger unit. */
-export function formatTimeAgo(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds));
-  if (s <= 5) return 'Just now';
-  if (s < 60) return `${s}s ago`;
-  return `${Math.floor(s / 60)}m ago`;
-}
-
 export function isLocalOnlySession(session: UserSession | null | undefined): boolean {
   const token = session?.token;
   return !token || token.startsWith(DEVICE_TOKEN_PREFIX) || token === DEMO_TOKEN;
@@ -131,7 +126,7 @@ function unquote(etag: string | null): string | undefined {
 /** After this many fresh starts (saves kept landing meanwhile) the text is made in one step. */
 const MAX_SLICED_ATTEMPTS = 3;
 
-export class CloudSync {
+export class CloudSync implements CloudOperations {
   /** Counts saves, so that a pull can tell whether the document changed while it was under way. */
   private localVersion = 0;
   private pushing: Promise<void> | null = null;
@@ -222,6 +217,15 @@ export class CloudSync {
 
   private errorText(outcome: Outcome, fallback: string): string {
     return (outcome.kind === 'answer' && isJson(outcome.body) && text(outcome.body.error)) || fallback;
+  }
+
+  /** A refusal as a result: the server's own sentence (or the fallback) with the code of its status. */
+  private refusal(outcome: Outcome, fallback: string): AccountResult {
+    let code: AccountErrorCode = 'refused';
+    if (outcome.kind === 'no-connection') code = 'network';
+    else if (outcome.status === 401 || outcome.status === 403) code = 'bad-credentials';
+    else if (outcome.status === 429) code = 'rate-limited';
+    return { ok: false, code, message: this.errorText(outcome, fallback) };
   }
 
   // ------------------------------------------------------------------ status
@@ -561,19 +565,18 @@ export class CloudSync {
     return true;
   }
 
-  async login(email: string, password: string): Promise<boolean> {
+  async login(email: string, password: string): Promise<AccountResult> {
     const typed = (email ?? '').trim();
     const outcome = await this.send(this.getServerUrl('/api/auth/login'), {
       method: 'POST',
       json: { email: typed, password },
     });
     if (outcome.kind === 'no-connection') return this.offlineLogin(typed, password);
-    if (this.succeeded(outcome) && (await this.acceptAccountReply(outcome.body, 'login', password))) return true;
-    this.deps.toast(this.errorText(outcome, 'Login failed'), 'error');
-    return false;
+    if (this.succeeded(outcome) && (await this.acceptAccountReply(outcome.body, 'login', password))) return OK;
+    return this.refusal(outcome, 'Login failed');
   }
 
-  private async offlineLogin(email: string, password: string): Promise<boolean> {
+  private async offlineLogin(email: string, password: string): Promise<AccountResult> {
     const typed = email.toLowerCase();
     const stored = this.host.currentUser;
     const storedMatches = !!stored && text(stored.email).trim().toLowerCase() === typed;
@@ -581,13 +584,9 @@ export class CloudSync {
     const recordMatches = !!record && record.email.trim().toLowerCase() === typed;
 
     if (storedMatches || recordMatches) {
-      if (!recordMatches) {
-        this.deps.toast(OFFLINE_NO_VERIFIER, 'error');
-        return false;
-      }
+      if (!recordMatches) return { ok: false, code: 'offline-locked', message: OFFLINE_NO_VERIFIER };
       if (!(await verifyPassword(password, record!.verifier))) {
-        this.deps.toast(OFFLINE_PASSWORD_MISMATCH, 'error');
-        return false;
+        return { ok: false, code: 'offline-locked', message: OFFLINE_PASSWORD_MISMATCH };
       }
       // The stored session keeps its server token; after a sign-out only the account is known,
       // so the studio resumes on the device until the next online sign-in.
@@ -603,7 +602,7 @@ export class CloudSync {
       if (isLocalOnlySession(session)) this.setStatus('offline');
       this.deps.toast('Device offline. Resumed your saved bakery studio! ✓', 'info');
       this.host.notify();
-      return true;
+      return OK;
     }
 
     if (typed.includes('demo')) {
@@ -612,15 +611,15 @@ export class CloudSync {
       // The demo shows the demo bakery, never the document the previous account left here (that
       // one is kept as a recovery copy).
       this.host.replaceData(createSeedData(new Date(this.deps.now())), 'demo data', { push: false, pristine: true });
-      return true;
+      return OK;
     }
 
     this.setCleanUserSession(email, businessNameFromEmail(email), 'Artisan Bakes');
     this.deps.toast('Offline studio created on device! ✓', 'success');
-    return true;
+    return OK;
   }
 
-  async register(email: string, password: string, businessName: string, tagline: string): Promise<boolean> {
+  async register(email: string, password: string, businessName: string, tagline: string): Promise<AccountResult> {
     const typed = (email ?? '').trim();
     const outcome = await this.send(this.getServerUrl('/api/auth/register'), {
       method: 'POST',
@@ -629,51 +628,42 @@ export class CloudSync {
     if (outcome.kind === 'no-connection') {
       this.setCleanUserSession(typed, businessName, tagline);
       this.deps.toast('Clean studio initialized on device! ✓', 'success');
-      return true;
+      return OK;
     }
-    if (this.succeeded(outcome) && (await this.acceptAccountReply(outcome.body, 'registration', password))) return true;
-    this.deps.toast(this.errorText(outcome, 'Registration failed'), 'error');
-    return false;
+    if (this.succeeded(outcome) && (await this.acceptAccountReply(outcome.body, 'registration', password))) return OK;
+    return this.refusal(outcome, 'Registration failed');
   }
 
   /** First step of a password reset: the server mails a one-time code to the address. */
-  async requestPasswordReset(email: string): Promise<boolean> {
+  async requestPasswordReset(email: string): Promise<AccountResult> {
     const outcome = await this.send(this.getServerUrl('/api/auth/forgot-password'), {
       method: 'POST',
       json: { email: (email ?? '').trim() },
     });
-    if (outcome.kind === 'no-connection') {
-      this.deps.toast('Cannot reach server', 'error');
-      return false;
-    }
+    if (outcome.kind === 'no-connection') return CANNOT_REACH;
     if (this.succeeded(outcome)) {
       this.deps.toast(text(outcome.body.message) || 'A reset code has been sent to your email.', 'success');
-      return true;
+      return OK;
     }
-    this.deps.toast(this.errorText(outcome, 'Password reset failed'), 'error');
-    return false;
+    return this.refusal(outcome, 'Password reset failed');
   }
 
   /** Second step: the mailed code and the new password. */
-  async resetPassword(email: string, newPassword: string, code = ''): Promise<boolean> {
+  async resetPassword(email: string, newPassword: string, code = ''): Promise<AccountResult> {
     const typed = (email ?? '').trim();
     const outcome = await this.send(this.getServerUrl('/api/auth/forgot-password'), {
       method: 'POST',
       json: { email: typed, code: code.trim(), newPassword },
     });
-    if (outcome.kind === 'no-connection') {
-      this.deps.toast('Cannot reach server', 'error');
-      return false;
-    }
+    if (outcome.kind === 'no-connection') return CANNOT_REACH;
     if (this.succeeded(outcome)) {
       // The old password no longer opens the account, so it must not open it offline either.
       const record = this.readOfflineSignIn();
       if (record && record.email.trim().toLowerCase() === typed.toLowerCase()) this.forgetOfflineSignIn();
       this.deps.toast(text(outcome.body.message) || 'Password reset successfully! Please log in.', 'success');
-      return true;
+      return OK;
     }
-    this.deps.toast(this.errorText(outcome, 'Password reset failed'), 'error');
-    return false;
+    return this.refusal(outcome, 'Password reset failed');
   }
 
   setCleanUserSession(email: string, businessName: string, tagline: string): void {
@@ -806,14 +796,6 @@ function pageIndicator(status: CloudStatus, label: string): void {
   }
 }
 
-function deviceStorage(): KeyValueStore | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 export function browserCloudDeps(): CloudDeps {
   return {
     fetch: (input, init) => globalThis.fetch(input, init),
@@ -829,36 +811,15 @@ export function browserCloudDeps(): CloudDeps {
   };
 }
 
-/** The store's attach point: everything `attachCloud` expects, bound to one engine. */
-export function cloudOperations(cloud: CloudSync) {
-  return {
-    getServerUrl: (endpoint: string) => cloud.getServerUrl(endpoint),
-    login: (email: string, password: string) => cloud.login(email, password),
-    register: (email: string, password: string, businessName: string, tagline: string) =>
-      cloud.register(email, password, businessName, tagline),
-    requestPasswordReset: (email: string) => cloud.requestPasswordReset(email),
-    resetPassword: (email: string, newPassword: string, code?: string) => cloud.resetPassword(email, newPassword, code),
-    setCleanUserSession: (email: string, businessName: string, tagline: string) =>
-      cloud.setCleanUserSession(email, businessName, tagline),
-    setDemoSession: () => cloud.setDemoSession(),
-    logout: () => cloud.logout(),
-    syncToCloud: () => cloud.syncToCloud(),
-    fetchFromCloud: () => cloud.fetchFromCloud(),
-    getCloudStatus: () => cloud.getCloudStatus(),
-    notifyStatus: () => cloud.notifyStatus(),
-    sendTestEodReport: () => cloud.sendTestEodReport(),
-  };
-}
-
 /**
  * Connects the sync to the store and starts it (after the store has loaded the device's document).
  */
 export function startCloudSync(
-  store: CloudHost & { attachCloud(ops: ReturnType<typeof cloudOperations>): void },
+  store: CloudHost & { attachCloud(ops: CloudOperations): void },
   deps: CloudDeps = browserCloudDeps(),
 ): CloudSync {
   const cloud = new CloudSync(store, deps);
-  store.attachCloud(cloudOperations(cloud));
+  store.attachCloud(cloud);
   cloud.start();
   return cloud;
 }

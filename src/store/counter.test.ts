@@ -44,7 +44,15 @@ describe('a line picture on the bill', () => {
 
 describe('the counter order record', () => {
   const sale = (over: Partial<CounterSale>): CounterSale => ({
-    cart: [line(250, 2, { image: 'data:image/jpeg;base64,AAAA' }), line(180, 1, { productId: 'prod-7', name: 'Sandwich', variantName: 'Jumbo', image: 'assets/photos/sandwich-cafe.jpg' })],
+    cart: [
+      line(250, 2, { image: 'data:image/jpeg;base64,AAAA' }),
+      line(180, 1, {
+        productId: 'prod-7',
+        name: 'Sandwich',
+        variantName: 'Jumbo',
+        image: 'assets/photos/sandwich-cafe.jpg',
+      }),
+    ],
     selectedCustomer: 'Walk-in Counter Guest',
     customerPhone: '',
     discountPercent: 0,
@@ -54,11 +62,39 @@ describe('the counter order record', () => {
   });
 
   it.each([
-    ['no phone, pickup', {}, { customerName: 'Walk-in Counter Guest', customerPhone: 'Counter Sale', fulfilmentMethod: 'self_pickup', deliveryType: 'Store Pickup', total: 680 }],
-    ['a phone and ₹60 delivery', { selectedCustomer: 'Priya', customerPhone: ' 98450 11111 ', deliveryCharge: 60 },
-      { customerName: 'Priya', customerPhone: '98450 11111', fulfilmentMethod: 'own_delivery', deliveryType: 'Home Delivery', total: 740 }],
-    ['10 % and ₹100 delivery', { discountPercent: 10, deliveryCharge: 100 },
-      { discount: 68, deliveryCharge: 100, fulfilmentMethod: 'own_delivery', deliveryType: 'Home Delivery', total: 712 }],
+    [
+      'no phone, pickup',
+      {},
+      {
+        customerName: 'Walk-in Counter Guest',
+        customerPhone: 'Counter Sale',
+        fulfilmentMethod: 'self_pickup',
+        deliveryType: 'Store Pickup',
+        total: 680,
+      },
+    ],
+    [
+      'a phone and ₹60 delivery',
+      { selectedCustomer: 'Priya', customerPhone: ' 98450 11111 ', deliveryCharge: 60 },
+      {
+        customerName: 'Priya',
+        customerPhone: '98450 11111',
+        fulfilmentMethod: 'own_delivery',
+        deliveryType: 'Home Delivery',
+        total: 740,
+      },
+    ],
+    [
+      '10 % and ₹100 delivery',
+      { discountPercent: 10, deliveryCharge: 100 },
+      {
+        discount: 68,
+        deliveryCharge: 100,
+        fulfilmentMethod: 'own_delivery',
+        deliveryType: 'Home Delivery',
+        total: 712,
+      },
+    ],
   ])('%s', (_label, over, expected) => {
     const fields = counterOrderFields(sale(over));
     expect(fields).toMatchObject({
@@ -76,7 +112,14 @@ describe('the counter order record', () => {
   it('copies every line with its variant, keeping shipped pictures and dropping inline ones', () => {
     expect(counterOrderFields(sale({})).items).toEqual([
       { productId: 'prod-1', name: 'Classic Fudge Brownie Box', price: 250, qty: 2, variantName: '', image: '' },
-      { productId: 'prod-7', name: 'Sandwich', price: 180, qty: 1, variantName: 'Jumbo', image: 'assets/photos/sandwich-cafe.jpg' },
+      {
+        productId: 'prod-7',
+        name: 'Sandwich',
+        price: 180,
+        qty: 1,
+        variantName: 'Jumbo',
+        image: 'assets/photos/sandwich-cafe.jpg',
+      },
     ]);
   });
 });

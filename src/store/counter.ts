@@ -27,7 +27,11 @@ export interface CounterTotals {
 }
 
 /** subtotal = Σ price × qty; discount = subtotal × percent ÷ 100 (2 places); total = max(0, subtotal − discount) + delivery. */
-export function counterTotals(cart: readonly CartLine[], discountPercent: number, deliveryCharge: number): CounterTotals {
+export function counterTotals(
+  cart: readonly CartLine[],
+  discountPercent: number,
+  deliveryCharge: number,
+): CounterTotals {
   let raw = 0;
   let itemCount = 0;
   for (const line of cart) {

@@ -1,5 +1,7 @@
 // Every new order counts towards its customer's record.
+import { takenIds, timeBasedId } from './ids';
 import { toNumber } from './money';
+import { newRecord, upsertById, type Upsert } from './records';
 import type { Customer, Order } from './types';
 
 export const VIP_TIER = 'VIP Baker Club';
@@ -9,7 +11,10 @@ export const COUNTER_SALE_PHONE = 'Counter Sale';
 /** What counter billing stores as the client of a bill without one; it names nobody either. */
 export const WALK_IN_GUEST = 'Walk-in Counter Guest';
 
-const lower = (value: unknown): string => String(value ?? '').trim().toLowerCase();
+const lower = (value: unknown): string =>
+  String(value ?? '')
+    .trim()
+    .toLowerCase();
 
 /** The name the baker entered on the order: "" for none or the counter's walk-in placeholder. */
 export function enteredName(order: Partial<Order>): string {
@@ -42,9 +47,7 @@ function findCustomer(customers: Customer[], order: Partial<Order>): Customer | 
     // Records made before bills stopped lending them the placeholder may still carry it as phone.
     return customers.find((c) => c && lower(c.name) === walkIn && !hasRealPhone(c));
   }
-  return customers.find(
-    (c) => c && ((name !== '' && lower(c.name) === name) || (phone !== '' && c.phone === phone)),
-  );
+  return customers.find((c) => c && ((name !== '' && lower(c.name) === name) || (phone !== '' && c.phone === phone)));
 }
 
 /**
@@ -79,4 +82,23 @@ export function recordCustomerActivity(customers: Customer[], order: Partial<Ord
   if (!existing.address && order.deliveryAddress) existing.address = order.deliveryAddress;
   if (existing.totalOrders >= VIP_FROM_ORDERS) existing.tier = VIP_TIER;
   return existing;
+}
+
+export function newCustomerId(customers: readonly Customer[], nowMs: number): string {
+  return timeBasedId('cust-', 4, nowMs, takenIds(customers));
+}
+
+/** A new customer's WhatsApp number is the phone unless one is given. */
+export function saveCustomer(
+  customers: Customer[],
+  fields: Upsert<Customer> | null | undefined,
+  nowMs: number,
+): Customer | undefined {
+  return upsertById(customers, fields, (rest) =>
+    newRecord<Customer>(
+      { totalOrders: 0, totalSpend: 0, tier: 'Regular', whatsapp: rest.phone || '', address: '' },
+      rest,
+      newCustomerId(customers, nowMs),
+    ),
+  );
 }

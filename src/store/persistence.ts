@@ -3,13 +3,11 @@
 // Both sit behind small interfaces so the store can be tested in Node.
 import { createStore, del as idbDel, get as idbGet, set as idbSet, type UseStore } from 'idb-keyval';
 
-export const STORAGE_KEY = 'bakery_manager_v4_orvane_store';
-export const AUTH_KEY = 'bakery_manager_v4_user_session';
-/** A stored document that could not be read is kept here before the seed replaces it. */
-export const UNREADABLE_KEY = `${STORAGE_KEY}:unreadable`;
-/** The list of kept recovery copies and whether the live document is untouched sample data. */
-export const RECOVERY_INDEX_KEY = `${STORAGE_KEY}:recovery`;
-export const recoveryCopyKey = (id: string): string => `${STORAGE_KEY}:recovery:${id}`;
+import { MemoryKeyValueStorage, type KeyValueStorage } from './device-storage';
+import { STORAGE_KEY } from './storage-keys';
+
+export { AUTH_KEY, RECOVERY_INDEX_KEY, STORAGE_KEY, UNREADABLE_KEY, recoveryCopyKey } from './storage-keys';
+export { MemoryKeyValueStorage, type KeyValueStorage };
 
 export const DOCUMENTS_DB = 'ovenlark';
 export const DOCUMENTS_STORE = 'documents';
@@ -138,13 +136,6 @@ export class WorkerDocumentStorage implements DocumentStorage {
   }
 }
 
-/** The synchronous key-value storage of the page (localStorage), or a stand-in. */
-export interface KeyValueStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
-
 export class IdbDocumentStorage implements DocumentStorage {
   private store: UseStore | undefined;
 
@@ -186,19 +177,6 @@ export class MemoryDocumentStorage implements DocumentStorage {
   }
 
   async del(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-}
-
-export class MemoryKeyValueStorage implements KeyValueStorage {
-  readonly values = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.values.set(key, value);
-  }
-  removeItem(key: string): void {
     this.values.delete(key);
   }
 }

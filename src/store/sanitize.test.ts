@@ -124,3 +124,16 @@ describe('acceptance of incoming documents', () => {
     expect(doc).toEqual(before);
   });
 });
+
+describe('order statuses from older documents', () => {
+  it.each([
+    ['a known value', { status: 'ready', paymentStatus: 'paid' }, 'ready', 'paid'],
+    ['other spellings', { status: ' In Oven ', paymentStatus: 'Partially_Paid' }, 'in-oven', 'partially-paid'],
+    ['old words', { status: 'Completed', paymentStatus: 'partial' }, 'delivered', 'partially-paid'],
+    ['unknown values, an advance covering the total', { status: 'lost', paymentStatus: 'n/a', total: 500, advancePaid: 500 }, 'pending', 'paid'],
+    ['missing values, no advance', { total: 500 }, 'pending', 'unpaid'],
+  ])('reads %s into the known statuses', (_label, order, status, paymentStatus) => {
+    const doc = sanitizeData({ orders: [{ id: 'ORD-1', ...order }] });
+    expect(doc.orders[0]).toMatchObject({ status, paymentStatus });
+  });
+});

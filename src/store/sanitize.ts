@@ -2,8 +2,9 @@
 // present fields have the right shape, the filling of missing collections, and the repair pass
 // that runs on every load and save.
 import { BAKERY_ASSETS } from './assets';
+import { paymentStatusFor, toNumber } from './money';
 import { initialBakeryData } from './seed';
-import type { BakeryData } from './types';
+import type { BakeryData, OrderStatus, PaymentStatus } from './types';
 
 const CURRENCIES = new Set(['₹', '$', '€', '£']);
 
@@ -38,9 +39,47 @@ function pantryPhoto(name: string): string {
 
 const lowerName = (record: Rec): string => String(record.name ?? '').toLowerCase();
 
+const ORDER_STATUSES: ReadonlySet<string> = new Set<OrderStatus>(['pending', 'in-oven', 'ready', 'delivered', 'cancelled']);
+const PAYMENT_STATUSES: ReadonlySet<string> = new Set<PaymentStatus>(['unpaid', 'partially-paid', 'paid']);
+/** Spellings older releases and imports used. */
+const STATUS_ALIASES: Readonly<Record<string, OrderStatus | PaymentStatus>> = {
+  baking: 'in-oven',
+  completed: 'delivered',
+  complete: 'delivered',
+  canceled: 'cancelled',
+  partial: 'partially-paid',
+  partially: 'partially-paid',
+};
+
+function statusKey(value: unknown): string {
+  return typeof value === 'string' ? value.trim().toLowerCase().replace(/[\s_]+/g, '-') : '';
+}
+
+/**
+ * An order's status and payment status as one of their known values: another spelling of one is
+ * read as it; anything else is "pending", and a payment status follows the advance against the total.
+ */
+function normaliseOrderStatuses(order: Rec): void {
+  if (!ORDER_STATUSES.has(order.status as string)) {
+    const key = statusKey(order.status);
+    const alias = STATUS_ALIASES[key];
+    order.status = ORDER_STATUSES.has(key) ? key : alias && ORDER_STATUSES.has(alias) ? alias : 'pending';
+  }
+  if (!PAYMENT_STATUSES.has(order.paymentStatus as string)) {
+    const key = statusKey(order.paymentStatus);
+    const alias = STATUS_ALIASES[key];
+    order.paymentStatus = PAYMENT_STATUSES.has(key)
+      ? key
+      : alias && PAYMENT_STATUSES.has(alias)
+        ? alias
+        : paymentStatusFor(toNumber(order.total), toNumber(order.advancePaid));
+  }
+}
+
 /**
  * Repairs a document in place and returns it; anything that is not a record is returned untouched.
- * The steps run in a fixed order; nothing else is tested or repaired here.
+ * The steps run in a fixed order; nothing else is tested or repaired here. Order statuses from older
+ * releases are read into their known values.
  */
 export function sanitizeData<T>(doc: T): T {
   if (!isRecord(doc)) return doc;
@@ -75,6 +114,12 @@ export function sanitizeData<T>(doc: T): T {
     for (const item of d.inventory) {
       if (!isRecord(item) || item.image) continue;
       item.image = pantryPhoto(lowerName(item));
+    }
+  }
+
+  if (Array.isArray(d.orders)) {
+    for (const order of d.orders) {
+      if (isRecord(order)) normaliseOrderStatuses(order);
     }
   }
 

@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setToastHandler } from './notify';
-import {
-  MemoryDocumentStorage,
-  MemoryKeyValueStorage,
-  STORAGE_KEY,
-  UNREADABLE_KEY,
-  quotaError,
-} from './persistence';
+import { MemoryKeyValueStorage } from './device-storage';
+import { MemoryDocumentStorage, quotaError } from './persistence';
+import { AUTH_KEY, STORAGE_KEY, UNREADABLE_KEY } from './storage-keys';
 import { createSeedData, initialBakeryData } from './seed';
 import { BakeryStore, SAVE_FAILED_MESSAGE } from './store';
 import type { BakeryData, Order, ToastKind } from './types';
@@ -154,7 +150,7 @@ describe('orders', () => {
     ['half the total paid makes it partially paid', { advancePaid: 0, paymentStatus: 'paid' }, { advancePaid: 500 }, 'partially-paid'],
     ['the full total paid makes it paid', { advancePaid: 200 }, { advancePaid: 1000 }, 'paid'],
     ['a given paid status cannot override a partial advance', { advancePaid: 200 }, { paymentStatus: 'paid' }, 'partially-paid'],
-  ])('updateOrder: %s', async (_label, start, changes, status) => {
+  ] as [string, Partial<Order>, Partial<Order>, string][])('updateOrder: %s', async (_label, start, changes, status) => {
     const { store } = makeStore();
     const created = store.createOrder({ customerName: 'Z', subtotal: 1000, ...start });
     store.createOrder({ customerName: 'Y', subtotal: 10 });
@@ -169,6 +165,40 @@ describe('orders', () => {
     const updated = store.updateOrder(order.id, { discount: '200' as unknown as number, deliveryCharge: 50 });
     expect(updated).toMatchObject({ discount: '200', total: 850, balanceDue: 750, advancePaid: 100 });
     expect(store.updateOrder('ORD-0000', { status: 'ready' })).toBeUndefined();
+  });
+});
+
+describe('order money and the cash drawer', () => {
+  it.each([
+    ['a cash advance', 'Cash', 300, [['Advance Paid for {id} (Neha)', 'in', 300, 'Sales']]],
+    ['an advance above the total, in cash', 'Cash', 5000, [['Advance Paid for {id} (Neha)', 'in', 1000, 'Sales']]],
+    ['an advance by UPI', 'UPI / GPay', 300, []],
+    ['no advance', 'Cash', 0, []],
+  ])('createOrder with %s enters what was taken in the drawer, once', (_label, paymentMethod, advancePaid, entries) => {
+    const { store } = makeStore();
+    const before = store.getCashbook().records.length;
+    const order = store.createOrder({ customerName: 'Neha', subtotal: 1000, advancePaid, paymentMethod });
+    const added = store.getCashbook().records.slice(before).map((r) => [r.description, r.type, r.amount, r.category]);
+    expect(added).toEqual(entries.map(([d, ...rest]) => [String(d).replace('{id}', order.id), ...rest]));
+  });
+
+  it.each([
+    ['a part-paid order', { subtotal: 1000, deliveryCharge: 60, advancePaid: 200 }, {}, 1060],
+    ['an older record with a total but no subtotal', {}, { subtotal: 0, total: 450 }, 450],
+  ])('markOrderPaid settles %s and keeps its total', (_label, fields, stored, total) => {
+    const { store } = makeStore();
+    const order = store.createOrder({ customerName: 'Z', ...fields });
+    Object.assign(order, stored);
+    expect(store.markOrderPaid(order.id)).toMatchObject({ total, advancePaid: total, balanceDue: 0, paymentStatus: 'paid' });
+    expect(store.markOrderPaid('ORD-0000')).toBeUndefined();
+  });
+
+  it('accepts only the fields a record has', () => {
+    const { store } = makeStore();
+    // @ts-expect-error a misspelt field does not compile
+    store.saveProduct({ prise: 5 });
+    // @ts-expect-error nor does a status outside the known ones
+    store.updateOrderStatus('ORD-0000', 'baking');
   });
 });
 
@@ -410,7 +440,7 @@ describe('device storage', () => {
     expect(makeStore({ local }).store.isAuthenticated()).toBe(true);
     store.setSession({ id: 'u1', email: 'a@b.example', businessName: 'Crumbs', token: '' });
     expect(makeStore({ local }).store.isAuthenticated()).toBe(false);
-    local.setItem('bakery_manager_v4_user_session', '{broken');
+    local.setItem(AUTH_KEY, '{broken');
     expect(makeStore({ local }).store.getCurrentUser()).toBeNull();
   });
 });
@@ -535,5 +565,17 @@ describe('backup import', () => {
     expect(store.getProfile().name).toBe('Old');
     expect(store.getOrders()).toEqual([]);
     expect(pushes).toEqual([true]);
+  });
+});
+
+describe('the cloud seam', () => {
+  it('answers as if offline until the cloud sync is attached, then hands every call to it', async () => {
+    const { store } = makeStore();
+    expect(await store.login('a@b.in', 'pw')).toEqual({ ok: false, code: 'network', message: 'Cannot reach server' });
+    expect(store.getCloudStatus()).toMatchObject({ status: 'synced', timeAgo: 'Just now' });
+    const login = vi.fn(async () => ({ ok: true }) as const);
+    store.attachCloud({ ...store.cloud, login });
+    expect(await store.login('a@b.in', 'pw')).toEqual({ ok: true });
+    expect(login).toHaveBeenCalledWith('a@b.in', 'pw');
   });
 });

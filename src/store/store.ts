@@ -1,17 +1,26 @@
 // The one owner of the business document and the user session. Screens read through the getters and
 // change the document only through these operations; every change takes one path:
 // sanitise → persist on the device → notify subscribers → tell the cloud sync (when pushing).
-import { BAKERY_ASSETS } from './assets';
+import * as cashbook from './cashbook';
+import * as catalogue from './catalogue';
+import { formatTimeAgo, type AccountResult, type CloudOperations, type CloudStatus, type CloudStatusInfo } from './cloud-types';
 import { calculateRecipeCost as costRecipe, type RecipeCost } from './costing';
-import { recordCustomerActivity as countCustomerOrder } from './customers';
-import { ingredientId, orderId, takenIds, timeBasedId } from './ids';
-import { applyStockChange, computeOrderMoney, parsePrice, paymentStatusFor, toNumber } from './money';
+import * as customers from './customers';
+import * as expenses from './expenses';
+import { deviceStorage } from './device-storage';
+import { takenIds, timeBasedId } from './ids';
+import * as orders from './orders';
+import * as pantry from './pantry';
+import * as production from './production';
+import * as recipes from './recipes';
+import { withoutId, type Clock, type Fields, type Upsert } from './records';
+import * as settings from './settings';
+import * as suppliers from './suppliers';
 import { notifyToast } from './notify';
 import {
   AUTH_KEY,
   IdbDocumentStorage,
   MemoryDocumentStorage,
-  MemoryKeyValueStorage,
   RECOVERY_INDEX_KEY,
   STORAGE_KEY,
   UNREADABLE_KEY,
@@ -23,9 +32,9 @@ import {
   type KeyValueStorage,
 } from './persistence';
 import { acceptDocument, completeDocument, findShapeProblem, isRecord, sanitizeData } from './sanitize';
-import { freshSeed, initialBakeryData } from './seed';
+import { freshSeed } from './seed';
 import { serializeInSlices } from './serialize';
-import { summariseCashbook, summariseToday, utcToday, type CashSummary, type FinancialSummary } from './summary';
+import { summariseCashbook, summariseToday, type CashSummary, type FinancialSummary } from './summary';
 import type {
   BakeryData,
   CashbookEntry,
@@ -34,6 +43,7 @@ import type {
   Expense,
   InvoiceSettings,
   Order,
+  OrderStatus,
   PantryItem,
   Product,
   ProductionTask,
@@ -49,41 +59,15 @@ import type {
 export { AUTH_KEY, STORAGE_KEY } from './persistence';
 export type { CashSummary, FinancialSummary } from './summary';
 export type { RecipeCost } from './costing';
+export type { Fields, Upsert } from './records';
 
-export type CloudStatus = 'synced' | 'syncing' | 'offline';
+export type { AccountErrorCode, AccountResult, CloudOperations, CloudStatus, CloudStatusInfo } from './cloud-types';
 export type Subscriber = (data: BakeryData) => void;
 /** Told after every save; `push` is false only for saves that must not start a push. */
 export type SaveListener = (data: BakeryData, push: boolean) => void;
 
 /** A kept recovery copy as listed (the document itself stays in storage until restored). */
 export type RecoveryCopyInfo = Omit<RecoveryCopy, 'data'> & { fingerprint: string };
-
-export interface CloudStatusInfo {
-  status: CloudStatus;
-  lastSyncedAt: string;
-  timeAgo: string;
-}
-
-/**
- * The account and cloud operations, provided by the cloud sync and attached with `attachCloud`.
- * Until one is attached they answer as if the server could not be reached, without side effects.
- */
-export interface CloudOperations {
-  getServerUrl(endpoint: string): string;
-  login(email: string, password: string): Promise<boolean>;
-  register(email: string, password: string, businessName: string, tagline: string): Promise<boolean>;
-  resetPassword(email: string, newPassword: string, code?: string): Promise<boolean>;
-  /** Asks the server to mail a one-time reset code to the address. */
-  requestPasswordReset(email: string): Promise<boolean>;
-  setCleanUserSession(email: string, businessName: string, tagline: string): void;
-  setDemoSession(): void;
-  logout(): void;
-  syncToCloud(): Promise<void>;
-  fetchFromCloud(): Promise<void>;
-  getCloudStatus(): CloudStatusInfo;
-  notifyStatus(): void;
-  sendTestEodReport(): Promise<unknown>;
-}
 
 export interface ReplaceOptions {
   /** Start a push after saving (default true). */
@@ -109,19 +93,12 @@ export interface BakeryStoreOptions {
 }
 
 const MAX_RECOVERY_COPIES = 3;
+const NOT_CONNECTED: AccountResult = { ok: false, code: 'network', message: 'Cannot reach server' };
 /** Documents at least this long (about 2 ms of JSON.stringify) are serialised in slices. */
 const SLICED_FROM_CHARS = 400_000;
 
 export const SAVE_FAILED_MESSAGE =
   'Your change is not saved on this device: its storage is full or unavailable. It will be tried again with your next change.';
-
-function defaultLocal(): KeyValueStorage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
 
 function defaultDocuments(): DocumentStorage {
   if (typeof indexedDB === 'undefined') return new MemoryDocumentStorage();
@@ -136,24 +113,10 @@ function defaultDocuments(): DocumentStorage {
   return new IdbDocumentStorage();
 }
 
-/** "09:30 AM": two-digit hour and minute in 12-hour form, on the device's clock. */
-function shortClockTime(now: Date): string {
-  return now.toLocaleTimeString('en-US', { hour: '2-digit', minute: '2-digit', hour12: true });
-}
-
-function timeAgo(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds));
-  if (s <= 5) return 'Just now';
-  if (s < 60) return `${s}s ago`;
-  return `${Math.floor(s / 60)}m ago`;
-}
-
 interface RecoveryIndex {
   copies: RecoveryCopyInfo[];
   pristine: boolean;
 }
-
-type Fields<T> = Partial<T> & Record<string, unknown>;
 
 export class BakeryStore {
   private doc: BakeryData;
@@ -163,7 +126,7 @@ export class BakeryStore {
 
   private readonly subscribers: Subscriber[] = [];
   private readonly saveListeners: SaveListener[] = [];
-  private cloud: Partial<CloudOperations> | null = null;
+  private attached: CloudOperations | null = null;
 
   private readonly documents: DocumentStorage;
   private readonly local: KeyValueStorage | null;
@@ -186,7 +149,7 @@ export class BakeryStore {
 
   constructor(options: BakeryStoreOptions = {}) {
     this.documents = options.documents ?? defaultDocuments();
-    this.local = options.local === undefined ? defaultLocal() : options.local;
+    this.local = options.local === undefined ? deviceStorage() : options.local;
     this.now = options.now ?? (() => new Date());
     this.random = options.random ?? Math.random;
     this.log = options.log ?? console;
@@ -316,7 +279,7 @@ export class BakeryStore {
   }
 
   isAuthenticated(): boolean {
-    return Boolean(this.currentUser && this.currentUser.token);
+    return Boolean(this.currentUser?.token);
   }
 
   subscribe(fn: Subscriber): () => void {
@@ -599,64 +562,52 @@ export class BakeryStore {
 
   // ---------------------------------------------------------------- cloud seam
 
+  /** The account and cloud operations (the cloud sync once attached; until then, as if offline). */
+  get cloud(): CloudOperations {
+    return this.attached ?? this.unattached;
+  }
+
   /** Connects the account and cloud operations; the store itself never talks to the server. */
-  attachCloud(cloud: Partial<CloudOperations>): void {
-    this.cloud = cloud;
+  attachCloud(cloud: CloudOperations): void {
+    this.attached = cloud;
   }
 
-  getServerUrl(endpoint: string): string {
-    return this.cloud?.getServerUrl?.(endpoint) ?? (endpoint || '/');
-  }
+  private readonly unattached: CloudOperations = {
+    getServerUrl: (endpoint) => endpoint || '/',
+    login: async () => NOT_CONNECTED,
+    register: async () => NOT_CONNECTED,
+    requestPasswordReset: async () => NOT_CONNECTED,
+    resetPassword: async () => NOT_CONNECTED,
+    setCleanUserSession: () => undefined,
+    setDemoSession: () => undefined,
+    logout: () => undefined,
+    syncToCloud: async () => undefined,
+    fetchFromCloud: async () => undefined,
+    getCloudStatus: () => {
+      const seconds = (this.now().getTime() - Date.parse(this.lastSyncedAt)) / 1000;
+      return { status: this.cloudStatus, lastSyncedAt: this.lastSyncedAt, timeAgo: formatTimeAgo(seconds) };
+    },
+    notifyStatus: () => undefined,
+    sendTestEodReport: async () => null,
+  };
 
-  login(email: string, password: string): Promise<boolean> {
-    return this.cloud?.login?.(email, password) ?? Promise.resolve(false);
-  }
-
-  register(email: string, password: string, businessName: string, tagline: string): Promise<boolean> {
-    return this.cloud?.register?.(email, password, businessName, tagline) ?? Promise.resolve(false);
-  }
-
-  resetPassword(email: string, newPassword: string, code?: string): Promise<boolean> {
-    return this.cloud?.resetPassword?.(email, newPassword, code) ?? Promise.resolve(false);
-  }
-
-  requestPasswordReset(email: string): Promise<boolean> {
-    return this.cloud?.requestPasswordReset?.(email) ?? Promise.resolve(false);
-  }
-
-  setCleanUserSession(email: string, businessName: string, tagline: string): void {
-    this.cloud?.setCleanUserSession?.(email, businessName, tagline);
-  }
-
-  setDemoSession(): void {
-    this.cloud?.setDemoSession?.();
-  }
-
-  logout(): void {
-    this.cloud?.logout?.();
-  }
-
-  syncToCloud(): Promise<void> {
-    return this.cloud?.syncToCloud?.() ?? Promise.resolve();
-  }
-
-  fetchFromCloud(): Promise<void> {
-    return this.cloud?.fetchFromCloud?.() ?? Promise.resolve();
-  }
-
-  getCloudStatus(): CloudStatusInfo {
-    if (this.cloud?.getCloudStatus) return this.cloud.getCloudStatus();
-    const seconds = (this.now().getTime() - Date.parse(this.lastSyncedAt)) / 1000;
-    return { status: this.cloudStatus, lastSyncedAt: this.lastSyncedAt, timeAgo: timeAgo(seconds) };
-  }
-
-  notifyStatus(): void {
-    this.cloud?.notifyStatus?.();
-  }
-
-  sendTestEodReport(): Promise<unknown> {
-    return this.cloud?.sendTestEodReport?.() ?? Promise.resolve(null);
-  }
+  // The operations under the names screens and scripts know them by.
+  getServerUrl = (endpoint: string): string => this.cloud.getServerUrl(endpoint);
+  login = (email: string, password: string): Promise<AccountResult> => this.cloud.login(email, password);
+  register = (email: string, password: string, businessName: string, tagline: string): Promise<AccountResult> =>
+    this.cloud.register(email, password, businessName, tagline);
+  requestPasswordReset = (email: string): Promise<AccountResult> => this.cloud.requestPasswordReset(email);
+  resetPassword = (email: string, newPassword: string, code?: string): Promise<AccountResult> =>
+    this.cloud.resetPassword(email, newPassword, code);
+  setCleanUserSession = (email: string, businessName: string, tagline: string): void =>
+    this.cloud.setCleanUserSession(email, businessName, tagline);
+  setDemoSession = (): void => this.cloud.setDemoSession();
+  logout = (): void => this.cloud.logout();
+  syncToCloud = (): Promise<void> => this.cloud.syncToCloud();
+  fetchFromCloud = (): Promise<void> => this.cloud.fetchFromCloud();
+  getCloudStatus = (): CloudStatusInfo => this.cloud.getCloudStatus();
+  notifyStatus = (): void => this.cloud.notifyStatus();
+  sendTestEodReport = (): Promise<unknown> => this.cloud.sendTestEodReport();
 
   // ---------------------------------------------------------------- profile and settings
 
@@ -664,70 +615,61 @@ export class BakeryStore {
     return this.now().getTime();
   }
 
-  private today(): string {
-    return utcToday(this.now());
+  private clock(): Clock {
+    return { now: this.now(), random: this.random };
   }
 
   getProfile(): Profile {
-    if (!isRecord(this.doc.profile)) this.doc.profile = {} as Profile;
-    return this.doc.profile;
+    return settings.profileOf(this.doc);
   }
 
   updateProfile(changes: Fields<Profile>): void {
-    this.doc.profile = { ...this.getProfile(), ...(changes ?? {}) };
+    settings.updateProfile(this.doc, changes);
     this.save();
   }
 
   updateLogo(image: string | null | undefined): void {
-    this.getProfile().logo = image || BAKERY_ASSETS.defaultLogo;
+    settings.updateLogo(this.doc, image);
     this.save();
   }
 
   getWorkspace(): Workspace {
-    if (!isRecord(this.doc.workspace)) this.doc.workspace = structuredClone(initialBakeryData.workspace);
-    return this.doc.workspace;
+    return settings.workspaceOf(this.doc);
   }
 
   updateWorkspace(changes: Fields<Workspace>): void {
-    this.doc.workspace = { ...this.getWorkspace(), ...(changes ?? {}) };
+    settings.updateWorkspace(this.doc, changes);
     this.save();
   }
 
   getUtilities(): Utilities {
-    return isRecord(this.doc.utilities) ? this.doc.utilities : initialBakeryData.utilities;
+    return settings.utilitiesOf(this.doc);
   }
 
   saveUtilities(changes: Fields<Utilities>): Utilities {
-    const next = { ...structuredClone(this.getUtilities()), ...(changes ?? {}) };
-    this.doc.utilities = next;
+    const next = settings.saveUtilities(this.doc, changes);
     this.save();
     notifyToast('Kitchen utility rates updated successfully!', 'success');
     return next;
   }
 
   getEodReportSettings(): EodReport {
-    return isRecord(this.doc.eodReport) ? this.doc.eodReport : initialBakeryData.eodReport;
+    return settings.eodReportOf(this.doc);
   }
 
   saveEodReportSettings(changes: Fields<EodReport>): EodReport {
-    const next = { ...structuredClone(this.getEodReportSettings()), ...(changes ?? {}) };
-    this.doc.eodReport = next;
+    const next = settings.saveEodReportSettings(this.doc, changes);
     this.save();
     notifyToast('EOD automated report settings saved!', 'success');
     return next;
   }
 
   getInvoiceSettings(): InvoiceSettings {
-    if (!isRecord(this.doc.invoiceSettings)) {
-      this.doc.invoiceSettings = structuredClone(initialBakeryData.invoiceSettings);
-    }
-    return this.doc.invoiceSettings;
+    return settings.invoiceSettingsOf(this.doc);
   }
 
   saveInvoiceSettings(changes: Fields<InvoiceSettings>): InvoiceSettings {
-    const next = { ...this.getInvoiceSettings(), ...(changes ?? {}) };
-    this.doc.invoiceSettings = next;
-    if (changes?.invoiceNotes) this.getProfile().invoiceNotes = changes.invoiceNotes;
+    const next = settings.saveInvoiceSettings(this.doc, changes);
     this.save();
     notifyToast('Invoice layout preferences saved!', 'success');
     return next;
@@ -740,41 +682,29 @@ export class BakeryStore {
   }
 
   getIngredient(id: string): PantryItem | undefined {
-    return this.doc.inventory.find((i) => i.id === id);
+    return pantry.findIngredient(this.doc, id);
   }
 
-  saveIngredient(fields: Fields<PantryItem>): PantryItem | undefined {
-    const given = fields ?? {};
-    let result: PantryItem | undefined;
-    if (given.id) {
-      const i = this.doc.inventory.findIndex((x) => x.id === given.id);
-      if (i >= 0) result = this.doc.inventory[i] = { ...this.doc.inventory[i], ...given };
-    } else {
-      const inventory = this.doc.inventory;
-      const { id: _ignored, ...rest } = given;
-      result = { ...rest, id: ingredientId(inventory.length, this.nowMs(), takenIds(inventory)) } as PantryItem;
-      inventory.push(result);
-    }
+  saveIngredient(fields: Upsert<PantryItem>): PantryItem | undefined {
+    const result = pantry.saveIngredient(this.doc, fields, this.nowMs());
     this.save();
     return result;
   }
 
   updateIngredientPrice(id: string, price: number | string): PantryItem | undefined {
-    const item = this.getIngredient(id);
-    if (item) item.unitCost = parsePrice(price);
+    const item = pantry.setIngredientPrice(this.doc, id, price);
     this.save();
     return item;
   }
 
   updateStock(id: string, change: number): PantryItem | undefined {
-    const item = this.getIngredient(id);
-    if (item) item.currentStock = applyStockChange(item.currentStock, change);
+    const item = pantry.changeStock(this.doc, id, change);
     this.save();
     return item;
   }
 
   deleteIngredient(id: string): void {
-    this.doc.inventory = this.doc.inventory.filter((i) => i.id !== id);
+    this.doc.inventory = withoutId(this.doc.inventory, id);
     this.save();
   }
 
@@ -792,23 +722,14 @@ export class BakeryStore {
     return costRecipe(recipe, this.doc.inventory);
   }
 
-  saveRecipe(fields: Fields<Recipe>): Recipe | undefined {
-    const given = fields ?? {};
-    let result: Recipe | undefined;
-    if (given.id) {
-      const i = this.doc.recipes.findIndex((r) => r.id === given.id);
-      if (i >= 0) result = this.doc.recipes[i] = { ...this.doc.recipes[i], ...given };
-    } else {
-      const { id: _ignored, ...rest } = given;
-      result = { ...rest, id: timeBasedId('rec-', 5, this.nowMs(), takenIds(this.doc.recipes)) } as Recipe;
-      this.doc.recipes.push(result);
-    }
+  saveRecipe(fields: Upsert<Recipe>): Recipe | undefined {
+    const result = recipes.saveRecipe(this.doc, fields, this.nowMs());
     this.save();
     return result;
   }
 
   deleteRecipe(id: string): void {
-    this.doc.recipes = this.doc.recipes.filter((r) => r.id !== id);
+    this.doc.recipes = withoutId(this.doc.recipes, id);
     this.save();
   }
 
@@ -819,65 +740,40 @@ export class BakeryStore {
   }
 
   getOrder(id: string): Order | undefined {
-    return this.doc.orders.find((o) => o.id === id);
+    return orders.findOrder(this.doc, id);
   }
 
-  createOrder(fields: Fields<Order>): Order {
-    const given = fields ?? {};
-    const money = computeOrderMoney(given);
-    const now = this.now();
-    const order = {
-      id: orderId(this.random, takenIds(this.doc.orders)),
-      date: utcToday(now),
-      status: 'pending',
-      paymentStatus: paymentStatusFor(money.total, money.advancePaid),
-      paymentMethod: 'UPI / GPay',
-      fulfilmentMethod: 'self_pickup',
-      deliveryType: 'Self Pickup',
-      deliverySlot: 'Standard Delivery',
-      deliveryAddress: '',
-      deliveryInstructions: '',
-      recipientContact: '',
-      externalReference: '',
-      cakeMessage: '',
-      referenceImage: '',
-      items: [],
-      createdAt: now.toISOString(),
-      ...given,
-      ...money,
-    } as Order;
-    // An explicitly empty id would make the order unreachable.
-    if (!order.id) order.id = orderId(this.random, takenIds(this.doc.orders));
-    this.doc.orders.unshift(order);
+  /** Adds the order (with a cash advance's drawer entry) and counts it towards its customer. */
+  createOrder(fields: Fields<Order>, options?: orders.CreateOrderOptions): Order {
+    const order = orders.createOrder(this.doc, fields, this.clock(), options);
     this.recordCustomerActivity(order);
     this.save();
     return order;
   }
 
   updateOrder(id: string, changes: Fields<Order>): Order | undefined {
-    const i = this.doc.orders.findIndex((o) => o.id === id);
-    if (i < 0) return undefined;
-    const merged = { ...this.doc.orders[i], ...(changes ?? {}) } as Order;
-    const { total, advancePaid, balanceDue } = computeOrderMoney(merged);
-    merged.total = total;
-    merged.advancePaid = advancePaid;
-    merged.balanceDue = balanceDue;
-    // A zero advance never forces "unpaid": an order marked paid by hand stays paid.
-    if (advancePaid > 0) merged.paymentStatus = paymentStatusFor(total, advancePaid);
-    this.doc.orders[i] = merged;
+    const merged = orders.updateOrder(this.doc, id, changes);
+    if (!merged) return undefined;
     this.save();
     return merged;
   }
 
-  updateOrderStatus(id: string, status: Order['status']): Order | undefined {
-    const order = this.getOrder(id);
-    if (order) order.status = status;
+  updateOrderStatus(id: string, status: OrderStatus): Order | undefined {
+    const order = orders.setOrderStatus(this.doc, id, status);
+    this.save();
+    return order;
+  }
+
+  /** Settles an order's whole balance. */
+  markOrderPaid(id: string): Order | undefined {
+    const order = orders.markOrderPaid(this.doc, id);
+    if (!order) return undefined;
     this.save();
     return order;
   }
 
   deleteOrder(id: string): void {
-    this.doc.orders = this.doc.orders.filter((o) => o.id !== id);
+    this.doc.orders = withoutId(this.doc.orders, id);
     this.save();
   }
 
@@ -891,40 +787,14 @@ export class BakeryStore {
     return this.doc.products.find((p) => p.id === id);
   }
 
-  saveProduct(fields: Fields<Product>): Product | undefined {
-    const given = fields ?? {};
-    let result: Product | undefined;
-    if (given.id) {
-      const i = this.doc.products.findIndex((p) => p.id === given.id);
-      if (i >= 0) result = this.doc.products[i] = { ...this.doc.products[i], ...given };
-    } else {
-      const { id: _ignored, ...rest } = given;
-      const created = {
-        image: BAKERY_ASSETS.cakeSvg,
-        inStock: true,
-        allergens: ['Dairy', 'Gluten'],
-        ...rest,
-        id: timeBasedId('prod-', 4, this.nowMs(), takenIds(this.doc.products)),
-      } as Product;
-      if (!Array.isArray(created.variants) || created.variants.length === 0) {
-        created.variants = [
-          {
-            id: 'v1',
-            name: 'Regular Size',
-            price: toNumber(created.price) || 500,
-            costPrice: toNumber(created.costPrice) || 200,
-          },
-        ];
-      }
-      this.doc.products.push(created);
-      result = created;
-    }
+  saveProduct(fields: Upsert<Product>): Product | undefined {
+    const result = catalogue.saveProduct(this.doc, fields, this.nowMs());
     this.save();
     return result;
   }
 
   deleteProduct(id: string): void {
-    this.doc.products = this.doc.products.filter((p) => p.id !== id);
+    this.doc.products = withoutId(this.doc.products, id);
     this.save();
   }
 
@@ -935,25 +805,13 @@ export class BakeryStore {
   }
 
   addProductionTask(fields: Fields<ProductionTask>): ProductionTask {
-    const { id: _ignored, ...rest } = fields ?? {};
-    const task = {
-      date: this.today(),
-      stage: 'Prep',
-      completed: false,
-      ...rest,
-      id: timeBasedId('plan-', 5, this.nowMs(), takenIds(this.doc.production)),
-    } as ProductionTask;
-    this.doc.production.push(task);
+    const task = production.addProductionTask(this.doc, fields, this.now());
     this.save();
     return task;
   }
 
   toggleProductionComplete(id: string): ProductionTask | undefined {
-    const task = this.doc.production.find((t) => t.id === id);
-    if (task) {
-      task.completed = !task.completed;
-      if (task.completed) task.stage = 'Ready';
-    }
+    const task = production.toggleProductionComplete(this.doc, id);
     this.save();
     return task;
   }
@@ -964,23 +822,9 @@ export class BakeryStore {
     return this.doc.expenses;
   }
 
+  /** Adds the expense; one paid in cash is also entered in the cash drawer. */
   addExpense(fields: Fields<Expense>): Expense {
-    const { id: _ignored, ...rest } = fields ?? {};
-    const expense = {
-      date: this.today(),
-      receiptImage: '',
-      ...rest,
-      id: timeBasedId('exp-', 5, this.nowMs(), takenIds(this.doc.expenses)),
-    } as Expense;
-    this.doc.expenses.unshift(expense);
-    if (fields?.paymentMethod === 'Cash') {
-      this.addCashbookEntry({
-        description: `Expense: ${fields.category ?? ''} (${fields.vendor || 'Misc'})`,
-        type: 'out',
-        amount: toNumber(fields.amount),
-        category: 'Expense',
-      });
-    }
+    const expense = expenses.addExpense(this.doc, fields, this.now());
     this.save();
     return expense;
   }
@@ -990,16 +834,7 @@ export class BakeryStore {
   }
 
   addCashbookEntry(fields: Fields<CashbookEntry>): CashbookEntry {
-    if (!isRecord(this.doc.cashbook)) this.doc.cashbook = { openingBalance: 0, records: [] };
-    if (!Array.isArray(this.doc.cashbook.records)) this.doc.cashbook.records = [];
-    const records = this.doc.cashbook.records;
-    const { id: _ignored, ...rest } = fields ?? {};
-    const entry = {
-      time: shortClockTime(this.now()),
-      ...rest,
-      id: timeBasedId('cb-', 5, this.nowMs(), takenIds(records)),
-    } as CashbookEntry;
-    records.push(entry);
+    const entry = cashbook.addCashbookEntry(this.doc, fields, this.now());
     this.save();
     return entry;
   }
@@ -1010,42 +845,22 @@ export class BakeryStore {
     return this.doc.customers;
   }
 
-  saveCustomer(fields: Fields<Customer>): Customer | undefined {
-    const given = fields ?? {};
-    let result: Customer | undefined;
-    if (given.id) {
-      const i = this.doc.customers.findIndex((c) => c.id === given.id);
-      if (i >= 0) result = this.doc.customers[i] = { ...this.doc.customers[i], ...given };
-    } else {
-      const { id: _ignored, ...rest } = given;
-      result = {
-        totalOrders: 0,
-        totalSpend: 0,
-        tier: 'Regular',
-        whatsapp: given.phone || '',
-        address: '',
-        ...rest,
-        id: this.newCustomerId(),
-      } as Customer;
-      this.doc.customers.push(result);
-    }
+  saveCustomer(fields: Upsert<Customer>): Customer | undefined {
+    const result = customers.saveCustomer(this.doc.customers, fields, this.nowMs());
     this.save();
     return result;
   }
 
   deleteCustomer(id: string): void {
-    this.doc.customers = this.doc.customers.filter((c) => c.id !== id);
+    this.doc.customers = withoutId(this.doc.customers, id);
     this.save();
-  }
-
-  private newCustomerId(): string {
-    return timeBasedId('cust-', 4, this.nowMs(), takenIds(this.doc.customers));
   }
 
   /** Counts an order towards its customer (or adds the customer); the caller saves. */
   recordCustomerActivity(order: Partial<Order>): void {
     try {
-      countCustomerOrder(this.doc.customers, order ?? {}, () => this.newCustomerId());
+      const list = this.doc.customers;
+      customers.recordCustomerActivity(list, order ?? {}, () => customers.newCustomerId(list, this.nowMs()));
     } catch (err) {
       this.log.error('Recording customer activity failed', err);
     }
@@ -1055,24 +870,15 @@ export class BakeryStore {
     return this.doc.suppliers;
   }
 
-  saveSupplier(fields: Fields<Supplier>): Supplier | undefined {
-    const given = fields ?? {};
-    let result: Supplier | undefined;
-    if (given.id) {
-      const i = this.doc.suppliers.findIndex((s) => s.id === given.id);
-      if (i >= 0) result = this.doc.suppliers[i] = { ...this.doc.suppliers[i], ...given };
-    } else {
-      const { id: _ignored, ...rest } = given;
-      result = { ...rest, id: timeBasedId('sup-', 4, this.nowMs(), takenIds(this.doc.suppliers)) } as Supplier;
-      this.doc.suppliers.push(result);
-    }
+  saveSupplier(fields: Upsert<Supplier>): Supplier | undefined {
+    const result = suppliers.saveSupplier(this.doc, fields, this.nowMs());
     this.save();
     return result;
   }
 
   /** Removes every supplier with the id (the vendor screen may also do this itself and call save). */
   deleteSupplier(id: string): void {
-    this.doc.suppliers = this.doc.suppliers.filter((s) => s.id !== id);
+    this.doc.suppliers = withoutId(this.doc.suppliers, id);
     this.save();
   }
 

@@ -1,6 +1,7 @@
-// Figures several screens share: the cash drawer and today's business.
-import { toNumber } from './money';
-import type { BakeryData, CashbookEntry } from './types';
+// Figures several screens share: the cash drawer, today's business, the seven-day sales trend and
+// the reports screen's period figures. Pure: the clock is passed in.
+import { round2, toNumber } from './money';
+import type { BakeryData, CashbookEntry, Expense, Order, PantryItem, Product } from './types';
 
 export interface CashSummary {
   openingBalance: number;
@@ -10,18 +11,81 @@ export interface CashSummary {
   records: CashbookEntry[];
 }
 
+/**
+ * The drawer's figures. The float is the larger of the stored opening balance and the "Float"
+ * in-records: no screen sets the opening balance (0 for every new business), so a float logged
+ * as a record must count, while a business whose opening balance is also mirrored in a "Float"
+ * record (as the sample one is) must not count it twice. "Float" out-records are cash out.
+ */
 export function summariseCashbook(cashbook: Partial<BakeryData['cashbook']> | null | undefined): CashSummary {
-  const openingBalance = toNumber(cashbook?.openingBalance);
+  const stored = toNumber(cashbook?.openingBalance);
   const records = Array.isArray(cashbook?.records) ? cashbook.records : [];
+  let floatIn = 0;
   let cashIn = 0;
   let cashOut = 0;
   for (const r of records) {
-    if (!r) continue;
-    // The opening float is also recorded as an "in" entry; counting it would count it twice.
-    if (r.type === 'in' && r.category !== 'Float') cashIn += toNumber(r.amount);
-    else if (r.type === 'out') cashOut += toNumber(r.amount);
+    if (!r || typeof r !== 'object') continue;
+    if (r.type === 'in') {
+      if (r.category === 'Float') floatIn += toNumber(r.amount);
+      else cashIn += toNumber(r.amount);
+    } else if (r.type === 'out') cashOut += toNumber(r.amount);
   }
-  return { openingBalance, cashIn, cashOut, closingBalance: openingBalance + cashIn - cashOut, records };
+  const openingBalance = round2(Math.max(stored, floatIn));
+  cashIn = round2(cashIn);
+  cashOut = round2(cashOut);
+  return { openingBalance, cashIn, cashOut, closingBalance: round2(openingBalance + cashIn - cashOut), records };
+}
+
+/** The calendar day a record counts on: the first ten characters of its date ("2026-12-24T09:00" → "2026-12-24"). */
+export function recordDay(date: unknown): string {
+  // A bare day is returned as it is: the reports read this for every order on each draw.
+  if (typeof date === 'string') return date.length === 10 ? date : date.slice(0, 10);
+  return String(date ?? '').slice(0, 10);
+}
+
+/** Cancelled orders count towards no figure. */
+export function countsTowardsSales(order: Pick<Order, 'status'>): boolean {
+  return order.status !== 'cancelled';
+}
+
+/** A pantry item at or below its safety level. */
+export function isLowStock(item: Pick<PantryItem, 'currentStock' | 'minThreshold'>): boolean {
+  return toNumber(item.currentStock) <= toNumber(item.minThreshold);
+}
+
+export interface PeriodSummary {
+  /** Orders due in the period, cancelled ones included. */
+  orders: Order[];
+  /** Those that count: not cancelled. */
+  counted: Order[];
+  revenue: number;
+  advances: number;
+  balances: number;
+  expenses: Expense[];
+  expenseTotal: number;
+  lowStock: PantryItem[];
+}
+
+/** The business of the days from `from` to `to` (inclusive, YYYY-MM-DD): the day's figures and the report's. */
+export function summarisePeriod(data: Partial<BakeryData>, from: string, to: string): PeriodSummary {
+  const inPeriod = (date: unknown) => {
+    const day = recordDay(date);
+    return day >= from && day <= to;
+  };
+  const orders = (data.orders ?? []).filter((o) => o && inPeriod(o.date));
+  const counted = orders.filter(countsTowardsSales);
+  const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+  const expenses = (data.expenses ?? []).filter((e) => e && inPeriod(e.date));
+  return {
+    orders,
+    counted,
+    revenue: sum(counted.map((o) => toNumber(o.total))),
+    advances: sum(counted.map((o) => toNumber(o.advancePaid))),
+    balances: sum(counted.map((o) => toNumber(o.balanceDue))),
+    expenses,
+    expenseTotal: sum(expenses.map((e) => toNumber(e.amount))),
+    lowStock: (data.inventory ?? []).filter((i) => i && isLowStock(i)),
+  };
 }
 
 export interface FinancialSummary {
@@ -40,18 +104,230 @@ export function utcToday(now: Date): string {
 
 export function summariseToday(data: Partial<BakeryData>, now: Date): FinancialSummary {
   const today = utcToday(now);
+  const period = summarisePeriod(data, today, today);
   const orders = data.orders ?? [];
-  const todays = orders.filter((o) => o && o.date === today && o.status !== 'cancelled');
-  const todayRevenue = todays.reduce((sum, o) => sum + toNumber(o.total), 0);
-  const todayExpenses = (data.expenses ?? [])
-    .filter((e) => e && String(e.date ?? '').split('T')[0] === today)
-    .reduce((sum, e) => sum + toNumber(e.amount), 0);
   return {
-    todayRevenue,
-    todayExpenses,
-    todayProfit: todayRevenue - todayExpenses,
-    ordersCount: todays.length,
+    todayRevenue: period.revenue,
+    todayExpenses: period.expenseTotal,
+    todayProfit: period.revenue - period.expenseTotal,
+    ordersCount: period.counted.length,
     pendingOrdersCount: orders.filter((o) => o && (o.status === 'pending' || o.status === 'in-oven')).length,
-    lowStockCount: (data.inventory ?? []).filter((i) => i && toNumber(i.currentStock) <= toNumber(i.minThreshold)).length,
+    lowStockCount: period.lowStock.length,
+  };
+}
+
+const DAY_MS = 86_400_000;
+
+/** The UTC calendar day `n` days after `day` (negative: before). */
+export function shiftDay(day: string, n: number): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10);
+}
+
+export interface SalesTrend {
+  /** Seven daily totals, oldest first, today last. */
+  values: number[];
+  /** Short weekday names of those days, today as "Today". */
+  labels: string[];
+  /** Sum of the seven days. */
+  week: number;
+  /** Sum of the seven days before them. */
+  previousWeek: number;
+}
+
+/**
+ * Revenue of the last seven UTC days by the orders' due day (the same "today" as the day's
+ * figures), cancelled orders left out.
+ */
+export function salesTrend(orders: readonly Order[], now: Date): SalesTrend {
+  const window = trendWindow(now);
+  for (const order of orders) {
+    if (!order || !countsTowardsSales(order)) continue;
+    window.add(recordDay(order.date), order.total);
+  }
+  return window.trend();
+}
+
+/** Daily sums over the fourteen UTC days ending today, for the trend and its week before. */
+function trendWindow(now: Date) {
+  const today = utcToday(now);
+  const days: string[] = [];
+  for (let back = 13; back >= 0; back--) days.push(shiftDay(today, -back));
+  const index = new Map(days.map((day, i) => [day, i]));
+  const sums = new Array<number>(14).fill(0);
+  return {
+    first: days[0],
+    add(day: string, total: unknown): void {
+      const i = index.get(day);
+      if (i !== undefined) sums[i] += toNumber(total);
+    },
+    trend(): SalesTrend {
+      const values = sums.slice(7).map(round2);
+      const labels = days
+        .slice(7)
+        .map((day, i) =>
+          i === 6 ? 'Today' : new Date(`${day}T00:00:00Z`).toLocaleDateString('en-US', { weekday: 'short', timeZone: 'UTC' }),
+        );
+      const sum = (list: number[]) => round2(list.reduce((a, b) => a + b, 0));
+      return { values, labels, week: sum(values), previousWeek: sum(sums.slice(0, 7)) };
+    },
+  };
+}
+
+export type ReportPeriod = 'today' | '7d' | '30d' | 'ytd';
+
+export const REPORT_PERIODS: ReadonlyArray<readonly [ReportPeriod, string]> = [
+  ['today', 'Today'],
+  ['7d', 'Last 7 Days'],
+  ['30d', 'Last 30 Days'],
+  ['ytd', 'Year to Date'],
+];
+
+/** What the change line compares against, per period. */
+const COMPARED_WITH: Record<ReportPeriod, string> = {
+  today: 'yesterday',
+  '7d': 'last week',
+  '30d': 'the 30 days before',
+  ytd: 'the same span before',
+};
+
+export interface ReportBreakdownRow {
+  category: string;
+  amount: number;
+  /** Whole percent of the period's expenses. */
+  percent: number;
+}
+
+export interface BestSeller {
+  productId: string;
+  name: string;
+  category: string;
+  price: number;
+  units: number;
+}
+
+export interface ReportFigures {
+  period: ReportPeriod;
+  /** First and last UTC day counted, both included. */
+  from: string;
+  to: string;
+  sales: number;
+  /** Sales of the equally long period just before. */
+  previousSales: number;
+  expenses: number;
+  /** Sales − expenses. */
+  net: number;
+  /** "+12.5% vs last week"; null when the period before sold nothing. */
+  changeLine: string | null;
+  /** "68.4% profit margin"; null when the period sold nothing. */
+  marginLine: string | null;
+  trend: SalesTrend;
+  /** The seven days' bar heights, whole percent of the largest. */
+  heights: number[];
+  /** Average daily sales of the seven days. */
+  dailyAverage: number;
+  breakdown: ReportBreakdownRow[];
+  bestSellers: BestSeller[];
+}
+
+/** The days a period covers, ending today (UTC): a later day counts in none. */
+export function reportRange(period: ReportPeriod, now: Date): { from: string; to: string; days: number } {
+  const to = utcToday(now);
+  if (period === 'today') return { from: to, to, days: 1 };
+  if (period === '7d') return { from: shiftDay(to, -6), to, days: 7 };
+  if (period === '30d') return { from: shiftDay(to, -29), to, days: 30 };
+  const from = `${to.slice(0, 4)}-01-01`;
+  return { from, to, days: Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS) + 1 };
+}
+
+function signedPercent(n: number): string {
+  const rounded = Math.round(n * 10) / 10;
+  return `${rounded >= 0 ? '+' : ''}${(rounded === 0 ? 0 : rounded).toFixed(1)}%`;
+}
+
+/**
+ * Every figure of the reports screen for one period, from the business's own orders (by their
+ * due day, cancelled ones left out) and expenses (by the day part of their date).
+ */
+export function reportFigures(
+  data: Pick<Partial<BakeryData>, 'orders' | 'expenses' | 'products'>,
+  period: ReportPeriod,
+  now: Date,
+): ReportFigures {
+  const { from, to, days } = reportRange(period, now);
+  const prevFrom = shiftDay(from, -days);
+  const orders: readonly Order[] = Array.isArray(data.orders) ? data.orders : [];
+  const expenses: readonly Expense[] = Array.isArray(data.expenses) ? data.expenses : [];
+  const products: readonly Product[] = Array.isArray(data.products) ? data.products : [];
+
+  // One pass over the orders for the period, the one before it and the seven-day chart.
+  const window = trendWindow(now);
+  const [low] = [window.first, prevFrom].sort();
+  let sales = 0;
+  let previousSales = 0;
+  const units = new Map<string, number>();
+  for (const order of orders) {
+    if (!order || !countsTowardsSales(order)) continue;
+    const day = recordDay(order.date);
+    if (day > to || day < low) continue;
+    window.add(day, order.total);
+    if (day < prevFrom) continue;
+    if (day < from) {
+      previousSales += toNumber(order.total);
+      continue;
+    }
+    sales += toNumber(order.total);
+    if (!Array.isArray(order.items)) continue;
+    for (const item of order.items) {
+      if (!item || item.productId == null) continue;
+      const id = typeof item.productId === 'string' ? item.productId : String(item.productId);
+      units.set(id, (units.get(id) ?? 0) + toNumber(item.qty));
+    }
+  }
+  sales = round2(sales);
+  previousSales = round2(previousSales);
+
+  let spent = 0;
+  const byCategory = new Map<string, number>();
+  for (const e of expenses) {
+    if (!e) continue;
+    const day = recordDay(e.date);
+    if (day < from || day > to) continue;
+    const amount = toNumber(e.amount);
+    spent += amount;
+    const category = String(e.category ?? '').trim() || 'Other';
+    byCategory.set(category, (byCategory.get(category) ?? 0) + amount);
+  }
+  spent = round2(spent);
+  const breakdown = [...byCategory]
+    .map(([category, amount]) => ({ category, amount: round2(amount), percent: spent > 0 ? Math.round((amount / spent) * 100) : 0 }))
+    .filter((row) => row.amount !== 0)
+    .sort((a, b) => b.amount - a.amount);
+
+  // Stable sort on catalogue order keeps ties in the catalogue's order.
+  const bestSellers = products
+    .map((p) => ({ productId: p.id, name: p.name, category: p.category, price: toNumber(p.price), units: units.get(String(p.id)) ?? 0 }))
+    .filter((p) => p.units > 0)
+    .sort((a, b) => b.units - a.units)
+    .slice(0, 3);
+
+  const net = round2(sales - spent);
+  const trend = window.trend();
+  const largest = Math.max(0, ...trend.values);
+  return {
+    period,
+    from,
+    to,
+    sales,
+    previousSales,
+    expenses: spent,
+    net,
+    changeLine:
+      previousSales > 0 ? `${signedPercent(((sales - previousSales) / previousSales) * 100)} vs ${COMPARED_WITH[period]}` : null,
+    marginLine: sales > 0 ? `${(Math.round((net / sales) * 1000) / 10).toFixed(1)}% profit margin` : null,
+    trend,
+    heights: trend.values.map((v) => (largest > 0 ? Math.max(0, Math.round((v / largest) * 100)) : 0)),
+    dailyAverage: round2(trend.week / 7),
+    breakdown,
+    bestSellers,
   };
 }

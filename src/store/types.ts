@@ -181,8 +181,8 @@ export interface Order {
   deliveryInstructions: string;
   recipientContact: string;
   externalReference: string;
-  status: OrderStatus | string;
-  paymentStatus: PaymentStatus | string;
+  status: OrderStatus;
+  paymentStatus: PaymentStatus;
   paymentMethod: string;
   items: OrderItem[];
   subtotal: number;

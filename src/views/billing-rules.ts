@@ -12,7 +12,8 @@ export type AddChoice = { pick: true } | { pick: false; variantName: string; pri
 export function addChoice(product: Product): AddChoice {
   const variants = Array.isArray(product.variants) ? product.variants : [];
   if (variants.length > 1) return { pick: true };
-  if (variants.length === 1) return { pick: false, variantName: String(variants[0].name ?? ''), price: Number(variants[0].price) || 0 };
+  if (variants.length === 1)
+    return { pick: false, variantName: String(variants[0].name ?? ''), price: Number(variants[0].price) || 0 };
   return { pick: false, variantName: '', price: Number(product.price) || 0 };
 }
 

@@ -20,10 +20,22 @@ beforeEach(() => {
   bakeryStore.getData().products = [
     product('none', 120, []),
     product('one', 300, [['Regular', 280]]),
-    product('two', 650, [['Box of 6', 650], ['Box of 12', 1200]]),
-    product('odd', 90, [[ODD, 999], ['Plain', 90]]),
+    product('two', 650, [
+      ['Box of 6', 650],
+      ['Box of 12', 1200],
+    ]),
+    product('odd', 90, [
+      [ODD, 999],
+      ['Plain', 90],
+    ]),
   ];
-  Object.assign(BillingView, { cart: [], discountPercent: 0, deliveryCharge: 0, selectedCustomer: 'Walk-in Counter Guest', customerPhone: '' });
+  Object.assign(BillingView, {
+    cart: [],
+    discountPercent: 0,
+    deliveryCharge: 0,
+    selectedCustomer: 'Walk-in Counter Guest',
+    customerPhone: '',
+  });
 });
 
 afterEach(() => {
@@ -37,31 +49,54 @@ describe('the counter cart', () => {
     ['no variant: the product price, no variant name', () => BillingView.addToCart('none'), [['none', '', 120, 1]]],
     ['one variant: added with its name and price', () => BillingView.addToCart('one'), [['one', 'Regular', 280, 1]]],
     ['two variants: nothing until a size is picked', () => BillingView.addToCart('two'), []],
-    ['one size twice: one line of 2', () => {
-      BillingView.selectVariantAndAdd('two', 'Box of 6', 650);
-      BillingView.selectVariantAndAdd('two', 'Box of 6', 650);
-    }, [['two', 'Box of 6', 650, 2]]],
-    ['two sizes: two lines, the second stepper moves the second only', () => {
-      BillingView.selectVariantAndAdd('two', 'Box of 6', 650);
-      BillingView.selectVariantAndAdd('two', 'Box of 12', 1200);
-      BillingView.updateQty(BillingView.cart[1], 1);
-    }, [['two', 'Box of 6', 650, 1], ['two', 'Box of 12', 1200, 2]]],
-    ['a step to 0 removes that line only', () => {
-      BillingView.addToCart('none');
-      BillingView.selectVariantAndAdd('two', 'Box of 12', 1200);
-      BillingView.updateQty(BillingView.cart[0], -1);
-    }, [['two', 'Box of 12', 1200, 1]]],
-    ['a step through an older copy of the line still moves that line', () => {
-      BillingView.selectVariantAndAdd('two', 'Box of 6', 650);
-      const held = BillingView.cart[0];
-      BillingView.updateQty(held, 1);
-      BillingView.updateQty(held, 1);
-    }, [['two', 'Box of 6', 650, 3]]],
-    ['an odd variant name is added and stepped intact', () => {
-      BillingView.selectVariantAndAdd('odd', ODD, 999);
-      BillingView.selectVariantAndAdd('odd', ODD, 999);
-      BillingView.updateQty(BillingView.cart[0], -1);
-    }, [['odd', ODD, 999, 1]]],
+    [
+      'one size twice: one line of 2',
+      () => {
+        BillingView.selectVariantAndAdd('two', 'Box of 6', 650);
+        BillingView.selectVariantAndAdd('two', 'Box of 6', 650);
+      },
+      [['two', 'Box of 6', 650, 2]],
+    ],
+    [
+      'two sizes: two lines, the second stepper moves the second only',
+      () => {
+        BillingView.selectVariantAndAdd('two', 'Box of 6', 650);
+        BillingView.selectVariantAndAdd('two', 'Box of 12', 1200);
+        BillingView.updateQty(BillingView.cart[1], 1);
+      },
+      [
+        ['two', 'Box of 6', 650, 1],
+        ['two', 'Box of 12', 1200, 2],
+      ],
+    ],
+    [
+      'a step to 0 removes that line only',
+      () => {
+        BillingView.addToCart('none');
+        BillingView.selectVariantAndAdd('two', 'Box of 12', 1200);
+        BillingView.updateQty(BillingView.cart[0], -1);
+      },
+      [['two', 'Box of 12', 1200, 1]],
+    ],
+    [
+      'a step through an older copy of the line still moves that line',
+      () => {
+        BillingView.selectVariantAndAdd('two', 'Box of 6', 650);
+        const held = BillingView.cart[0];
+        BillingView.updateQty(held, 1);
+        BillingView.updateQty(held, 1);
+      },
+      [['two', 'Box of 6', 650, 3]],
+    ],
+    [
+      'an odd variant name is added and stepped intact',
+      () => {
+        BillingView.selectVariantAndAdd('odd', ODD, 999);
+        BillingView.selectVariantAndAdd('odd', ODD, 999);
+        BillingView.updateQty(BillingView.cart[0], -1);
+      },
+      [['odd', ODD, 999, 1]],
+    ],
   ])('%s', (_label, act, expected) => {
     act();
     expect(lines()).toEqual(expected);
@@ -74,9 +109,13 @@ describe('the counter cart', () => {
       node.append(...kids);
       return node;
     };
-    document.body.append(el('div', 'sheet-container', el('div', 'sheet', el('h2', 'sheet-title'), el('div', 'sheet-body'))));
+    document.body.append(
+      el('div', 'sheet-container', el('div', 'sheet', el('h2', 'sheet-title'), el('div', 'sheet-body'))),
+    );
     BillingView.addToCart('odd');
-    const option = [...document.querySelectorAll<HTMLButtonElement>('.pos-picker-option')].find((b) => b.textContent?.includes('Party'));
+    const option = [...document.querySelectorAll<HTMLButtonElement>('.pos-picker-option')].find((b) =>
+      b.textContent?.includes('Party'),
+    );
     option!.click();
     expect(lines()).toEqual([['odd', ODD, 999, 1]]);
   });
@@ -91,6 +130,7 @@ describe('the counter cart', () => {
     BillingView.selectVariantAndAdd('two', 'Box of 12', 1200);
     BillingView.setPaymentMethod('Cash');
     const before = bakeryStore.getOrders().length;
+    const cashRecords = bakeryStore.getCashbook().records.length;
     BillingView.processOrder();
     BillingView.processOrder(); // a second tap finds an empty cart
     expect(bakeryStore.getOrders()).toHaveLength(before + 1);
@@ -104,5 +144,7 @@ describe('the counter cart', () => {
     });
     expect([BillingView.cart.length, BillingView.discountPercent, BillingView.deliveryCharge]).toEqual([0, 0, 0]);
     expect(BillingView.paymentMethod).toBe('Cash');
+    // Paid in cash, yet no drawer entry: cash sales are logged by hand.
+    expect(bakeryStore.getCashbook().records).toHaveLength(cashRecords);
   });
 });

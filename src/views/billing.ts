@@ -139,15 +139,19 @@ export class BillingScreen {
       <div class="pos-empty-icon" aria-hidden="true">🧁</div>
       <h2 class="pos-empty-title">No Products in Menu</h2>
       <p class="muted">
-        ${catalogueEmpty
-          ? 'Your menu is currently clean and empty. Add your delicious brownies & cakes or load demo items.'
-          : `No items found under category "${this.activeCategory}".`}
+        ${
+          catalogueEmpty
+            ? 'Your menu is currently clean and empty. Add your delicious brownies & cakes or load demo items.'
+            : `No items found under category "${this.activeCategory}".`
+        }
       </p>
       <div class="button-row">
         <button type="button" class="btn btn-primary" @click=${() => navigate('catalogue')}>+ Add First Product</button>
-        ${catalogueEmpty
-          ? html`<button type="button" class="btn btn-secondary" @click=${() => this.loadDemoMenu()}>Load Demo Menu</button>`
-          : nothing}
+        ${
+          catalogueEmpty
+            ? html`<button type="button" class="btn btn-secondary" @click=${() => this.loadDemoMenu()}>Load Demo Menu</button>`
+            : nothing
+        }
       </div>
     </section>`;
   }
@@ -187,9 +191,11 @@ export class BillingScreen {
       </div>
       <dl class="amounts pos-breakdown">
         <div><dt>Items Subtotal:</dt><dd class="amount">${money(t.subtotal)}</dd></div>
-        ${this.discountPercent > 0
-          ? html`<div><dt>Special Discount (${this.discountPercent}%):</dt><dd class="amount">-${money(t.discount)}</dd></div>`
-          : nothing}
+        ${
+          this.discountPercent > 0
+            ? html`<div><dt>Special Discount (${this.discountPercent}%):</dt><dd class="amount">-${money(t.discount)}</dd></div>`
+            : nothing
+        }
         <div><dt>Delivery Charge:</dt><dd class="amount">${t.deliveryCharge > 0 ? `+${money(t.deliveryCharge)}` : '₹0.00 (Self Pickup / Free)'}</dd></div>
         <div class="amounts-total"><dt>Total Payable:</dt><dd class="amount">${money(t.total)}</dd></div>
       </dl>
@@ -328,8 +334,9 @@ export class BillingScreen {
         <input class="input" type="tel" inputmode="tel" autocomplete="off" placeholder="e.g. 98765 43210" .value=${live(d.phone)}
           @input=${(e: Event) => (d.phone = (e.target as HTMLInputElement).value)} />
       </label>
-      ${saved.length
-        ? html`<div class="field">
+      ${
+        saved.length
+          ? html`<div class="field">
             <span class="field-label" id="pos-quick-pick">Quick Pick Existing Client</span>
             <div class="pos-quick-pick" role="group" aria-labelledby="pos-quick-pick">
               ${saved.map(
@@ -339,7 +346,8 @@ export class BillingScreen {
               )}
             </div>
           </div>`
-        : nothing}
+          : nothing
+      }
       <div class="button-row">
         <button type="button" class="btn btn-secondary" @click=${() => BakeryUI.closeSheet()}>Cancel</button>
         <button type="submit" class="btn btn-primary">Apply</button>
@@ -378,7 +386,8 @@ export class BillingScreen {
     this.deliveryCharge = 0;
     let orderId: string;
     try {
-      orderId = bakeryStore.createOrder(fields).id;
+      // No cashbook entry in any payment mode: cash sales go into the drawer book by hand.
+      orderId = bakeryStore.createOrder(fields, { cashAdvanceEntry: false }).id;
     } catch (err) {
       // Nothing was billed: the baker gets the cart back as it was.
       Object.assign(this, kept);

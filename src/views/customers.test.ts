@@ -22,8 +22,15 @@ describe('client cards and the edit sheet', () => {
   afterEach(() => render('', document.body));
 
   const record: Customer = {
-    id: 'cust-9', name: '<img src=x onerror=alert(1)>', phone: '', whatsapp: '919845012345', address: '12 MG Road',
-    totalOrders: 3, totalSpend: 2400, tier: 'Gold', notes: '',
+    id: 'cust-9',
+    name: '<img src=x onerror=alert(1)>',
+    phone: '',
+    whatsapp: '919845012345',
+    address: '12 MG Road',
+    totalOrders: 3,
+    totalSpend: 2400,
+    tier: 'Gold',
+    notes: '',
   };
 
   it('a client without phone reads "No phone", offers no WhatsApp, and a name stays text', () => {
@@ -42,9 +49,17 @@ describe('client cards and the edit sheet', () => {
     bakeryStore.getData().customers = [structuredClone(record)];
     const form = formFromCustomer(bakeryStore.getCustomers()[0]);
     expect(form.tier).toBe('Regular'); // a tier outside the three shows the first option
-    CustomersView.handleEditCustomerSubmit({ ...form, name: 'Meera', phone: '98450 99999', notes: 'Eggless' }, 'cust-9');
+    CustomersView.handleEditCustomerSubmit(
+      { ...form, name: 'Meera', phone: '98450 99999', notes: 'Eggless' },
+      'cust-9',
+    );
     expect(bakeryStore.getCustomers()[0]).toEqual({
-      ...record, name: 'Meera', phone: '98450 99999', email: '', tier: 'Regular', notes: 'Eggless',
+      ...record,
+      name: 'Meera',
+      phone: '98450 99999',
+      email: '',
+      tier: 'Regular',
+      notes: 'Eggless',
     });
   });
 });

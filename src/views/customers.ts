@@ -54,7 +54,7 @@ export function greeting(name: string, business: string): string {
   return `Hi ${name}, greetings from ${business}! 🎂`;
 }
 
-const valueOf = (e: Event) => (e.target as HTMLInputElement).value;
+const fieldValue = (e: Event) => (e.target as HTMLInputElement).value;
 
 class CustomersScreen {
   title = 'Bakery Clients';
@@ -97,11 +97,13 @@ class CustomersScreen {
       </div>
       ${notes ? html`<p class="customer-notes"><strong>Preferences:</strong> ${notes}</p>` : nothing}
       <div class="customer-actions">
-        ${number
-          ? html`<button type="button" class="btn btn-sm customer-whatsapp" @click=${() => this.openChat(c)}>
+        ${
+          number
+            ? html`<button type="button" class="btn btn-sm customer-whatsapp" @click=${() => this.openChat(c)}>
               ${icon('message-circle', { size: 16 })}<span>WhatsApp</span>
             </button>`
-          : nothing}
+            : nothing
+        }
         <a class="btn btn-secondary btn-sm" href=${`tel:${phone}`}>${icon('phone', { size: 16 })}<span>Call</span></a>
         <button type="button" class="btn btn-secondary btn-sm" @click=${() => this.openEditCustomerModal(c.id)}>
           ${icon('pencil', { size: 16 })}<span>Edit</span>
@@ -124,28 +126,28 @@ class CustomersScreen {
       <label class="field">
         <span class="field-label">${editing ? 'Client Full Name' : 'Client Full Name *'}</span>
         <input class="input" required autocomplete="off" placeholder=${editing ? '' : 'e.g. Priya Raman'}
-          .value=${live(f.name)} @input=${(e: Event) => (f.name = valueOf(e))} />
+          .value=${live(f.name)} @input=${(e: Event) => (f.name = fieldValue(e))} />
       </label>
       <label class="field">
         <span class="field-label">Phone Number</span>
         <input class="input" type="tel" inputmode="tel" autocomplete="off" placeholder="e.g. 98765 43210"
-          .value=${live(f.phone)} @input=${(e: Event) => (f.phone = valueOf(e))} />
+          .value=${live(f.phone)} @input=${(e: Event) => (f.phone = fieldValue(e))} />
       </label>
       <label class="field">
         <span class="field-label">Email</span>
         <input class="input" type="email" inputmode="email" autocomplete="off" placeholder="e.g. priya@example.com"
-          .value=${live(f.email)} @input=${(e: Event) => (f.email = valueOf(e))} />
+          .value=${live(f.email)} @input=${(e: Event) => (f.email = fieldValue(e))} />
       </label>
       <label class="field">
         <span class="field-label">Loyalty Category</span>
-        <select class="input" @change=${(e: Event) => (f.tier = valueOf(e))}>
+        <select class="input" @change=${(e: Event) => (f.tier = fieldValue(e))}>
           ${TIERS.map(([value, label]) => html`<option value=${value} ?selected=${f.tier === value}>${label}</option>`)}
         </select>
       </label>
       <label class="field">
         <span class="field-label">Dietary Preferences & Important Dates</span>
         <textarea class="input textarea" rows="2" placeholder="e.g. Prefers eggless dark chocolate, Anniversary on Nov 15th..."
-          .value=${live(f.notes)} @input=${(e: Event) => (f.notes = valueOf(e))}></textarea>
+          .value=${live(f.notes)} @input=${(e: Event) => (f.notes = fieldValue(e))}></textarea>
       </label>
     `;
   }
@@ -175,7 +177,13 @@ class CustomersScreen {
     }
     // Closed first, in the same turn: a second tap on "Save Client" finds no sheet to submit.
     BakeryUI.closeSheet();
-    bakeryStore.saveCustomer({ name, phone: form.phone.trim(), email: form.email.trim(), tier: form.tier, notes: form.notes });
+    bakeryStore.saveCustomer({
+      name,
+      phone: form.phone.trim(),
+      email: form.email.trim(),
+      tier: form.tier,
+      notes: form.notes,
+    });
     BakeryUI.toast(`Added ${name} to clients!`);
     refresh();
   }
@@ -208,7 +216,14 @@ class CustomersScreen {
       return;
     }
     BakeryUI.closeSheet();
-    bakeryStore.saveCustomer({ id, name, phone: form.phone.trim(), email: form.email.trim(), tier: form.tier, notes: form.notes });
+    bakeryStore.saveCustomer({
+      id,
+      name,
+      phone: form.phone.trim(),
+      email: form.email.trim(),
+      tier: form.tier,
+      notes: form.notes,
+    });
     BakeryUI.toast('Client profile updated');
     refresh();
   }

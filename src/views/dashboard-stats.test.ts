@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { makeOrder } from '../store/order-fixture';
 import type { Order, PantryItem } from '../store/types';
-import { greetingFor, growthChip, lowStockBanner, queueLine, readAnnouncement, salesTrend } from './dashboard-stats';
+import { salesTrend } from '../store/summary';
+import { greetingFor, growthChip, lowStockBanner, queueLine, readAnnouncement } from './dashboard-stats';
 
 describe('greeting', () => {
   it.each([
@@ -50,7 +52,7 @@ describe('low-stock banner', () => {
 });
 
 describe('seven-day sales', () => {
-  const order = (date: string, total: number, status = 'delivered') => ({ id: date, date, total, status }) as Order;
+  const order = (date: string, total: number, status: Order['status'] = 'delivered') => makeOrder({ id: date, date, total, status });
   // Saturday 19 Dec 2026, late evening UTC.
   const NOW = new Date('2026-12-19T23:50:00.000Z');
 

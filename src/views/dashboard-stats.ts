@@ -1,9 +1,9 @@
 // The home dashboard's rules, free of the DOM and the store: the greeting, the queue line, the
-// low-stock banner, the seven-day sales trend with its growth chip, and the announcement reply.
+// low-stock banner, the growth chip of the seven-day sales trend (src/store/summary.ts), and the
+// announcement reply.
+import type { SalesTrend } from '../store/summary';
 import type { Order, PantryItem } from '../store/types';
-import { money, utcDay } from './orders-filter';
-
-const DAY_MS = 86_400_000;
+import { money } from './orders-filter';
 
 /** Greeting by the device's local hour (0-23). */
 export function greetingFor(hour: number): string {
@@ -48,41 +48,6 @@ export function dashboardDate(now: Date): string {
   return now.toLocaleDateString('en-IN', { weekday: 'short', day: 'numeric', month: 'short' });
 }
 
-export interface SalesTrend {
-  /** Seven daily totals, oldest first, today last. */
-  values: number[];
-  /** Short weekday names of those days, today as "Today". */
-  labels: string[];
-  /** Sum of the seven days. */
-  week: number;
-  /** Sum of the seven days before them. */
-  previousWeek: number;
-}
-
-/**
- * Revenue of the last seven UTC days by the orders' due day (the same "today" as the day's
- * figures), cancelled orders left out.
- */
-export function salesTrend(orders: readonly Order[], now: Date): SalesTrend {
-  const days: string[] = [];
-  for (let back = 13; back >= 0; back--) days.push(utcDay(now.getTime() - back * DAY_MS));
-  const index = new Map(days.map((day, i) => [day, i]));
-  const sums = new Array<number>(14).fill(0);
-  for (const order of orders) {
-    if (order.status === 'cancelled') continue;
-    const i = index.get(String(order.date ?? '').slice(0, 10));
-    if (i !== undefined) sums[i] += money(order.total);
-  }
-  const values = sums.slice(7);
-  const labels = days
-    .slice(7)
-    .map((day, i) =>
-      i === 6 ? 'Today' : new Date(`${day}T00:00:00Z`).toLocaleDateString('en-US', { weekday: 'short', timeZone: 'UTC' }),
-    );
-  const sum = (list: number[]) => list.reduce((a, b) => a + b, 0);
-  return { values, labels, week: sum(values), previousWeek: sum(sums.slice(0, 7)) };
-}
-
 /** "+12.5% Growth" / "-3.0% Growth"; null when the week before sold nothing to compare with. */
 export function growthChip(trend: Pick<SalesTrend, 'week' | 'previousWeek'>): string | null {
   if (!(trend.previousWeek > 0)) return null;
@@ -114,4 +79,4 @@ export function readAnnouncement(reply: unknown): Announcement | null {
   };
 }
 
-export const DISMISSED_PREFIX = 'ovenlark_dismissed_bc_';
+export { DISMISSED_PREFIX } from '../store/storage-keys';

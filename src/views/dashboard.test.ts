@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DISMISSED_PREFIX } from '../store/storage-keys';
 import { BROADCAST_CHECK_DELAY_MS, DashboardView } from './dashboard';
 
 const feed = (broadcast: unknown) => async () => ({ success: true, broadcast });
@@ -26,9 +27,9 @@ describe('announcement check', () => {
     expect(banner()?.querySelector('.dash-announcement-title')?.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(banner()?.querySelector('img')).toBeNull();
 
-    (banner()?.querySelector('button[title="Dismiss Announcement"]') as HTMLButtonElement).click();
+    (banner()!.querySelector('button[title="Dismiss Announcement"]') as HTMLButtonElement).click();
     expect(banner()).toBeNull();
-    expect(sessionStorage.getItem('ovenlark_dismissed_bc_42')).toBe('true');
+    expect(sessionStorage.getItem(`${DISMISSED_PREFIX}42`)).toBe('true');
 
     render(DashboardView.render(), document.body);
     await DashboardView.checkBroadcast();

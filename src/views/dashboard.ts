@@ -6,6 +6,7 @@ import { BakeryUI } from '../components/ui';
 import { icon } from '../components/icons';
 import { getServerUrl } from '../config';
 import { BAKERY_ASSETS } from '../store/assets';
+import { deviceStorage, readItem, writeItem } from '../store/device-storage';
 import { bakeryStore } from '../store/store';
 import type { Order } from '../store/types';
 import {
@@ -17,9 +18,9 @@ import {
   queueLine,
   readAnnouncement,
   recentOrders,
-  salesTrend,
   type Announcement,
 } from './dashboard-stats';
+import { salesTrend } from '../store/summary';
 import './dashboard.css';
 
 const SLOT_ID = 'dashboard-announcement';
@@ -63,14 +64,6 @@ function fallbackTo(src: string) {
     img.dataset.fellBack = '1';
     img.src = src;
   };
-}
-
-function sessionStore(): Storage | null {
-  try {
-    return globalThis.sessionStorage ?? null;
-  } catch {
-    return null;
-  }
 }
 
 class DashboardScreen {
@@ -219,11 +212,11 @@ class DashboardScreen {
     const slot = document.getElementById(SLOT_ID);
     // Marks the slot as answered (whatever the answer), for anyone waiting on the check.
     if (slot) slot.dataset.checked = 'true';
-    if (!announcement || !slot || !slot.isConnected) {
+    if (!announcement || !slot?.isConnected) {
       if (slot) render(nothing, slot);
       return;
     }
-    if (sessionStore()?.getItem(DISMISSED_PREFIX + announcement.id) != null) {
+    if (readItem(deviceStorage('session'), DISMISSED_PREFIX + announcement.id) != null) {
       render(nothing, slot);
       return;
     }
@@ -244,11 +237,8 @@ class DashboardScreen {
   }
 
   dismissBroadcast(id: string | number): void {
-    try {
-      sessionStore()?.setItem(DISMISSED_PREFIX + String(id), 'true');
-    } catch {
-      // Storage refused: the banner still goes away for this screen.
-    }
+    // Storage refused: the banner still goes away for this screen.
+    writeItem(deviceStorage('session'), DISMISSED_PREFIX + String(id), 'true');
     const slot = document.getElementById(SLOT_ID);
     if (slot) render(nothing, slot);
   }

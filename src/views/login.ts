@@ -7,8 +7,14 @@ import { navigate, refresh } from '../app/nav';
 import type { View } from '../app/view';
 import { icon } from '../components/icons';
 import { BakeryUI } from '../components/ui';
-import { bakeryStore } from '../store/store';
+import { bakeryStore, type AccountResult } from '../store/store';
 import './login.css';
+
+/** Shows why an account operation did not go through; true when it did. */
+function shown(result: AccountResult): boolean {
+  if (!result.ok) BakeryUI.toast(result.message, 'error');
+  return result.ok;
+}
 
 export type LoginTab = 'login' | 'register';
 type ResetStep = 'email' | 'code';
@@ -189,7 +195,7 @@ export const LoginView = {
     const email = field(form, 'email').trim();
     const password = field(form, 'password');
     BakeryUI.toast('Verifying credentials...', 'warning');
-    if (await bakeryStore.login(email, password)) {
+    if (shown(await bakeryStore.cloud.login(email, password))) {
       BakeryUI.toast('Welcome to Ovenlark! 🎂✓');
       navigate('dashboard');
     }
@@ -207,14 +213,14 @@ export const LoginView = {
     const email = field(form, 'email').trim();
     const password = field(form, 'password');
     BakeryUI.toast('Creating your clean bakery workspace...', 'warning');
-    if (await bakeryStore.register(email, password, businessName, tagline)) {
+    if (shown(await bakeryStore.cloud.register(email, password, businessName, tagline))) {
       BakeryUI.toast(`Welcome to Ovenlark, ${businessName}! 🎉`);
       navigate('dashboard');
     }
   },
 
   continueDemo(): void {
-    bakeryStore.setDemoSession();
+    bakeryStore.cloud.setDemoSession();
     bakeryStore.loadDemoSampleData();
     BakeryUI.toast('Loaded Demo Kitchen Workspace (The Whisk & Ember)');
     navigate('dashboard');
@@ -285,7 +291,7 @@ export const LoginView = {
     const email = field(e.currentTarget as HTMLFormElement, 'email').trim();
     this.resetEmail = email;
     BakeryUI.toast('Sending reset code...', 'warning');
-    if (await bakeryStore.requestPasswordReset(email)) {
+    if (shown(await bakeryStore.cloud.requestPasswordReset(email))) {
       this.resetStep = 'code';
       refresh();
     }
@@ -303,7 +309,7 @@ export const LoginView = {
       return;
     }
     BakeryUI.toast('Updating password...', 'warning');
-    if (!(await bakeryStore.resetPassword(email, newPassword, code))) return;
+    if (!shown(await bakeryStore.cloud.resetPassword(email, newPassword, code))) return;
     BakeryUI.closeSheet();
     this.activeTab = 'login';
     this.resetStep = 'email';

@@ -1,6 +1,7 @@
 // The order wizard's rules, free of the DOM and the store: its start state, the product list
 // filter, line edits, fees, money and the order record handed to the store on confirmation.
-import type { CashbookEntry, Customer, FulfilmentMethod, Order, PaymentStatus, Product } from '../store/types';
+import { computeOrderMoney, paymentStatusFor } from '../store/money';
+import type { Customer, FulfilmentMethod, Order, PaymentStatus, Product } from '../store/types';
 
 export interface WizardLine {
   productId: string;
@@ -276,12 +277,21 @@ export function computeWizardMoney(state: Pick<WizardOrderState, 'items' | 'fulf
   const discount = readAmount(state.payment.discount);
   const deliveryFee = state.fulfilment.method === 'self_pickup' ? 0 : readAmount(state.fulfilment.deliveryFee);
   // The discount never eats into the delivery fee.
-  const total = Math.max(0, subtotal - discount) + deliveryFee;
-  const advance = Math.min(total, readAmount(state.payment.advancePaid));
-  const balance = Math.max(0, total - advance);
-  const paymentStatus: PaymentStatus =
-    advance >= total && total > 0 ? 'paid' : advance > 0 ? 'partially-paid' : 'unpaid';
-  return { subtotal, discount, deliveryFee, total, advance, balance, paymentStatus };
+  const money = computeOrderMoney({
+    subtotal,
+    discount,
+    deliveryCharge: deliveryFee,
+    advancePaid: readAmount(state.payment.advancePaid),
+  });
+  return {
+    subtotal,
+    discount,
+    deliveryFee,
+    total: money.total,
+    advance: money.advancePaid,
+    balance: money.balanceDue,
+    paymentStatus: paymentStatusFor(money.total, money.advancePaid),
+  };
 }
 
 export function joinCakeMessages(items: readonly WizardLine[]): string {
@@ -330,20 +340,8 @@ export function buildOrderRecord(state: WizardOrderState, draft: boolean): Parti
   };
 }
 
-/** The cashbook entry for an advance taken in cash; none for other payment modes or no advance. */
-export function cashAdvanceEntry(
-  order: Pick<Order, 'id' | 'customerName'>,
-  advance: number,
-  paymentMethod: string,
-): Pick<CashbookEntry, 'description' | 'type' | 'amount' | 'category'> | null {
-  if (!(advance > 0) || paymentMethod !== 'Cash') return null;
-  return {
-    description: `Advance Paid for ${order.id} (${order.customerName})`,
-    type: 'in',
-    amount: advance,
-    category: 'Sales',
-  };
-}
+/** The cash drawer entry for an advance taken in cash (the store writes it with the order). */
+export { cashAdvanceEntry } from '../store/cashbook';
 
 export type CustomerStepResult =
   | { ok: true; customer: CustomerFields; recipientContact: string }

@@ -18,7 +18,6 @@ import {
   WIZARD_CATEGORIES,
   addLine,
   buildOrderRecord,
-  cashAdvanceEntry,
   changeLineQty,
   computeWizardMoney,
   createOrderState,
@@ -251,7 +250,7 @@ export const OrderWizard = {
 
   selectProductVariant(productId: string, variantId: string): void {
     const product = bakeryStore.getProduct(productId);
-    if (!product || !product.variants?.some((v) => v.id === variantId)) return;
+    if (!product?.variants?.some((v) => v.id === variantId)) return;
     this.orderState.items = selectLineVariant(this.orderState.items, product, variantId);
     refresh();
   },
@@ -614,7 +613,6 @@ export const OrderWizard = {
   confirmOrder(openBillNow = true, draft = false): void {
     if (this.isSubmitting) return;
     this.isSubmitting = true;
-    const money = computeWizardMoney(this.orderState);
     const record = buildOrderRecord(this.orderState, draft);
     let order;
     try {
@@ -627,8 +625,6 @@ export const OrderWizard = {
       return;
     }
     this.orderState.createdOrder = order;
-    const entry = cashAdvanceEntry(order, money.advance, this.orderState.payment.paymentMethod);
-    if (entry) bakeryStore.addCashbookEntry(entry);
     BakeryUI.toast(`Order ${order.id} created successfully! 🎉`);
     if (openBillNow) {
       BakeryUI.closeSheet();

@@ -1,6 +1,6 @@
 // The orders screen's rules, free of the DOM and the store: which orders a filter keeps, the
 // ribbon counts, the pipeline's next stage, and the money lines a card and the details sheet show.
-import type { Order } from '../store/types';
+import type { Order, OrderStatus } from '../store/types';
 
 export type StatusFilter = 'all' | 'pending' | 'in-oven' | 'ready' | 'delivered';
 export type PeriodFilter = 'all' | 'today' | 'weekly' | 'monthly' | 'custom';
@@ -123,7 +123,7 @@ export type EdgeTone = 'warning' | 'brand' | 'success' | 'muted';
 interface Stage {
   edge: EdgeTone;
   label: string;
-  next: string | null;
+  next: OrderStatus | null;
 }
 
 const PIPELINE: Record<string, Stage> = {
@@ -136,11 +136,11 @@ const PIPELINE: Record<string, Stage> = {
 const OFF_PIPELINE: Stage = { edge: 'warning', label: 'Completed', next: null };
 
 function stage(status: unknown): Stage {
-  return Object.prototype.hasOwnProperty.call(PIPELINE, text(status)) ? PIPELINE[text(status)] : OFF_PIPELINE;
+  return Object.hasOwn(PIPELINE, text(status)) ? PIPELINE[text(status)] : OFF_PIPELINE;
 }
 
 /** The one-tap next stage, or null for "delivered" and any value off the pipeline. */
-export function getNextStatus(status: unknown): string | null {
+export function getNextStatus(status: unknown): OrderStatus | null {
   return stage(status).next;
 }
 
@@ -153,7 +153,7 @@ export function edgeTone(status: unknown): EdgeTone {
 }
 
 /** The buttons of the details sheet, in pipeline order. */
-export const STATUS_BUTTONS: ReadonlyArray<readonly [string, string]> = [
+export const STATUS_BUTTONS: ReadonlyArray<readonly [OrderStatus, string]> = [
   ['pending', 'Pending'],
   ['in-oven', 'In Oven'],
   ['ready', 'Ready'],
@@ -186,18 +186,5 @@ export function balanceDueText(balance: number): string {
   return `₹${money(balance).toFixed(2)} due on delivery`;
 }
 
-/**
- * The changes that settle an order's balance. The store recomputes the total from subtotal,
- * discount and delivery charge, so an order that carries a total but no subtotal (older or
- * imported records, which the details sheet already reads that way) gets the subtotal that
- * reproduces its total; otherwise marking it paid would wipe its total.
- */
-export function markPaidChanges(order: Order): Partial<Order> {
-  const total = money(order.total);
-  const changes: Partial<Order> = { advancePaid: total, balanceDue: 0, paymentStatus: 'paid' };
-  const recomputed = Math.max(0, money(order.subtotal) - money(order.discount)) + money(order.deliveryCharge);
-  if (money(order.subtotal) === 0 && total > 0 && recomputed !== total) {
-    changes.subtotal = Math.max(0, total - money(order.deliveryCharge)) + money(order.discount);
-  }
-  return changes;
-}
+/** The changes that settle an order's balance (the store's `markOrderPaid` applies them). */
+export { markPaidChanges } from '../store/orders';

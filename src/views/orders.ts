@@ -9,7 +9,7 @@ import { flows, refresh } from '../app/nav';
 import { BakeryUI } from '../components/ui';
 import { icon } from '../components/icons';
 import { bakeryStore } from '../store/store';
-import type { Order } from '../store/types';
+import type { Order, OrderStatus } from '../store/types';
 import { OrderWizard } from './order-wizard';
 import './orders.css';
 import {
@@ -23,7 +23,6 @@ import {
   getNextStatus,
   getNextStatusLabel,
   lineAmount,
-  markPaidChanges,
   money,
   ribbonCounts,
   showsAdvanceLine,
@@ -350,14 +349,12 @@ class OrdersScreen implements OrdersFilterState {
   }
 
   markFullPayment(id: string): void {
-    const order = bakeryStore.getOrder(id);
-    if (!order) return;
-    bakeryStore.updateOrder(id, markPaidChanges(order));
+    if (!bakeryStore.markOrderPaid(id)) return;
     BakeryUI.toast(`Order ${id} marked as fully paid! ✓`);
     refresh();
   }
 
-  updateStatusAndClose(id: string, status: string): void {
+  updateStatusAndClose(id: string, status: OrderStatus): void {
     bakeryStore.updateOrderStatus(id, status);
     BakeryUI.closeSheet();
     BakeryUI.toast(`Status updated to ${status.toUpperCase()}`);

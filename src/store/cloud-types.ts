@@ -1,0 +1,54 @@
+// What the store and the cloud sync agree on: the sync status, the account operations and what
+// they answer. The store holds one `CloudOperations`; the cloud sync provides it.
+
+export type CloudStatus = 'synced' | 'syncing' | 'offline';
+
+export interface CloudStatusInfo {
+  status: CloudStatus;
+  lastSyncedAt: string;
+  timeAgo: string;
+  /** The session is one the server has never issued (a studio made on the device, the demo, none). */
+  localOnly?: boolean;
+}
+
+/** "Just now" up to 5 s, then seconds up to 59, then whole minutes without a larger unit. */
+export function formatTimeAgo(seconds: number): string {
+  const s = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
+  if (s <= 5) return 'Just now';
+  if (s < 60) return `${s}s ago`;
+  return `${Math.floor(s / 60)}m ago`;
+}
+
+/**
+ * Why an account operation did not go through:
+ * - `bad-credentials`: the server refused the e-mail and password (or the reset code);
+ * - `rate-limited`: too many attempts, for now;
+ * - `network`: the server could not be reached;
+ * - `offline-locked`: offline, and this device cannot open the studio with that password;
+ * - `refused`: any other refusal (an address already registered, a malformed request, a server fault).
+ */
+export type AccountErrorCode = 'bad-credentials' | 'rate-limited' | 'network' | 'offline-locked' | 'refused';
+
+/** An account operation's answer; a failure carries the sentence to show the baker. */
+export type AccountResult = { ok: true } | { ok: false; code: AccountErrorCode; message: string };
+
+/**
+ * The account and cloud operations. Until the cloud sync is attached the store answers as if the
+ * server could not be reached, without side effects.
+ */
+export interface CloudOperations {
+  getServerUrl(endpoint: string): string;
+  login(email: string, password: string): Promise<AccountResult>;
+  register(email: string, password: string, businessName: string, tagline: string): Promise<AccountResult>;
+  /** Asks the server to mail a one-time reset code to the address. */
+  requestPasswordReset(email: string): Promise<AccountResult>;
+  resetPassword(email: string, newPassword: string, code?: string): Promise<AccountResult>;
+  setCleanUserSession(email: string, businessName: string, tagline: string): void;
+  setDemoSession(): void;
+  logout(): void;
+  syncToCloud(): Promise<void>;
+  fetchFromCloud(): Promise<void>;
+  getCloudStatus(): CloudStatusInfo;
+  notifyStatus(): void;
+  sendTestEodReport(): Promise<unknown>;
+}

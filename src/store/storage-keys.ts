@@ -1,0 +1,19 @@
+// Every key the app keeps on the device, in one place (tests and scripts import them from here).
+
+/** The business document (in the document storage; an earlier release kept it in localStorage). */
+export const STORAGE_KEY = 'bakery_manager_v4_orvane_store';
+/** The signed-in account (localStorage). */
+export const AUTH_KEY = 'bakery_manager_v4_user_session';
+/** A stored document that could not be read is kept here before the seed replaces it. */
+export const UNREADABLE_KEY = `${STORAGE_KEY}:unreadable`;
+/** The list of kept recovery copies and whether the live document is untouched sample data. */
+export const RECOVERY_INDEX_KEY = `${STORAGE_KEY}:recovery`;
+export const recoveryCopyKey = (id: string): string => `${STORAGE_KEY}:recovery:${id}`;
+/** What the device remembers of the last account signed in online, for an offline sign-in (localStorage). */
+export const OFFLINE_SIGNIN_KEY = 'ovenlark_offline_signin';
+/** The light or dark theme chosen on this device (localStorage). */
+export const THEME_KEY = 'orvane_theme_preference';
+/** The server address override an administrator set on this device (localStorage). */
+export const SERVER_URL_KEY = 'ovenlark_server_url';
+/** An announcement dismissed in this tab: the prefix plus its id (sessionStorage). */
+export const DISMISSED_PREFIX = 'ovenlark_dismissed_bc_';
