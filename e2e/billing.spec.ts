@@ -234,7 +234,13 @@ test('the billing and customers screens pass axe in both themes', async ({ page 
     await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light', reducedMotion: 'reduce' });
     await page.goto('/');
     await page.getByRole('button', { name: 'Quick Bill' }).click();
-    await addSize(page, 'prod-1', 'Box of 12');
+    await tile(page, 'prod-1').getByRole('button', { name: '+ Add' }).click();
+    await expect(sheet(page)).toContainText('Choose size / pack for Classic Fudge Brownie Box:');
+    expect(await serious('#sheet')).toEqual([]);
+    await sheet(page)
+      .getByRole('button', { name: /Box of 12/ })
+      .click();
+    await expect(page.locator('#sheet-container')).toBeHidden();
     await page.getByRole('button', { name: '10%' }).click();
     expect(await serious('#app-content')).toEqual([]);
     await page.getByRole('button', { name: 'Change Client' }).click();
@@ -244,6 +250,10 @@ test('the billing and customers screens pass axe in both themes', async ({ page 
     await openCustomers(page);
     await expect(page.locator('.customer-card').first()).toBeVisible();
     expect(await serious('#app-content')).toEqual([]);
+    await page.locator('.customer-card').first().getByRole('button', { name: 'Edit' }).click();
+    await expect(sheet(page).getByRole('button', { name: 'Update Client' })).toBeVisible();
+    expect(await serious('#sheet')).toEqual([]);
+    await closeSheet(page);
   }
 });
 
