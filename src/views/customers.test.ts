@@ -48,7 +48,7 @@ describe('client cards and the edit sheet', () => {
   it('an edit sends the five fields only: WhatsApp number, address, count and spend survive', () => {
     bakeryStore.getData().customers = [structuredClone(record)];
     const form = formFromCustomer(bakeryStore.getCustomers()[0]);
-    expect(form.tier).toBe('Regular'); // a tier outside the three shows the first option
+    expect(form.tier).toBe('Gold'); // shown as the first option, kept unless another is picked
     CustomersView.handleEditCustomerSubmit(
       { ...form, name: 'Meera', phone: '98450 99999', notes: 'Eggless' },
       'cust-9',
@@ -58,7 +58,7 @@ describe('client cards and the edit sheet', () => {
       name: 'Meera',
       phone: '98450 99999',
       email: '',
-      tier: 'Regular',
+      tier: 'Gold',
       notes: 'Eggless',
     });
   });

@@ -44,8 +44,9 @@ export function formFromCustomer(c: Customer): ClientForm {
     name: text(c.name),
     phone: text(c.phone),
     email: text(c.email),
-    // A tier outside the three shows (and saves) the first option.
-    tier: TIERS.some(([value]) => value === tier) ? tier : TIERS[0][0],
+    // A tier outside the three shows the first option but is kept unless the baker picks another,
+    // so editing a client's notes never changes a tier set elsewhere.
+    tier,
     notes: text(c.notes),
   };
 }
