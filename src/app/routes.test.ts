@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { routeFor } from './routes';
+import { describe, expect, it, vi } from 'vitest';
+import { INVOICE_CONFIG_DELAY_MS, routeFor } from './routes';
 
 describe('route records', () => {
   it.each([
@@ -8,6 +8,8 @@ describe('route records', () => {
     ['orders', 'orders'],
     ['more', 'more'],
     ['reports', 'more'],
+    ['production', 'more'],
+    ['inventory', 'inventory'],
     ['settings', 'more'],
     ['invoice-config', null],
     ['login', null],
@@ -28,12 +30,17 @@ describe('route records', () => {
     expect(routeFor(route).fab?.title ?? null).toBe(title);
   });
 
-  it('forwards a placeholder screen’s context button to the operation of that name once the screen defines it', () => {
-    const record = routeFor('inventory');
-    const opened: string[] = [];
-    Object.assign(record.view, { openAddIngredientModal: () => opened.push('pantry') });
-    record.fab?.run();
-    expect(opened).toEqual(['pantry']);
+  it('forwards to a placeholder screen’s operation of that name once the screen defines it', () => {
+    vi.useFakeTimers();
+    try {
+      const opened: string[] = [];
+      Object.assign(routeFor('more').view, { openInvoiceSettingsModal: () => opened.push('layout') });
+      routeFor('invoice-config').view.afterRender?.();
+      vi.advanceTimersByTime(INVOICE_CONFIG_DELAY_MS);
+      expect(opened).toEqual(['layout']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows the hub for unknown routes and the bill layout route', () => {

@@ -39,6 +39,8 @@ function forward(view: () => View, operation: string): void {
 }
 
 const orders = lazyView('Orders Pipeline', () => import('../views/orders').then((m) => m.OrdersView));
+const inventory = lazyView('Pantry Stock & Pricing', () => import('../views/inventory').then((m) => m.InventoryView));
+const recipes = lazyView('Recipe Cost Estimator', () => import('../views/recipes').then((m) => m.RecipesView));
 const invoice = lazyView('Bill Preview', () => import('../views/invoice').then((m) => m.InvoiceView));
 const expenses = lazyView('Kitchen Expenses', () => import('../views/expenses').then((m) => m.ExpensesView));
 
@@ -62,11 +64,6 @@ export const NEW_ORDER: ContextButton = {
 /** Before the first route is shown the button already starts a new order. */
 export const INITIAL_FAB: ContextButton = { ...NEW_ORDER, title: 'Add New Order' };
 
-/** A context button calling a screen's operation by its name (for screens not built yet). */
-function operation(title: string, route: () => RouteRecord, name: string): ContextButton {
-  return { title, icon: 'plus', run: () => forward(() => route().view, name) };
-}
-
 /** The bill layout route: the hub, with the layout sheet opened over it shortly after each draw. */
 const invoiceConfig: View = {
   title: 'Operations Hub',
@@ -88,14 +85,20 @@ export const routes = {
     fab: null,
   },
   inventory: {
-    view: placeholderView('Pantry Stock & Pricing'),
+    view: inventory,
     nav: 'inventory',
-    fab: operation('Add Pantry Item', (): RouteRecord => routes.inventory, 'openAddIngredientModal'),
+    fab: { title: 'Add Pantry Item', icon: 'plus', run: () => inventory.run((v) => v.openAddIngredientModal()) },
   },
   recipes: {
-    view: placeholderView('Recipe Cost Estimator'),
+    view: recipes,
     nav: 'more',
-    fab: operation('Calculate Recipe', (): RouteRecord => routes.recipes, 'openAddRecipeModal'),
+    fab: { title: 'Calculate Recipe', icon: 'plus', run: () => recipes.run((v) => v.openAddRecipeModal()) },
+  },
+  // The production board is reached from the hub's kitchen group.
+  production: {
+    view: lazyView('Production Schedule', () => import('../views/production').then((m) => m.ProductionView)),
+    nav: 'more',
+    fab: NEW_ORDER,
   },
   expenses: {
     view: expenses,
@@ -109,8 +112,16 @@ export const routes = {
     nav: 'more',
     fab: NEW_ORDER,
   },
-  suppliers: { view: placeholderView('Bakery Vendors'), nav: 'more', fab: NEW_ORDER },
-  catalogue: { view: placeholderView('Menu Catalogue'), nav: 'more', fab: NEW_ORDER },
+  suppliers: {
+    view: lazyView('Bakery Vendors', () => import('../views/suppliers').then((m) => m.SuppliersView)),
+    nav: 'more',
+    fab: NEW_ORDER,
+  },
+  catalogue: {
+    view: lazyView('Menu Catalogue', () => import('../views/catalogue').then((m) => m.CatalogueView)),
+    nav: 'more',
+    fab: NEW_ORDER,
+  },
   branding: { view: placeholderView('Logo & Brand Identity'), nav: 'more', fab: NEW_ORDER },
   workspace: { view: placeholderView('Kitchen Studio Setup'), nav: 'more', fab: NEW_ORDER },
   settings: { view: placeholderView('Settings & Cloud Storage'), nav: 'more', fab: NEW_ORDER },

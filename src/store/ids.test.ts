@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ingredientId, orderId, timeBasedId } from './ids';
+import { ingredientId, orderId, takenPantryIds, timeBasedId } from './ids';
+import { MemoryDocumentStorage, MemoryKeyValueStorage } from './persistence';
+import { BakeryStore } from './store';
 
 const sequence = (...values: number[]) => {
   let i = 0;
@@ -31,5 +33,28 @@ describe('record ids', () => {
     const taken = new Set(['exp-40472', 'exp-40472-2']);
     expect(timeBasedId('exp-', 5, 1_700_000_040_472, taken)).toBe('exp-40472-3');
     expect(ingredientId(32, 1_700_000_000_472, new Set(['ing-33-0472']))).toBe('ing-33-0472-2');
+  });
+});
+
+describe('pantry ids', () => {
+  it('never hands a new item an id that a recipe line still names', () => {
+    let clock = Date.parse('2026-03-01T10:00:00.472Z');
+    const store = new BakeryStore({ documents: new MemoryDocumentStorage(), local: new MemoryKeyValueStorage(), now: () => new Date(clock) });
+    const saffron = store.saveIngredient({ name: 'Saffron', unit: 'g', unitCost: 300 })!;
+    const recipe = store.getRecipe('rec-1')!;
+    store.saveRecipe({ id: recipe.id, items: [...recipe.items, { ingredientId: saffron.id, name: 'Saffron', qty: 2, unit: 'g' }] });
+    store.deleteIngredient(saffron.id);
+    const costWithoutSaffron = store.calculateRecipeCost(store.getRecipe('rec-1'));
+
+    clock += 10_000; // same last four digits, same count: the same id would come round
+    const crush = store.saveIngredient({ name: 'Mango Crush', unit: 'ml', unitCost: 0.5 })!;
+    expect(crush.id).not.toBe(saffron.id);
+    expect(crush.id).toMatch(/^ing-33-0472-\d+$/);
+    expect(store.calculateRecipeCost(store.getRecipe('rec-1'))).toEqual(costWithoutSaffron);
+  });
+
+  it('counts line ids of every recipe, skipping malformed lines', () => {
+    const taken = takenPantryIds([{ id: 'ing-1' }], [{ items: [{ ingredientId: 'ing-9' }, null, { qty: 1 }] }, { items: 'x' }, null]);
+    expect([...taken].sort()).toEqual(['ing-1', 'ing-9']);
   });
 });

@@ -37,6 +37,24 @@ export function timeBasedId(prefix: string, digits: 4 | 5, nowMs: number, taken:
   return withFreeSuffix(`${prefix}${lastDigits(nowMs, digits)}`, taken);
 }
 
+/**
+ * The ids a new pantry item must not take: those of the pantry and those that recipe lines still
+ * name. A line keeps a deleted item's id (it then costs nothing); an item that took that id later
+ * would price the old line at its own rate, perhaps in another unit.
+ */
+export function takenPantryIds(inventory: readonly unknown[] | undefined, recipes: readonly unknown[] | undefined): Set<string> {
+  const ids = takenIds(inventory);
+  for (const recipe of recipes ?? []) {
+    const items = recipe && typeof recipe === 'object' ? (recipe as { items?: unknown }).items : undefined;
+    if (!Array.isArray(items)) continue;
+    for (const line of items) {
+      const id = line && typeof line === 'object' ? (line as { ingredientId?: unknown }).ingredientId : undefined;
+      if (typeof id === 'string') ids.add(id);
+    }
+  }
+  return ids;
+}
+
 /** "ing-" + (count + 1) + "-" + last 4 digits, e.g. "ing-33-0472". */
 export function ingredientId(count: number, nowMs: number, taken: Set<string>): string {
   return withFreeSuffix(`ing-${count + 1}-${lastDigits(nowMs, 4)}`, taken);

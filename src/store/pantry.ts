@@ -1,5 +1,5 @@
 // The pantry: ingredients and packaging with their stock and purchase price.
-import { ingredientId, takenIds } from './ids';
+import { ingredientId, takenPantryIds } from './ids';
 import { applyStockChange, parsePrice } from './money';
 import { newRecord, upsertById, type Upsert } from './records';
 import type { BakeryData, PantryItem } from './types';
@@ -8,10 +8,11 @@ export function findIngredient(doc: BakeryData, id: string): PantryItem | undefi
   return doc.inventory.find((i) => i.id === id);
 }
 
+/** A new item's id is never one that a recipe line still names (a deleted item's lines keep its id). */
 export function saveIngredient(doc: BakeryData, fields: Upsert<PantryItem> | null | undefined, nowMs: number): PantryItem | undefined {
   const inventory = doc.inventory;
   return upsertById(inventory, fields, (rest) =>
-    newRecord<PantryItem>({}, rest, ingredientId(inventory.length, nowMs, takenIds(inventory))),
+    newRecord<PantryItem>({}, rest, ingredientId(inventory.length, nowMs, takenPantryIds(inventory, doc.recipes))),
   );
 }
 
