@@ -1,13 +1,15 @@
-// Server throughput: push and pull of 100 kB and 1 MB documents by 50 concurrent clients, against a
-// bare node:http baseline (each body written to a file) measured in the same run.
-//   npx tsx bench/server.ts            (BENCH_SECONDS=10, BENCH_CLIENTS=50 by default; BENCH_DRIVERS threads)
+// Server throughput: push and pull of 100 kB and 1 MB documents by 50 and by 200 concurrent clients,
+// against a bare node:http baseline measured in the same run (each pushed body written to a file and
+// synced to disk before the reply: the floor of any server that keeps what it acknowledges). Then the
+// start page and 100 kB pulls while 40 sign-ins a second run, against the same without sign-ins.
+//   npx tsx bench/server.ts            (BENCH_SECONDS=10, BENCH_CLIENTS=50,200 by default; BENCH_DRIVERS threads)
 //   BENCH_SIZE="100 kB" BENCH_OP=pull BENCH_CPU_PROF=.tmp/prof npx tsx bench/server.ts   one phase, profiled
 // Traffic goes to 127.0.0.1 only. Each server runs in its own child process, so the load generator
 // here does not share their event loop; the "driver" column shows how busy the busiest load-generator
 // thread was (near 100% means the figures measure the generator, not the server), and "cpu ms/req"
 // the server's own CPU time per request, which holds steadier than the rates on a busy machine.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { createServer, request, Agent } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +17,12 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
+const CLIENT_COUNTS = (process.env.BENCH_CLIENTS ?? '50,200').split(',').map((n) => Number(n.trim())).filter((n) => n > 0);
+const CLIENTS = Math.max(...CLIENT_COUNTS);
+/** Sign-ins a second during the sign-in phase, and the clients reading meanwhile. */
+const SIGNINS_PER_SECOND = Number(process.env.BENCH_SIGNINS ?? 40);
+const READERS = 10;
+const PHASES = (process.env.BENCH_PHASES ?? 'sync,signin').split(',');
 const DRIVERS = Number(process.env.BENCH_DRIVERS ?? Math.min(4, Math.max(1, Math.floor(availableParallelism() / 3))));
 const SIZES = [
   { label: '100 kB', bytes: 100 * 1024 },
@@ -30,13 +37,32 @@ const CPU_PROF = process.env.BENCH_CPU_PROF ?? '';
 
 async function serveOvenlark(dir: string): Promise<void> {
   const { build } = await import('../server/app');
+  // A start page of the size of the real one, so that it is compressed on the way out.
+  const client = join(dir, 'client');
+  mkdirSync(client, { recursive: true });
+  writeFileSync(
+    join(client, 'index.html'),
+    `<!doctype html><html><head><title>Ovenlark</title></head><body>${Array.from({ length: 600 }, (_, i) => `<p class="row-${i}">Ovenlark start page line ${i}</p>`).join('')}</body></html>`,
+  );
   const app = await build({
-    env: { DATA_DIR: dir, CLIENT_DIR: join(dir, 'none') },
+    env: { DATA_DIR: dir, CLIENT_DIR: client },
     config: {
       rateLimits: { authPerEmail: 1e6, authPerAddress: 1e6, authWindowMs: 60_000, feedbackPerAddress: 1e6, feedbackWindowMs: 60_000 },
     },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
+  if (process.env.BENCH_TRACE) {
+    const { monitorEventLoopDelay, performance: perf } = await import('node:perf_hooks');
+    const h = monitorEventLoopDelay({ resolution: 5 });
+    h.enable();
+    let elu = perf.eventLoopUtilization();
+    setInterval(() => {
+      const now = perf.eventLoopUtilization();
+      process.stderr.write(`loop: busy ${(perf.eventLoopUtilization(now, elu).utilization * 100).toFixed(0)}% delay p99 ${(h.percentile(99) / 1e6).toFixed(0)} ms max ${(h.max / 1e6).toFixed(0)} ms\n`);
+      elu = now;
+      h.reset();
+    }, 1000).unref();
+  }
   const address = app.server.address();
   process.stdout.write(`PORT ${typeof address === 'object' && address ? address.port : 0}\n`);
 }
@@ -49,7 +75,15 @@ function serveBaseline(dir: string): void {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
-        writeFileSync(file, Buffer.concat(chunks));
+        // Written and synced to disk before the reply, as a server that keeps what it acknowledges must.
+        const body = Buffer.concat(chunks);
+        const fd = openSync(file, 'w');
+        try {
+          writeSync(fd, body);
+          fsyncSync(fd);
+        } finally {
+          closeSync(fd);
+        }
         res.writeHead(200, { 'content-type': 'application/json' });
         res.end('{"success":true}');
       });
@@ -153,7 +187,9 @@ interface Phase {
 
 interface PhaseJob {
   port: number;
-  op: 'push' | 'pull';
+  /** push and pull: /api/sync; page: the start page; both of the last two with gzip when asked. */
+  op: 'push' | 'pull' | 'page';
+  gzip?: boolean;
   clients: { index: number; token: string }[];
   /** The document after its first field; each push puts a fresh marker in front of it. */
   tail: string;
@@ -169,10 +205,10 @@ const http = require('node:http');
 const { performance } = require('node:perf_hooks');
 parentPort.on('message', async (job) => {
   const agent = new http.Agent({ keepAlive: true, maxSockets: job.clients.length * 2 });
-  const send = (method, headers, body) =>
+  const send = (method, path, headers, body) =>
     new Promise((ok) => {
       const req = http.request(
-        { host: '127.0.0.1', port: job.port, method, path: '/api/sync', agent,
+        { host: '127.0.0.1', port: job.port, method, path, agent,
           headers: body ? { ...headers, 'content-length': body.length } : headers },
         (res) => {
           let n = 0;
@@ -190,14 +226,15 @@ parentPort.on('message', async (job) => {
   await Promise.all(
     job.clients.map(async ({ index, token }) => {
       const headers = { authorization: 'Bearer ' + token, 'x-client': String(index) };
+      if (job.gzip) headers['accept-encoding'] = 'gzip';
       let n = 0;
       while (performance.now() < deadline) {
         const t = performance.now();
         const ok =
           job.op === 'push'
-            ? await send('POST', { ...headers, 'content-type': 'application/json' },
+            ? await send('POST', '/api/sync', { ...headers, 'content-type': 'application/json' },
                 Buffer.from('{"profile":{"name":"Bench Bakes","revisionMarker":' + (index * 1e6 + n++) + '},' + job.tail))
-            : await send('GET', headers);
+            : await send('GET', job.op === 'page' ? '/' : '/api/sync', headers);
         latencies.push(performance.now() - t);
         if (!ok) errors += 1;
       }
@@ -224,8 +261,16 @@ class Drivers {
       this.threads.map(
         (w, i) =>
           new Promise<{ latencies: Float64Array; errors: number; busy: number }>((ok, fail) => {
-            w.once('message', ok);
-            w.once('error', fail);
+            const onError = (err: Error) => {
+              w.off('message', onMessage);
+              fail(err);
+            };
+            const onMessage = (m: { latencies: Float64Array; errors: number; busy: number }) => {
+              w.off('error', onError);
+              ok(m);
+            };
+            w.once('message', onMessage);
+            w.once('error', onError);
             w.postMessage({ ...job, clients: clients.filter((_, c) => c % this.threads.length === i) });
           }),
       ),
@@ -256,62 +301,137 @@ async function main(): Promise<void> {
   const drivers = new Drivers(DRIVERS);
   try {
     console.log(
-      `Server benchmark: ${CLIENTS} concurrent clients on ${drivers.count} load-generator threads, ${SECONDS} s per phase, 127.0.0.1 only`,
+      `Server benchmark: ${CLIENT_COUNTS.join(' and ')} concurrent clients on ${drivers.count} load-generator threads, ${SECONDS} s per phase, 127.0.0.1 only`,
     );
     console.log('Registering accounts...');
     const tokens: string[] = [];
-    await Promise.all(
-      Array.from({ length: CLIENTS }, async (_, i) => {
-        const res = await send(
-          ovenlark.port,
-          'POST',
-          '/api/auth/register',
-          { 'content-type': 'application/json' },
-          Buffer.from(JSON.stringify({ email: `bench${i}@bench.test`, password: 'bench-pass', businessName: `Bench ${i}` })),
-        );
-        if (res.status !== 201) throw new Error(`register failed: ${res.status} ${res.body}`);
-        tokens[i] = JSON.parse(res.body.toString()).token;
-      }),
-    );
+    // A few at a time: sign-ups hash on the server's own small pool, which answers 503 past its queue.
+    for (let next = 0; next < CLIENTS; ) {
+      const batch = Array.from({ length: Math.min(16, CLIENTS - next) }, (_, k) => next + k);
+      next += batch.length;
+      await Promise.all(
+        batch.map(async (i) => {
+          const res = await send(
+            ovenlark.port,
+            'POST',
+            '/api/auth/register',
+            { 'content-type': 'application/json' },
+            Buffer.from(JSON.stringify({ email: `bench${i}@bench.test`, password: 'bench-pass', businessName: `Bench ${i}` })),
+          );
+          if (res.status !== 201) throw new Error(`register failed: ${res.status} ${res.body}`);
+          tokens[i] = JSON.parse(res.body.toString()).token;
+        }),
+      );
+    }
 
     const rows: string[] = [];
     const verdicts: string[] = [];
-    const clients = tokens.map((token, index) => ({ index, token }));
-    for (const size of SIZES) {
-      const { tail, body } = makeDocument(size.bytes);
-      console.log(`Document ${size.label}: ${body(0).length} bytes`);
-      for (const op of OPS) {
-        const results: Record<string, Phase> = {};
-        for (const target of ['baseline', 'ovenlark'] as const) {
-          const port = target === 'ovenlark' ? ovenlark.port : baseline.port;
-          if (op === 'pull') {
-            // Every client has a stored document of this size first.
-            await Promise.all(
-              tokens.map((tok, i) =>
-                send(port, 'POST', '/api/sync', { 'content-type': 'application/json', authorization: `Bearer ${tok}`, 'x-client': String(i) }, body(1e9 + i)),
-              ),
-            );
+    const allClients = tokens.map((token, index) => ({ index, token }));
+    const row = (label: string, op: string, target: string, r: Phase) =>
+      rows.push(
+        `${label.padEnd(13)} ${op.padEnd(5)} ${target.padEnd(9)} ${String(r.requests).padStart(7)} ${r.rps.toFixed(0).padStart(8)} ${r.p50.toFixed(1).padStart(8)} ${r.p99.toFixed(1).padStart(8)} ${String(r.errors).padStart(6)} ${(r.driverBusy * 100).toFixed(0).padStart(7)}% ${(r.cpuPerRequest ?? 0).toFixed(2).padStart(7)}`,
+      );
+    const prepush = (port: number, body: (n: number) => Buffer, count = CLIENTS) =>
+      Promise.all(
+        tokens.slice(0, count).map((tok, i) =>
+          send(port, 'POST', '/api/sync', { 'content-type': 'application/json', authorization: `Bearer ${tok}`, 'x-client': String(i) }, body(1e9 + i)),
+        ),
+      );
+    const measure = async (target: 'baseline' | 'ovenlark', job: Omit<PhaseJob, 'clients' | 'port'>, clients: PhaseJob['clients']) => {
+      const server = target === 'ovenlark' ? ovenlark : baseline;
+      const cpuBefore = await cpuMs(server.child);
+      const r = await drivers.run({ ...job, port: server.port }, clients);
+      r.cpuPerRequest = ((await cpuMs(server.child)) - cpuBefore) / Math.max(1, r.requests);
+      return r;
+    };
+
+    if (PHASES.includes('sync')) {
+      for (const size of SIZES) {
+        const { tail, body } = makeDocument(size.bytes);
+        console.log(`Document ${size.label}: ${body(0).length} bytes`);
+        for (const op of OPS) {
+          for (const count of CLIENT_COUNTS) {
+            const clients = allClients.slice(0, count);
+            const label = `${size.label} ×${count}`;
+            const results: Record<string, Phase> = {};
+            for (const target of ['baseline', 'ovenlark'] as const) {
+              // Every client has a stored document of this size first.
+              if (op === 'pull') await prepush(target === 'ovenlark' ? ovenlark.port : baseline.port, body, count);
+              results[target] = await measure(target, { op, tail, ms: SECONDS * 1000 }, clients);
+              row(label, op, target, results[target]);
+            }
+            const ratio = results.ovenlark.rps / results.baseline.rps;
+            rows.push(`${''.padEnd(13)} ${op.padEnd(5)} ratio     ovenlark / baseline throughput = ${ratio.toFixed(2)}`);
+            if (size.bytes === 100 * 1024) {
+              const p99Goal = op === 'push' ? 250 : 100;
+              const p99 = results.ovenlark.p99;
+              verdicts.push(
+                `${label} ${op}: throughput ratio ${ratio.toFixed(2)} (goal ≥ 0.50${op === 'push' ? ' of the write-and-fsync floor' : ''}) ${ratio >= 0.5 ? 'met' : 'NOT met'}; ` +
+                  `p99 ${p99.toFixed(1)} ms (goal ≤ ${p99Goal} ms) ${p99 <= p99Goal ? 'met' : 'NOT met'}`,
+              );
+            }
           }
-          const child = target === 'ovenlark' ? ovenlark.child : baseline.child;
-          const cpuBefore = await cpuMs(child);
-          results[target] = await drivers.run({ port, op, tail, ms: SECONDS * 1000 }, clients);
-          const r = results[target];
-          r.cpuPerRequest = ((await cpuMs(child)) - cpuBefore) / Math.max(1, r.requests);
-          rows.push(
-            `${size.label.padEnd(7)} ${op.padEnd(5)} ${target.padEnd(9)} ${String(r.requests).padStart(7)} ${r.rps.toFixed(0).padStart(8)} ${r.p50.toFixed(1).padStart(8)} ${r.p99.toFixed(1).padStart(8)} ${String(r.errors).padStart(6)} ${(r.driverBusy * 100).toFixed(0).padStart(7)}% ${r.cpuPerRequest.toFixed(2).padStart(7)}`,
-          );
-        }
-        const ratio = results.ovenlark.rps / results.baseline.rps;
-        rows.push(`${''.padEnd(7)} ${op.padEnd(5)} ratio     ovenlark / baseline throughput = ${ratio.toFixed(2)}`);
-        if (size.bytes === 100 * 1024) {
-          verdicts.push(
-            `${size.label} ${op}: throughput ratio ${ratio.toFixed(2)} (goal ≥ 0.50) ${ratio >= 0.5 ? 'met' : 'NOT met'}; ` +
-              `p99 ${results.ovenlark.p99.toFixed(1)} ms (goal < 100 ms) ${results.ovenlark.p99 < 100 ? 'met' : 'NOT met'}`,
-          );
         }
       }
     }
-    console.log('\nsize    op    target   requests    req/s  p50 ms   p99 ms errors  driver  cpu ms/req');
+
+    if (PHASES.includes('signin')) {
+      // The start page and gzip pulls, first alone, then while sign-ins arrive at a steady rate
+      // (each one a full password hash), from a separate timer so that they do not wait for replies.
+      const { tail, body } = makeDocument(100 * 1024);
+      await prepush(ovenlark.port, body, READERS);
+      const readers = allClients.slice(0, READERS);
+      const quiet: Record<string, Phase> = {};
+      for (const op of ['page', 'pull'] as const) {
+        quiet[op] = await measure('ovenlark', { op, gzip: true, tail, ms: (SECONDS * 1000) / 2 }, readers);
+        row(`quiet ×${READERS}`, op, 'ovenlark', quiet[op]);
+      }
+      const signins = { sent: 0, ok: 0, busy: 0, other: 0, latencies: [] as number[] };
+      const timer = setInterval(() => {
+        const i = signins.sent++ % CLIENTS;
+        const started = performance.now();
+        send(
+          ovenlark.port,
+          'POST',
+          '/api/auth/login',
+          { 'content-type': 'application/json' },
+          Buffer.from(JSON.stringify({ email: `bench${i}@bench.test`, password: 'bench-pass' })),
+        ).then(
+          (res) => {
+            if (res.status === 200) {
+              signins.ok += 1;
+              signins.latencies.push(performance.now() - started);
+            } else if (res.status === 503) signins.busy += 1;
+            else signins.other += 1;
+          },
+          () => (signins.other += 1),
+        );
+      }, 1000 / SIGNINS_PER_SECOND);
+      await new Promise((ok) => setTimeout(ok, 1000)); // let the sign-in queue fill first
+      const loaded: Record<string, Phase> = {};
+      try {
+        for (const op of ['page', 'pull'] as const) {
+          loaded[op] = await measure('ovenlark', { op, gzip: true, tail, ms: (SECONDS * 1000) / 2 }, readers);
+          row(`signin ×${READERS}`, op, 'ovenlark', loaded[op]);
+        }
+      } finally {
+        clearInterval(timer);
+      }
+      const sorted = signins.latencies.sort((a, b) => a - b);
+      rows.push(
+        `sign-ins: ${signins.sent} sent at ${SIGNINS_PER_SECOND}/s, ${signins.ok} signed in (p50 ${(sorted[Math.floor(sorted.length / 2)] ?? 0).toFixed(0)} ms), ` +
+          `${signins.busy} answered 503 busy, ${signins.other} other`,
+      );
+      for (const op of ['page', 'pull'] as const) {
+        const p99 = loaded[op].p99;
+        verdicts.push(
+          `${op === 'page' ? 'start page' : '100 kB gzip pull'} during ${SIGNINS_PER_SECOND} sign-ins/s: p99 ${p99.toFixed(1)} ms (goal ≤ 50 ms) ${p99 <= 50 ? 'met' : 'NOT met'}; ` +
+            `without sign-ins ${quiet[op].p99.toFixed(1)} ms (ratio ${(p99 / Math.max(0.1, quiet[op].p99)).toFixed(2)})`,
+        );
+      }
+    }
+
+    console.log('\nphase         op    target   requests    req/s  p50 ms   p99 ms errors  driver  cpu ms/req');
     for (const r of rows) console.log(r);
     console.log('');
     for (const v of verdicts) console.log(v);

@@ -108,7 +108,7 @@ test.describe('with the server running', () => {
     await page.getByRole('button', { name: 'Register Business' }).click();
     await page.getByLabel('Bakery / Studio Name *').fill('No Terms Bakes');
     await page.getByLabel('Owner Email Address *').fill(freshEmail('terms'));
-    await page.getByLabel('Password *').fill('abcd');
+    await page.getByLabel('Password *').fill('abcd-efgh');
     await page.getByRole('button', { name: 'Terms & Conditions & 100% Confidential Data Policy' }).click();
     await expect(page.getByRole('heading', { name: 'Hashed passwords and bearer-token security' })).toBeVisible();
     await page.getByRole('button', { name: 'I Understand & Agree to Terms' }).click();
@@ -119,7 +119,7 @@ test.describe('with the server running', () => {
 
     // Too short a password is pointed out in place and starts nothing.
     await page.getByLabel('I agree to the').check();
-    await page.getByLabel('Password *').fill('abc');
+    await page.getByLabel('Password *').fill('abcdefg');
     await page.getByRole('button', { name: 'Register & Launch My Studio' }).click();
     expect(await page.getByLabel('Password *').evaluate((el: HTMLInputElement) => el.validity.tooShort)).toBe(true);
     expect(registrations).toBe(0);
@@ -243,7 +243,7 @@ test.describe('with the server stopped', () => {
       expect(await page.evaluate(() => window.ovenlark!.store.getOrders().length)).toBe(0);
       await signOut(page);
 
-      await register(page, freshEmail('offreg'), 'abcd', 'Offline Oven');
+      await register(page, freshEmail('offreg'), 'abcd-efgh', 'Offline Oven');
       await expect(toast(page, 'Clean studio initialized on device! ✓')).toBeVisible();
       await expect(dashboardName(page)).toHaveText('Offline Oven');
     } finally {

@@ -2,9 +2,9 @@
 import { readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { ConfigError, loadConfig } from './config';
-import { checkDocumentShape, DocumentError, eodColumns } from './documents';
+import { checkDocumentShape, DocumentError, eodColumns, withoutByteOrderMark } from './documents';
 import { newId, sha256Hex } from './security';
-import { DEFAULT_BACKUP_POLICY } from './storage/backups';
+import { DEFAULT_BACKUP_POLICY, recordCountsOf } from './storage/backups';
 import { openStorage } from './storage/index';
 import type { Storage } from './storage/types';
 
@@ -15,6 +15,7 @@ export const USAGE = `Ovenlark admin commands (npm run admin -- <command>):
   accounts                                                        list the accounts
   export <email> [file]                                           write an account's document (to stdout without a file)
   restore <email> <file>                                          replace an account's document with a JSON file
+  prune-bills --older-than <age>                                  remove bill pictures older than an age such as 365d, 12w or 48h
 Settings come from the environment as for the server (DATA_DIR, DATABASE_URL).`;
 
 export class UsageError extends Error {}
@@ -37,6 +38,15 @@ async function accountByEmail(storage: Storage, email: string | undefined) {
   const account = await storage.findAccountByEmail(email.trim().toLowerCase());
   if (!account) throw new UsageError(`No account with the e-mail ${email}.`);
   return account;
+}
+
+const AGE_UNITS: Record<string, number> = { h: 3_600_000, d: 86_400_000, w: 7 * 86_400_000 };
+
+/** "365d", "12w", "48h" in milliseconds. */
+export function parseAge(text: string | undefined): number {
+  const m = /^(\d{1,6})([hdw])$/.exec((text ?? '').trim());
+  if (!m) throw new UsageError('--older-than needs an age such as 365d, 12w or 48h.');
+  return Number(m[1]) * AGE_UNITS[m[2]];
 }
 
 /** Runs one command; returns what to print. */
@@ -82,7 +92,7 @@ export async function runAdmin(storage: Storage, args: string[], now = Date.now(
       const account = await accountByEmail(storage, sub);
       const file = rest[0];
       if (!file) throw new UsageError('Give the JSON file to restore.');
-      const body = readFileSync(file);
+      const body = withoutByteOrderMark(readFileSync(file));
       let doc: unknown;
       try {
         doc = JSON.parse(body.toString('utf8'));
@@ -93,12 +103,22 @@ export async function runAdmin(storage: Storage, args: string[], now = Date.now(
       }
       const result = await storage.putDocument(
         account.id,
-        { body, hash: sha256Hex(body), eod: eodColumns(doc), now },
+        { body, hash: sha256Hex(body), eod: eodColumns(doc), counts: recordCountsOf(doc), now },
         DEFAULT_BACKUP_POLICY,
       );
       return result.outcome === 'unchanged'
         ? `${account.email} already holds this document (revision ${result.state.revision}).`
         : `Restored ${file} to ${account.email}: revision ${result.state!.revision}.`;
+    }
+    case 'prune-bills': {
+      const f = flags([sub, ...rest].filter((a) => a !== undefined));
+      for (const k of Object.keys(f)) if (k !== 'older-than') throw new UsageError(`Unknown option --${k}.`);
+      const age = parseAge(f['older-than']);
+      const gone = await storage.prunePictures(now - age);
+      const mb = Math.round((gone.bytes / (1024 * 1024)) * 10) / 10;
+      return gone.count === 0
+        ? 'No bill pictures are that old.'
+        : `Removed ${gone.count} bill picture${gone.count === 1 ? '' : 's'} (${mb} MB) made before ${new Date(now - age).toISOString()}.`;
     }
     case undefined:
     case 'help':

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin';
-import { bearer, codeIn, makeApp, outbox, signUp, type TestApp } from './test-support';
+import { bearer, codeIn, makeApp, outbox, settle, signUp, type TestApp } from './test-support';
 
 const sha = (s: string | Buffer) => createHash('sha256').update(s).digest('hex');
 const doc = (marker: string, extra: Record<string, unknown> = {}) =>
@@ -22,7 +22,7 @@ const push = (token: string, body: string | Buffer, headers: Record<string, stri
 
 describe('accounts', () => {
   it('registers with a clean studio, signs in to the stored document, and refuses a taken e-mail', async () => {
-    const { token, body } = await signUp(t.app, ' Baker@Example.COM ', 'pass', 'Rose & Rye');
+    const { token, body } = await signUp(t.app, ' Baker@Example.COM ', 'pass-word', 'Rose & Rye');
     expect(body.user).toMatchObject({ email: 'baker@example.com', businessName: 'Rose & Rye' });
     expect(body.database.profile).toMatchObject({ name: 'Rose & Rye', tagline: 'Fresh daily', email: 'baker@example.com' });
     expect(body.database.orders).toEqual([]);
@@ -34,28 +34,28 @@ describe('accounts', () => {
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     await push(token, doc('changed'));
-    const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'BAKER@example.com', password: 'pass' } });
+    const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'BAKER@example.com', password: 'pass-word' } });
     expect(login.statusCode).toBe(200);
     expect(login.json()).toMatchObject({ success: true, user: { email: 'baker@example.com' }, database: { profile: { name: 'changed' } }, revision: 2 });
     expect(login.json().token).not.toBe(token);
 
-    const again = await t.app.inject({ method: 'POST', url: '/api/auth/register', payload: { email: 'baker@example.com', password: 'other', businessName: 'X' } });
+    const again = await t.app.inject({ method: 'POST', url: '/api/auth/register', payload: { email: 'baker@example.com', password: 'other-pass', businessName: 'X' } });
     expect(again.statusCode).toBe(409);
     expect(again.json()).toEqual({ success: false, error: expect.stringMatching(/already exists/) });
   });
 
   it('gives one error text for an unknown e-mail and a wrong password', async () => {
-    await signUp(t.app, 'a@x.in', 'right');
-    const wrong = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'a@x.in', password: 'wrong' } });
-    const unknown = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'nobody@x.in', password: 'right' } });
+    await signUp(t.app, 'a@x.in', 'right-pass');
+    const wrong = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'a@x.in', password: 'wrong-pass' } });
+    const unknown = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'nobody@x.in', password: 'right-pass' } });
     expect(wrong.statusCode).toBe(401);
     expect(unknown.statusCode).toBe(401);
     expect(wrong.json()).toEqual(unknown.json());
   });
 
   it('signs out one token only', async () => {
-    const { token } = await signUp(t.app, 'a@x.in', 'right');
-    const other = (await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'a@x.in', password: 'right' } })).json().token;
+    const { token } = await signUp(t.app, 'a@x.in', 'right-pass');
+    const other = (await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'a@x.in', password: 'right-pass' } })).json().token;
     expect((await t.app.inject({ method: 'POST', url: '/api/auth/logout', headers: bearer(token) })).statusCode).toBe(200);
     expect((await t.app.inject({ url: '/api/sync', headers: bearer(token) })).statusCode).toBe(401);
     expect((await t.app.inject({ url: '/api/sync', headers: bearer(other) })).statusCode).toBe(200);
@@ -69,9 +69,14 @@ describe('accounts', () => {
     expect(res.json().error).toMatch(/expired/);
   });
 
-  it('limits auth requests per e-mail and per address', async () => {
+  it('limits failed sign-ins per e-mail and address, and auth requests per address', async () => {
     await t.close();
-    t = await makeApp({ config: { rateLimits: { authPerEmail: 3, authPerAddress: 5, authWindowMs: 300_000, feedbackPerAddress: 2, feedbackWindowMs: 3_600_000 } } });
+    t = await makeApp({
+      config: {
+        rateLimits: { authPerEmail: 3, authPerAddress: 5, authWindowMs: 300_000, feedbackPerAddress: 2, feedbackWindowMs: 3_600_000 },
+        limits: { loginFailuresPerAddress: 3 },
+      },
+    });
     const login = (email: string, ip = '10.0.0.1') =>
       t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: 'x' }, remoteAddress: ip });
     for (let i = 0; i < 3; i++) expect((await login('a@x.in')).statusCode).toBe(401);
@@ -98,11 +103,13 @@ describe('password reset with a mailed code', () => {
     await signUp(t.app, 'a@x.in', 'old-pass');
     const known = await ask('a@x.in');
     const unknown = await ask('ghost@x.in');
+    await settle(t.app);
     expect(known.statusCode).toBe(200);
     expect(known.json()).toEqual(unknown.json());
     // The old form (e-mail and new password, no code) only asks for a code: it never sets a password.
-    await t.app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: 'a@x.in', newPassword: 'hijack' } });
-    expect((await login('a@x.in', 'hijack')).statusCode).toBe(401);
+    await t.app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: 'a@x.in', newPassword: 'hijack-pass' } });
+    await settle(t.app);
+    expect((await login('a@x.in', 'hijack-pass')).statusCode).toBe(401);
     const mails = outbox(t.dataDir);
     expect(mails).toHaveLength(2);
     expect(mails[0]).toMatch(/^To: a@x\.in$/m);
@@ -120,25 +127,29 @@ describe('password reset with a mailed code', () => {
   it('sets the password with the code once, signs every device out, and mails a notice', async () => {
     const { token } = await signUp(t.app, 'a@x.in', 'old-pass');
     await ask('a@x.in');
+    await settle(t.app);
     const code = codeIn(outbox(t.dataDir)[0]);
     const ok = await reset('a@x.in', code);
+    await settle(t.app);
     expect(ok.json()).toEqual({ success: true, message: 'Password reset successfully! Please log in.' });
     expect((await t.app.inject({ url: '/api/sync', headers: bearer(token) })).statusCode).toBe(401);
     expect((await login('a@x.in', 'old-pass')).statusCode).toBe(401);
     expect((await login('a@x.in', 'new-pass')).statusCode).toBe(200);
-    expect((await reset('a@x.in', code, 'third')).statusCode).toBe(400); // single use
+    expect((await reset('a@x.in', code, 'third-pass')).statusCode).toBe(400); // single use
     expect(outbox(t.dataDir).at(-1)).toMatch(/password was changed/);
   });
 
   it('stops after five wrong codes and after fifteen minutes', async () => {
     await signUp(t.app, 'a@x.in', 'old-pass');
     await ask('a@x.in');
+    await settle(t.app);
     const code = codeIn(outbox(t.dataDir)[0]);
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) expect((await reset('a@x.in', wrong)).statusCode).toBe(400);
     expect((await reset('a@x.in', code)).json().error).toMatch(/not right or has expired/);
 
     await ask('a@x.in');
+    await settle(t.app);
     const fresh = codeIn(outbox(t.dataDir)[1]);
     t.clock.advance(15 * 60_000);
     expect((await reset('a@x.in', fresh)).statusCode).toBe(400);
@@ -146,8 +157,9 @@ describe('password reset with a mailed code', () => {
   });
 
   it.each([
-    [{ email: 'a@x.in', code: '12345', newPassword: 'abcd' }, /six digits/],
-    [{ email: 'a@x.in', code: '123456' }, /at least 4/],
+    [{ email: 'a@x.in', code: '12345', newPassword: 'abcd-efgh' }, /six digits/],
+    [{ email: 'a@x.in', code: '123456' }, /at least 8/],
+    [{ email: 'a@x.in', code: '123456', newPassword: 'short' }, /at least 8/],
     [{ email: 'not-an-email' }, /valid e-mail/],
   ])('refuses %j clearly', async (payload, error) => {
     const res = await t.app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload });
@@ -384,8 +396,10 @@ describe('logs', () => {
     await push(token, doc('Confidential-Recipe-Text'));
     await t.app.inject({ url: '/api/sync', headers: bearer(token) });
     await t.app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: 'log@x.in' } });
+    await settle(t.app);
     const code = codeIn(outbox(t.dataDir)[0]);
     await t.app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: 'log@x.in', code, newPassword: 'An0ther-secret' } });
+    await settle(t.app);
     const log = lines.join('');
     expect(log).toContain('password reset');
     for (const secret of ['Sup3r-secret-pw', 'An0ther-secret', token, 'Confidential-Recipe-Text']) expect(log).not.toContain(secret);

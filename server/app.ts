@@ -5,14 +5,17 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
-import { loadConfig, type ServerConfig } from './config';
+import { BackgroundWork } from './background';
+import { BodyGate } from './body-gate';
+import { loadConfig, type AbuseLimits, type ServerConfig } from './config';
+import { HashPool } from './hash-pool';
 import { HttpError, type ServerContext } from './context';
 import { createMailer, type Mailer } from './mail';
 import { authRoutes } from './routes/auth';
 import { miscRoutes } from './routes/misc';
 import { syncRoutes } from './routes/sync';
 import { ReportScheduler } from './scheduler';
-import { DEFAULT_SCRYPT, type ScryptParams } from './security';
+import { DEFAULT_SCRYPT, resetCodeSecret, type DeriveKey, type ScryptParams } from './security';
 import { DEFAULT_BACKUP_POLICY } from './storage/backups';
 import { openStorage } from './storage/index';
 import type { BackupPolicy, Storage } from './storage/types';
@@ -23,12 +26,16 @@ export interface AppOptions {
   /** true for structured logs at the configured level, or pino options. */
   logger?: boolean | Record<string, unknown>;
   /** Settings; anything not given comes from the environment. */
-  config?: Partial<ServerConfig>;
+  config?: Partial<Omit<ServerConfig, 'limits'>> & { limits?: Partial<AbuseLimits> };
   env?: Record<string, string | undefined>;
   storage?: Storage;
   mailer?: Mailer;
   now?: () => number;
   scrypt?: ScryptParams;
+  /** Password hashing; default: the server's own hashing threads. */
+  derive?: DeriveKey;
+  /** Pauses before a failed mail is tried again. */
+  mailRetryDelaysMs?: number[];
   backupPolicy?: BackupPolicy;
   /** Start the end-of-day report scheduler (server.ts does; tests drive it by hand). */
   scheduler?: boolean;
@@ -38,6 +45,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     ctx: ServerContext;
     reports: ReportScheduler;
+    /** Turns for reading large request bodies (see body-gate.ts). */
+    bodyGate: BodyGate;
   }
 }
 
@@ -60,6 +69,7 @@ function logOptions(opt: AppOptions['logger'], level: string): FastifyServerOpti
 const CSP_DIRECTIVES: Record<string, string[]> = {
   'default-src': ["'self'"],
   'script-src': ["'self'"],
+  // Only while lit-html style bindings (style=${…}) are in use: they set inline styles.
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:'],
   'connect-src': ["'self'"],
@@ -92,7 +102,8 @@ export const SECURITY_HEADERS: ReadonlyArray<readonly [string, string]> = [
 ];
 
 export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
-  const config: ServerConfig = { ...loadConfig(opts.env ?? process.env), ...opts.config };
+  const base = loadConfig(opts.env ?? process.env);
+  const config: ServerConfig = { ...base, ...opts.config, limits: { ...base.limits, ...opts.config?.limits } };
   if (opts.clientDir) config.clientDir = opts.clientDir;
 
   const fastifyOptions: FastifyServerOptions = {
@@ -106,7 +117,12 @@ export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
   const storage = opts.storage ?? openStorage(config);
   const ownsStorage = !opts.storage;
   await storage.migrate();
-  const mailer = opts.mailer ?? createMailer({ smtpUrl: config.smtpUrl, mailFrom: config.mailFrom, dataDir: config.dataDir, log: app.log });
+  const mailer =
+    opts.mailer ??
+    createMailer({ smtpUrl: config.smtpUrl, mailFrom: config.mailFrom, dataDir: config.dataDir, log: app.log, outboxKeepMs: config.limits.outboxKeepMs });
+  const hashPool = opts.derive ? null : new HashPool(config.limits.hashThreads, config.limits.hashQueue);
+  const background = new BackgroundWork(mailer, app.log, opts.mailRetryDelaysMs);
+  const gate = new BodyGate(config.limits.largeBodySlots, config.limits.largeBodyQueue);
 
   const ctx: ServerContext = {
     config,
@@ -114,14 +130,20 @@ export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
     mailer,
     now: opts.now ?? Date.now,
     scrypt: opts.scrypt ?? DEFAULT_SCRYPT,
+    derive: opts.derive ?? hashPool!.derive,
+    resetSecret: resetCodeSecret(config.resetCodeSecret, config.dataDir),
+    background,
     backupPolicy: opts.backupPolicy ?? DEFAULT_BACKUP_POLICY,
   };
   app.decorate('ctx', ctx);
   const scheduler = new ReportScheduler(ctx, app.log);
   app.decorate('reports', scheduler);
+  app.decorate('bodyGate', gate);
 
   app.addHook('onClose', async () => {
     await scheduler.stop();
+    await background.close();
+    await hashPool?.close();
     if (!opts.mailer) mailer.close();
     if (ownsStorage) await storage.close();
   });
@@ -198,8 +220,8 @@ export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
   });
 
   authRoutes(app, ctx);
-  miscRoutes(app, ctx);
-  await app.register(async (scope) => syncRoutes(scope, ctx));
+  miscRoutes(app, ctx, gate);
+  await app.register(async (scope) => syncRoutes(scope, ctx, gate));
 
   if (existsSync(config.clientDir)) {
     await app.register(fastifyStatic, {

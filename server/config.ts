@@ -1,4 +1,5 @@
 // Server settings, read from the environment once at start and checked with clear messages.
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 export interface RateLimitSettings {
@@ -11,6 +12,32 @@ export interface RateLimitSettings {
   /** Feature requests allowed per client address in one window. */
   feedbackPerAddress: number;
   feedbackWindowMs: number;
+}
+
+/** Limits that keep one account (or one attacker) from using up the server. */
+export interface AbuseLimits {
+  /** Failed sign-ins allowed per (e-mail, client address) in one auth window before that address is refused. */
+  loginFailuresPerAddress: number;
+  /** Failed sign-ins per e-mail in a day before each further try must wait, twice as long each time. */
+  loginFreeFailures: number;
+  /** The longest wait between tries of one e-mail once it is backing off, ms. */
+  loginBackoffMaxMs: number;
+  /** Test reports one account may send in an hour. */
+  testReportsPerHour: number;
+  /** A report mail carries the JSON backup only up to this size, bytes. */
+  reportAttachmentBytes: number;
+  /** Outbox .eml files older than this are removed, ms. */
+  outboxKeepMs: number;
+  /** Bill pictures one account may upload in an hour. */
+  billUploadsPerHour: number;
+  /** Bytes of bill pictures one account may keep. */
+  billStorageBytes: number;
+  /** Request bodies over 1 MB read at the same time; `largeBodyQueue` more may wait for a turn. */
+  largeBodySlots: number;
+  largeBodyQueue: number;
+  /** Threads that hash passwords, and sign-ins that may wait for one before the server answers 503. */
+  hashThreads: number;
+  hashQueue: number;
 }
 
 export interface ServerConfig {
@@ -31,6 +58,9 @@ export interface ServerConfig {
   rateLimits: RateLimitSettings;
   /** Scheduler tick for end-of-day reports, ms; 0 turns the scheduler off. */
   reportIntervalMs: number;
+  limits: AbuseLimits;
+  /** Key of the reset-code hashes; empty means the one generated into DATA_DIR on first start. */
+  resetCodeSecret: string;
 }
 
 export class ConfigError extends Error {}
@@ -134,6 +164,25 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
 
   const reportIntervalMs = wholeNumber(env, 'REPORT_CHECK_SECONDS', 60, problems) * 1000;
 
+  const limits: AbuseLimits = {
+    loginFailuresPerAddress: wholeNumber(env, 'LOGIN_FAILURES_PER_ADDRESS', 10, problems, 1),
+    loginFreeFailures: wholeNumber(env, 'LOGIN_FREE_FAILURES', 10, problems, 1),
+    loginBackoffMaxMs: positiveNumber(env, 'LOGIN_BACKOFF_MAX_SECONDS', 3600, problems) * 1000,
+    testReportsPerHour: wholeNumber(env, 'TEST_REPORTS_PER_HOUR', 5, problems, 1),
+    reportAttachmentBytes: Math.floor(positiveNumber(env, 'REPORT_ATTACHMENT_MB', 10, problems) * 1024 * 1024),
+    outboxKeepMs: positiveNumber(env, 'OUTBOX_KEEP_DAYS', 30, problems) * 24 * 3_600_000,
+    billUploadsPerHour: wholeNumber(env, 'BILL_UPLOADS_PER_HOUR', 60, problems, 1),
+    billStorageBytes: Math.floor(positiveNumber(env, 'BILL_STORAGE_MB', 500, problems) * 1024 * 1024),
+    largeBodySlots: wholeNumber(env, 'LARGE_BODY_SLOTS', 4, problems, 1),
+    largeBodyQueue: wholeNumber(env, 'LARGE_BODY_QUEUE', 16, problems, 0),
+    // A quarter of the cores, between one and four: sign-ins never take the whole machine.
+    hashThreads: wholeNumber(env, 'HASH_THREADS', Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))), problems, 1),
+    hashQueue: wholeNumber(env, 'HASH_QUEUE', 32, problems, 0),
+  };
+
+  const resetCodeSecret = env.RESET_CODE_SECRET?.trim() ?? '';
+  if (resetCodeSecret && resetCodeSecret.length < 16) problems.push('RESET_CODE_SECRET must be at least 16 characters (or empty to generate one)');
+
   if (problems.length > 0) {
     throw new ConfigError(`Ovenlark cannot start; check these settings:\n  - ${problems.join('\n  - ')}`);
   }
@@ -154,5 +203,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     tokenTtlMs: tokenDays * 24 * 60 * 60 * 1000,
     rateLimits,
     reportIntervalMs,
+    limits,
+    resetCodeSecret,
   };
 }

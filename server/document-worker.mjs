@@ -41,6 +41,10 @@ parentPort.on('message', ({ id, bytes }) => {
       inventoryIsList: isObject && Array.isArray(doc.inventory),
       ordersIsList: isObject && Array.isArray(doc.orders),
       eodReport: isObject ? pickEod(doc.eodReport) : {},
+      counts: {
+        orders: isObject && Array.isArray(doc.orders) ? doc.orders.length : 0,
+        customers: isObject && Array.isArray(doc.customers) ? doc.customers.length : 0,
+      },
     };
   } finally {
     parentPort.postMessage(reply, [bytes.buffer]);

@@ -2,7 +2,9 @@
 // Large pushes are read on worker threads so that parsing does not hold up other requests.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { EodColumns } from './storage/types';
+import { replaceControlCharacters } from './context';
+import { recordCountsOf } from './storage/backups';
+import type { EodColumns, RecordCounts } from './storage/types';
 import { DEFAULT_REPORT_TIME, normaliseFrequency, parseReportTime } from './reports';
 import { sha256Hex } from './security';
 
@@ -15,6 +17,7 @@ export interface DocumentFacts {
   inventoryIsList: boolean;
   ordersIsList: boolean;
   eodReport: Record<string, unknown>;
+  counts: RecordCounts;
 }
 
 export function factsOf(doc: unknown): DocumentFacts {
@@ -27,6 +30,7 @@ export function factsOf(doc: unknown): DocumentFacts {
     inventoryIsList: Array.isArray(d.inventory),
     ordersIsList: Array.isArray(d.orders),
     eodReport: eod,
+    counts: recordCountsOf(d),
   };
 }
 
@@ -42,6 +46,18 @@ export function checkDocumentShape(doc: unknown): asserts doc is Record<string, 
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
+
+/**
+ * The body without a leading byte-order mark. The mark is not part of the JSON text: what is stored
+ * (and hashed, and sent back at sign-in and in reports) is the text that was parsed.
+ */
+export function withoutByteOrderMark(body: Buffer): Buffer {
+  let out = body;
+  while (out.length >= 3 && out[0] === BOM[0] && out[1] === BOM[1] && out[2] === BOM[2]) out = out.subarray(3);
+  return out;
+}
 
 function readError(kind: string, detail?: string): DocumentError {
   if (kind === 'utf8') return new DocumentError('The document is not valid UTF-8 text.');
@@ -79,7 +95,9 @@ export function eodFromSettings(raw: Record<string, unknown>): EodColumns {
   return {
     frequency: normaliseFrequency(raw.frequency),
     scheduledTime: `${String(time.hour).padStart(2, '0')}:${String(time.minute).padStart(2, '0')}`,
-    email: typeof raw.email === 'string' ? raw.email.trim().slice(0, 254) : '',
+    // A text column cannot hold every character (PostgreSQL refuses NUL): control characters are
+    // kept as U+FFFD, which no valid address holds, so the scheduler skips and logs such a setting.
+    email: typeof raw.email === 'string' ? replaceControlCharacters(raw.email.trim().slice(0, 320), '\uFFFD') : '',
     includeJson: raw.includeJsonBackup !== false,
   };
 }
@@ -88,6 +106,7 @@ export interface ReadDocument {
   body: Buffer;
   hash: string;
   eod: EodColumns;
+  counts: RecordCounts;
 }
 
 interface WorkerReply {
@@ -131,10 +150,11 @@ export class DocumentReader {
     return this.workers[this.next];
   }
 
-  async read(body: Buffer): Promise<ReadDocument> {
+  async read(sent: Buffer): Promise<ReadDocument> {
+    const body = withoutByteOrderMark(sent);
     if (body.length < WORKER_THRESHOLD) {
       const { facts } = readDocumentBody(body);
-      return { body, hash: sha256Hex(body), eod: eodFromSettings(facts.eodReport) };
+      return { body, hash: sha256Hex(body), eod: eodFromSettings(facts.eodReport), counts: facts.counts };
     }
     // The bytes travel to the worker and back without copying.
     const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? body : Buffer.from(body);
@@ -147,7 +167,7 @@ export class DocumentReader {
     const back = Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength);
     if (reply.error) throw readError(reply.error, reply.detail);
     checkFacts(reply.facts!);
-    return { body: back, hash: reply.hash, eod: eodFromSettings(reply.facts!.eodReport) };
+    return { body: back, hash: reply.hash, eod: eodFromSettings(reply.facts!.eodReport), counts: reply.facts!.counts };
   }
 
   async close(): Promise<void> {

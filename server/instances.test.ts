@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Mailer, MailMessage } from './mail';
-import { bearer, Clock, ENGINES, makeApp, openTestDb, signUp, type TestApp, type TestDb } from './test-support';
+import { bearer, Clock, ENGINES, makeApp, openTestDb, settle, signUp, type TestApp, type TestDb } from './test-support';
 
 const doc = (name: string, extra: Record<string, unknown> = {}) => JSON.stringify({ profile: { name }, inventory: [], orders: [], ...extra });
 const eod = { frequency: 'daily', scheduledTime: '23:50', email: 'owner@x.in', includeJsonBackup: false };
@@ -107,7 +107,7 @@ describe('on a real port', () => {
     const reg = await fetch(`${base}/api/auth/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'port@x.in', password: 'pass', businessName: 'Port Bakes', tagline: '' }),
+      body: JSON.stringify({ email: 'port@x.in', password: 'pass-word', businessName: 'Port Bakes', tagline: '' }),
     });
     expect(reg.status).toBe(201);
     const { token } = await reg.json();
@@ -161,10 +161,12 @@ describe('mail through SMTP', () => {
     try {
       const { token } = await signUp(t.app, 'smtp@x.in');
       await t.app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: 'smtp@x.in' } });
+      await settle(t.app);
       expect(received.at(-1)!.to).toBe('smtp@x.in');
       const code = /reset code is: (\d{6})/.exec(received.at(-1)!.raw)![1];
       const reset = await t.app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: 'smtp@x.in', code, newPassword: 'fresh-pass' } });
       expect(reset.statusCode).toBe(200);
+      await settle(t.app);
 
       const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'smtp@x.in', password: 'fresh-pass' } });
       const report = await t.app.inject({ method: 'POST', url: '/api/reports/test-send', headers: bearer(login.json().token) });

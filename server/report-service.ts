@@ -1,5 +1,5 @@
 // Builds one account's end-of-day report from its stored document and mails it.
-import type { ServerContext } from './context';
+import { replaceControlCharacters, reportAddress, type ServerContext } from './context';
 import {
   buildReportFigures,
   normaliseFrequency,
@@ -21,6 +21,17 @@ export interface ReportRequest {
 
 export class ReportError extends Error {}
 
+/** The subject as a single short line, whatever the business name holds. */
+export function cleanSubject(subject: string): string {
+  const line = replaceControlCharacters(subject, ' ').replace(/\s+/g, ' ').trim();
+  return line.length > 160 ? `${line.slice(0, 159)}…` : line;
+}
+
+export function backupTooLargeNote(bytes: number): string {
+  const mb = (bytes / (1024 * 1024)).toFixed(1);
+  return `The JSON backup (${mb} MB) was too large to attach to this mail. Your backups remain on the server: download them from the app's data settings.`;
+}
+
 export async function sendAccountReport(ctx: ServerContext, req: ReportRequest): Promise<{ figures: ReportFigures; to: string }> {
   const [account, stored] = await Promise.all([ctx.storage.getAccount(req.accountId), ctx.storage.getDocument(req.accountId)]);
   if (!account) throw new ReportError('The account no longer exists.');
@@ -30,16 +41,25 @@ export async function sendAccountReport(ctx: ServerContext, req: ReportRequest):
   let frequency = normaliseFrequency(eod.frequency);
   if (frequency === 'none') frequency = 'daily';
   const figures = buildReportFigures(doc, frequency, reportPeriod(frequency, req.day), ctx.now());
-  const to = (req.to || (typeof eod.email === 'string' ? eod.email.trim() : '') || account.email).trim();
+  const named = req.to || (typeof eod.email === 'string' ? eod.email.trim() : '');
+  const address = named ? reportAddress(named) : { ok: true as const, address: account.email };
+  if (!address.ok) throw new ReportError(address.error);
+  const to = address.address;
   const includeJson = eod.includeJsonBackup !== false;
+  const attach = includeJson && stored.body.length <= ctx.config.limits.reportAttachmentBytes;
+  let text = reportText(figures);
+  let html = reportHtml(figures);
+  if (includeJson && !attach) {
+    const note = backupTooLargeNote(stored.body.length);
+    text += `\n${note}\n`;
+    html = html.replace(/<\/body><\/html>\s*$/, `<p>${note.replace(/'/g, '&#39;')}</p>\n</body></html>`);
+  }
   await ctx.mailer.send({
     to,
-    subject: `${req.test ? '[Test] ' : ''}${reportSubject(figures)}`,
-    text: reportText(figures),
-    html: reportHtml(figures),
-    attachments: includeJson
-      ? [{ filename: `ovenlark-backup-${req.day}.json`, content: stored.body, contentType: 'application/json' }]
-      : [],
+    subject: cleanSubject(`${req.test ? '[Test] ' : ''}${reportSubject(figures)}`),
+    text,
+    html,
+    attachments: attach ? [{ filename: `ovenlark-backup-${req.day}.json`, content: stored.body, contentType: 'application/json' }] : [],
   });
   return { figures, to };
 }

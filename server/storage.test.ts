@@ -110,13 +110,13 @@ describe.each(ENGINES)('storage on %s', (engine) => {
     const s = db.storage;
     const claims = await Promise.all([s.claimReport('a1', '2025-03-14', T0), s.claimReport('a1', '2025-03-14', T0)]);
     expect(claims.filter(Boolean)).toHaveLength(1);
-    expect(await s.reclaimFailedReport('a1', '2025-03-14', T0, 3)).toBe(false); // still sending
+    expect(await s.reclaimFailedReport('a1', '2025-03-14', T0, 3, 0)).toBe(false); // still sending
     await s.finishReport('a1', '2025-03-14', 'failed', 'smtp down');
-    expect(await s.reclaimFailedReport('a1', '2025-03-14', T0, 3)).toBe(true);
+    expect(await s.reclaimFailedReport('a1', '2025-03-14', T0, 3, 0)).toBe(true);
     await s.finishReport('a1', '2025-03-14', 'failed', 'smtp down');
-    expect(await s.reclaimFailedReport('a1', '2025-03-14', T0, 3)).toBe(true);
+    expect(await s.reclaimFailedReport('a1', '2025-03-14', T0, 3, 0)).toBe(true);
     await s.finishReport('a1', '2025-03-14', 'failed', 'smtp down');
-    expect(await s.reclaimFailedReport('a1', '2025-03-14', T0, 3)).toBe(false);
+    expect(await s.reclaimFailedReport('a1', '2025-03-14', T0, 3, 0)).toBe(false);
     expect(await s.getReportRun('a1', '2025-03-14')).toEqual({ status: 'failed', attempts: 3 });
   });
 

@@ -4,7 +4,6 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, type AppOptions } from './app';
-import type { ServerConfig } from './config';
 import { PostgresStorage } from './storage/postgres';
 import { SqliteStorage } from './storage/sqlite';
 import type { Storage } from './storage/types';
@@ -85,7 +84,7 @@ export interface TestApp {
 }
 
 export async function makeApp(
-  opts: { storage?: Storage; clock?: Clock; config?: Partial<ServerConfig>; dataDir?: string } & Partial<AppOptions> = {},
+  opts: { storage?: Storage; clock?: Clock; config?: AppOptions['config']; dataDir?: string } & Partial<AppOptions> = {},
 ): Promise<TestApp> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'ovenlark-app-'));
   const clock = opts.clock ?? new Clock();
@@ -115,6 +114,9 @@ export async function signUp(app: FastifyInstance, email: string, password = 'se
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** Waits for the work done after replies (reset codes, mails) to finish. */
+export const settle = (app: FastifyInstance) => app.ctx.background.idle();
 
 /** The .eml files written to DATA_DIR/outbox, oldest first. */
 export function outbox(dataDir: string): string[] {

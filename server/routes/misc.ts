@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { accountOf, enforceLimit, HttpError, requireAccount, type ServerContext } from '../context';
+import type { BodyGate } from '../body-gate';
+import { accountOf, enforceLimit, HttpError, isLocalAddress, refuseControlCharacters, requireAccount, type ServerContext } from '../context';
 import { ReportError, sendAccountReport } from '../report-service';
 import { todayIn } from '../reports';
 import { newId } from '../security';
@@ -44,15 +45,23 @@ function safeFileName(name: string): string {
 
 const str = (max: number) => ({ type: 'string', maxLength: max });
 
-export function miscRoutes(app: FastifyInstance, ctx: ServerContext): void {
+const HOUR_MS = 3_600_000;
+
+function megabytes(bytes: number): string {
+  return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+}
+
+export function miscRoutes(app: FastifyInstance, ctx: ServerContext, gate: BodyGate): void {
+  const limits = ctx.config.limits;
   const auth = requireAccount(ctx);
 
   app.get('/api/health', async () => ({ success: true }));
 
-  app.get('/api/server-info', async () => {
+  app.get('/api/server-info', async (request) => {
     const address = app.server.address() as AddressInfo | null;
     const port = address && typeof address === 'object' ? address.port : ctx.config.port;
-    const lan = lanAddresses();
+    // The network's own addresses are for phones on the same network, never for the internet.
+    const lan = isLocalAddress(request.ip) ? lanAddresses() : [];
     return { success: true, port, lanAddresses: lan, lanUrl: lan.length > 0 ? `http://${lan[0]}:${port}` : null };
   });
 
@@ -78,6 +87,7 @@ export function miscRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/api/reports/test-send', { onRequest: auth }, async (request) => {
+    await enforceLimit(ctx, `test-report:${request.accountId}`, limits.testReportsPerHour, HOUR_MS, 'test reports from this account');
     const day = todayIn(ctx.now(), ctx.config.reportTimezone);
     try {
       const { figures, to } = await sendAccountReport(ctx, { accountId: request.accountId!, day, test: true });
@@ -93,6 +103,7 @@ export function miscRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/api/invoices/upload',
     {
       onRequest: auth,
+      preParsing: gate.hook,
       bodyLimit: Math.ceil(MAX_PICTURE_BYTES * 1.4) + 4096,
       schema: {
         body: {
@@ -104,7 +115,16 @@ export function miscRoutes(app: FastifyInstance, ctx: ServerContext): void {
       },
     },
     async (request) => {
+      const accountId = request.accountId!;
+      await enforceLimit(ctx, `bill-upload:${accountId}`, limits.billUploadsPerHour, HOUR_MS, 'bill pictures from this account');
       const bytes = decodePng(request.body.imageBase64);
+      const usage = await ctx.storage.pictureUsage(accountId);
+      if (usage.bytes + bytes.length > limits.billStorageBytes) {
+        throw new HttpError(
+          413,
+          `Your bill pictures use ${megabytes(usage.bytes)} of the ${megabytes(limits.billStorageBytes)} this server keeps per account: no more can be stored. Share bills as files instead, or ask the server's operator to remove old ones.`,
+        );
+      }
       const id = newId(24);
       await ctx.storage.putPicture({
         id,
@@ -150,6 +170,11 @@ export function miscRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
     async (request) => {
       const { rateLimits } = ctx.config;
+      refuseControlCharacters(
+        request.body,
+        { featureTitle: 'title', category: 'category', description: 'description', email: 'e-mail address', businessName: 'business name' },
+        ['description'],
+      );
       await enforceLimit(ctx, `feedback-ip:${request.ip}`, rateLimits.feedbackPerAddress, rateLimits.feedbackWindowMs, 'requests from this address');
       const title = request.body.featureTitle.trim();
       const description = request.body.description.trim();

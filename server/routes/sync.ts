@@ -1,11 +1,14 @@
 // Whole-document sync: push replaces the account's document atomically, pull returns it as stored.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { BodyGate } from '../body-gate';
 import { HttpError, requireAccount, type ServerContext } from '../context';
 import { DocumentCache } from '../document-cache';
 import { DocumentError, DocumentReader, type ReadDocument } from '../documents';
 
 /** Memory for the documents this instance last pulled or pushed (reading one back out of the database copies it twice). */
 const DOCUMENT_CACHE_BYTES = 64 * 1024 * 1024;
+/** Pushes read and stored at the same time; the others wait in order of arrival. */
+const PUSHES_AT_ONCE = 64;
 
 /** The hashes named in an If-Match / If-None-Match header ("*" stands for any). */
 export function etagList(header: string | string[] | undefined): string[] {
@@ -20,10 +23,15 @@ function stateReply(state: { revision: number; hash: string; updatedAt: number; 
   return { revision: state.revision, hash: state.hash, updatedAt: new Date(state.updatedAt).toISOString(), size: state.size };
 }
 
-export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate: BodyGate): Promise<void> {
   const auth = requireAccount(ctx);
   const reader = new DocumentReader();
   const cache = new DocumentCache(DOCUMENT_CACHE_BYTES);
+  // Pushes are checked and stored a bounded number at a time, in order of arrival: under a burst
+  // each waits its turn once its body is in, instead of every push slowing every other, which kept
+  // the slowest ones waiting far longer than the rest. (The turn is taken after the body is read,
+  // so that a client sending slowly holds no turn while it sends.)
+  const turns = new BodyGate(PUSHES_AT_ONCE, Number.MAX_SAFE_INTEGER, () => true);
   app.addHook('onClose', async () => reader.close());
 
   // Pushes keep their exact bytes: the hash is taken over the text as sent.
@@ -34,7 +42,8 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
 
   app.post(
     '/api/sync',
-    { onRequest: auth, bodyLimit: ctx.config.maxDocumentBytes },
+    // The reply is a few fields of JSON: nothing to compress.
+    { onRequest: auth, preParsing: gate.hook, preHandler: turns.hook, bodyLimit: ctx.config.maxDocumentBytes, compress: false },
     async (request: FastifyRequest, reply) => {
       if (!Buffer.isBuffer(request.body)) throw new HttpError(400, 'The request body is empty: send the whole business document.');
       let read: ReadDocument;
@@ -51,6 +60,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
           body: read.body,
           hash: read.hash,
           eod: read.eod,
+          counts: read.counts,
           now: ctx.now(),
           ifMatch: ifMatch.length > 0 && !ifMatch.includes('*') ? ifMatch[0] : undefined,
         },
@@ -68,6 +78,9 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       if (result.outcome === 'stored') {
         cache.put(request.accountId!, result.state.hash, read.body);
         request.log.info({ accountId: request.accountId, revision: result.state.revision, size: result.state.size, backup: result.backup }, 'document stored');
+        if (result.keptBackup) {
+          request.log.warn({ accountId: request.accountId, kept: result.keptBackup }, 'a push lost most of the records: the replaced document was kept as a backup');
+        }
       }
       reply.header('etag', `"${result.state.hash}"`).header('x-revision', String(result.state.revision));
       return { success: true, changed: result.outcome === 'stored', ...stateReply(result.state) };

@@ -1,5 +1,5 @@
 // Backup snapshot names and the rotation rule shared by both storage engines.
-import type { BackupPolicy } from './types';
+import type { BackupPolicy, RecordCounts } from './types';
 
 export const DEFAULT_BACKUP_POLICY: BackupPolicy = {
   minIntervalMs: 60 * 60 * 1000,
@@ -45,4 +45,30 @@ export function backupsToKeep(backups: { filename: string; time: number }[], pol
   pick((t) => Math.floor(t / 3_600_000), policy.keepHourly);
   pick((t) => Math.floor(t / 86_400_000), policy.keepDaily);
   return keep;
+}
+
+/**
+ * Whether a push loses most of the records of the document it replaces: orders or customers drop
+ * to zero, or to less than half. Then the replaced document is kept as a backup at once.
+ */
+export function losesMostRecords(before: RecordCounts | null, after: RecordCounts | undefined): boolean {
+  if (!before || !after) return false;
+  return (['orders', 'customers'] as const).some((k) => before[k] > 0 && (after[k] === 0 || after[k] * 2 < before[k]));
+}
+
+/** Counts the records of a stored document's text (for rows stored before the counts were kept). */
+export function countRecords(text: Buffer | string): RecordCounts | null {
+  try {
+    const doc = JSON.parse(typeof text === 'string' ? text : text.toString('utf8')) as Record<string, unknown>;
+    return recordCountsOf(doc);
+  } catch {
+    return null;
+  }
+}
+
+export function recordCountsOf(doc: Record<string, unknown>): RecordCounts {
+  return {
+    orders: Array.isArray(doc.orders) ? doc.orders.length : 0,
+    customers: Array.isArray(doc.customers) ? doc.customers.length : 0,
+  };
 }

@@ -98,6 +98,30 @@ export const sqliteMigrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'sign-in back-off, picture sizes, record counts',
+    sql: `
+      CREATE TABLE login_guard (
+        email TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        window_start INTEGER NOT NULL,
+        next_allowed_at INTEGER NOT NULL
+      );
+      CREATE TABLE login_known (
+        email TEXT NOT NULL,
+        address TEXT NOT NULL,
+        last_success_at INTEGER NOT NULL,
+        PRIMARY KEY (email, address)
+      );
+      ALTER TABLE pictures ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+      UPDATE pictures SET size = length(bytes);
+      CREATE INDEX pictures_account ON pictures(account_id, created_at);
+      CREATE INDEX pictures_time ON pictures(created_at);
+      ALTER TABLE documents ADD COLUMN orders_count INTEGER;
+      ALTER TABLE documents ADD COLUMN customers_count INTEGER;
+    `,
+  },
 ];
 
 export const postgresMigrations: Migration[] = [
@@ -190,6 +214,30 @@ export const postgresMigrations: Migration[] = [
         count INTEGER NOT NULL,
         PRIMARY KEY (key, window_start)
       );
+    `,
+  },
+  {
+    version: 2,
+    name: 'sign-in back-off, picture sizes, record counts',
+    sql: `
+      CREATE TABLE login_guard (
+        email TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        window_start BIGINT NOT NULL,
+        next_allowed_at BIGINT NOT NULL
+      );
+      CREATE TABLE login_known (
+        email TEXT NOT NULL,
+        address TEXT NOT NULL,
+        last_success_at BIGINT NOT NULL,
+        PRIMARY KEY (email, address)
+      );
+      ALTER TABLE pictures ADD COLUMN size BIGINT NOT NULL DEFAULT 0;
+      UPDATE pictures SET size = octet_length(bytes);
+      CREATE INDEX pictures_account ON pictures(account_id, created_at);
+      CREATE INDEX pictures_time ON pictures(created_at);
+      ALTER TABLE documents ADD COLUMN orders_count INTEGER;
+      ALTER TABLE documents ADD COLUMN customers_count INTEGER;
     `,
   },
 ];

@@ -1,6 +1,7 @@
 // PostgreSQL storage (pg): several server instances may share one database.
 import pg from 'pg';
-import { backupFileName, backupsToKeep, snapshotDue } from './backups';
+import { backupFileName, backupsToKeep, countRecords, losesMostRecords, snapshotDue } from './backups';
+import { KNOWN_ADDRESS_MS, loginDecision, type LoginRule } from './login-rule';
 import { postgresMigrations } from './migrations';
 import {
   documentValues,
@@ -12,6 +13,7 @@ import {
   toAnnouncement,
   toBackupEntry,
   toBackupTime,
+  toCounts,
   toPicture,
   toReportCandidate,
   toState,
@@ -26,6 +28,7 @@ import type {
   DocumentWrite,
   Feedback,
   Picture,
+  PictureUsage,
   PutResult,
   ReportCandidate,
   Storage,
@@ -120,12 +123,14 @@ export class PostgresStorage implements Storage {
 
   private async upsertDocument(c: pg.PoolClient, accountId: string, w: DocumentWrite, revision: number): Promise<void> {
     await c.query(
-      `INSERT INTO documents (account_id, body, hash, revision, size, updated_at, eod_frequency, eod_time, eod_email, eod_json)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
+      `INSERT INTO documents (account_id, body, hash, revision, size, updated_at, eod_frequency, eod_time, eod_email, eod_json,
+         orders_count, customers_count)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)
        ON CONFLICT (account_id) DO UPDATE SET body = EXCLUDED.body, hash = EXCLUDED.hash, revision = EXCLUDED.revision,
          size = EXCLUDED.size, updated_at = EXCLUDED.updated_at, eod_frequency = EXCLUDED.eod_frequency,
-         eod_time = EXCLUDED.eod_time, eod_email = EXCLUDED.eod_email, eod_json = EXCLUDED.eod_json`,
-      [...documentValues(accountId, w, revision), w.eod.includeJson],
+         eod_time = EXCLUDED.eod_time, eod_email = EXCLUDED.eod_email, eod_json = EXCLUDED.eod_json,
+         orders_count = EXCLUDED.orders_count, customers_count = EXCLUDED.customers_count`,
+      [...documentValues(accountId, w, revision), w.eod.includeJson, w.counts?.orders ?? null, w.counts?.customers ?? null],
     );
   }
 
@@ -205,14 +210,39 @@ export class PostgresStorage implements Storage {
       // The account row lock serialises every write of one account across instances.
       const locked = await c.query('SELECT id FROM accounts WHERE id = $1 FOR UPDATE', [accountId]);
       if (locked.rowCount !== 1) throw new Error('account not found');
-      const current = toState((await c.query('SELECT hash, revision, size, updated_at FROM documents WHERE account_id = $1', [accountId])).rows[0]);
+      const row = (
+        await c.query('SELECT hash, revision, size, updated_at, orders_count, customers_count FROM documents WHERE account_id = $1', [accountId])
+      ).rows[0];
+      const current = toState(row);
       const refused = refusedWrite(current, w);
       if (refused) return refused;
       const revision = (current?.revision ?? 0) + 1;
+
+      // A push that loses most of the records keeps the document it replaces, whatever the schedule.
+      let kept: string | null = null;
+      if (current && w.counts) {
+        const oldBody = async () => (await c.query('SELECT body FROM documents WHERE account_id = $1', [accountId])).rows[0].body as Buffer;
+        let before = toCounts(row);
+        let body: Buffer | null = null;
+        if (!before) {
+          body = await oldBody();
+          before = countRecords(body);
+        }
+        if (losesMostRecords(before, w.counts)) {
+          body ??= await oldBody();
+          kept = backupFileName(w.now, current.revision);
+          await c.query(
+            `INSERT INTO backups (account_id, filename, created_at, size, body) VALUES ($1, $2, $3, $4, $5)
+             ON CONFLICT (account_id, filename) DO UPDATE SET body = EXCLUDED.body, size = EXCLUDED.size, created_at = EXCLUDED.created_at`,
+            [accountId, kept, w.now, body.length, body],
+          );
+        }
+      }
+
       await this.upsertDocument(c, accountId, w, revision);
       let backup: string | null = null;
       const newest = (await c.query('SELECT MAX(created_at) AS t FROM backups WHERE account_id = $1', [accountId])).rows[0];
-      if (snapshotDue(newest.t == null ? null : Number(newest.t), w.now, policy)) {
+      if (!kept && snapshotDue(newest.t == null ? null : Number(newest.t), w.now, policy)) {
         backup = backupFileName(w.now, revision);
         await c.query('INSERT INTO backups (account_id, filename, created_at, size, body) VALUES ($1, $2, $3, $4, $5)', [
           accountId,
@@ -221,12 +251,15 @@ export class PostgresStorage implements Storage {
           w.body.length,
           w.body,
         ]);
+      }
+      if (backup || kept) {
         const all = (await c.query('SELECT filename, created_at FROM backups WHERE account_id = $1', [accountId])).rows.map(toBackupTime);
         const keep = backupsToKeep(all, policy);
+        if (kept) keep.add(kept);
         const drop = all.filter((b) => !keep.has(b.filename)).map((b) => b.filename);
         if (drop.length > 0) await c.query('DELETE FROM backups WHERE account_id = $1 AND filename = ANY($2)', [accountId, drop]);
       }
-      return storedResult(w, revision, backup);
+      return storedResult(w, revision, backup, kept);
     });
   }
 
@@ -244,13 +277,30 @@ export class PostgresStorage implements Storage {
   }
 
   async putPicture(p: Picture): Promise<void> {
-    await this.q('INSERT INTO pictures (id, account_id, file_name, bytes, created_at) VALUES ($1, $2, $3, $4, $5)', [
+    await this.q('INSERT INTO pictures (id, account_id, file_name, bytes, size, created_at) VALUES ($1, $2, $3, $4, $5, $6)', [
       p.id,
       p.accountId,
       p.fileName,
       p.bytes,
+      p.bytes.length,
       p.createdAt,
     ]);
+  }
+
+  async pictureUsage(accountId: string): Promise<PictureUsage> {
+    const row = (await this.q('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM pictures WHERE account_id = $1', [accountId])).rows[0];
+    return { count: Number(row.n), bytes: Number(row.bytes) };
+  }
+
+  async prunePictures(before: number): Promise<PictureUsage> {
+    const row = (
+      await this.q(
+        `WITH gone AS (DELETE FROM pictures WHERE created_at < $1 RETURNING size)
+         SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM gone`,
+        [before],
+      )
+    ).rows[0];
+    return { count: Number(row.n), bytes: Number(row.bytes) };
   }
 
   async getPicture(id: string): Promise<Picture | null> {
@@ -331,11 +381,12 @@ export class PostgresStorage implements Storage {
     return r.rowCount === 1;
   }
 
-  async reclaimFailedReport(accountId: string, slot: string, now: number, maxAttempts: number): Promise<boolean> {
+  async reclaimFailedReport(accountId: string, slot: string, now: number, maxAttempts: number, staleBefore: number): Promise<boolean> {
     const r = await this.q(
       `UPDATE report_runs SET status = 'sending', attempts = attempts + 1, claimed_at = $1, error = NULL
-       WHERE account_id = $2 AND slot = $3 AND status = 'failed' AND attempts < $4`,
-      [now, accountId, slot, maxAttempts],
+       WHERE account_id = $2 AND slot = $3 AND attempts < $4
+         AND (status = 'failed' OR (status = 'sending' AND claimed_at < $5))`,
+      [now, accountId, slot, maxAttempts, staleBefore],
     );
     return r.rowCount === 1;
   }
@@ -369,5 +420,51 @@ export class PostgresStorage implements Storage {
       await this.q('DELETE FROM rate_limits WHERE window_start < $1', [windowStart - 24 * 3_600_000]);
     }
     return Number(row.count);
+  }
+
+  async peekRateLimit(key: string, windowStart: number): Promise<number> {
+    const row = (await this.q('SELECT count FROM rate_limits WHERE key = $1 AND window_start = $2', [key, windowStart])).rows[0];
+    return row ? Number(row.count) : 0;
+  }
+
+  async claimLoginAttempt(email: string, now: number, rule: LoginRule): Promise<{ allowed: boolean; retryAt: number }> {
+    return this.tx(async (c) => {
+      await c.query(
+        'INSERT INTO login_guard (email, failures, window_start, next_allowed_at) VALUES ($1, 0, $2, 0) ON CONFLICT (email) DO NOTHING',
+        [email, now],
+      );
+      const row = (await c.query('SELECT failures, window_start, next_allowed_at FROM login_guard WHERE email = $1 FOR UPDATE', [email])).rows[0];
+      const decision = loginDecision(
+        { failures: Number(row.failures), windowStart: Number(row.window_start), nextAllowedAt: Number(row.next_allowed_at) },
+        now,
+        rule,
+      );
+      if (decision.allowed) {
+        await c.query('UPDATE login_guard SET failures = $2, window_start = $3, next_allowed_at = $4 WHERE email = $1', [
+          email,
+          decision.next.failures,
+          decision.next.windowStart,
+          decision.next.nextAllowedAt,
+        ]);
+      }
+      return { allowed: decision.allowed, retryAt: decision.retryAt };
+    });
+  }
+
+  async releaseLoginAttempt(email: string): Promise<void> {
+    await this.q('UPDATE login_guard SET failures = GREATEST(0, failures - 1) WHERE email = $1', [email]);
+  }
+
+  async rememberLoginAddress(email: string, address: string, now: number): Promise<void> {
+    await this.q('DELETE FROM login_known WHERE email = $1 AND last_success_at < $2', [email, now - KNOWN_ADDRESS_MS]);
+    await this.q(
+      `INSERT INTO login_known (email, address, last_success_at) VALUES ($1, $2, $3)
+       ON CONFLICT (email, address) DO UPDATE SET last_success_at = EXCLUDED.last_success_at`,
+      [email, address, now],
+    );
+  }
+
+  async isKnownLoginAddress(email: string, address: string): Promise<boolean> {
+    return (await this.q('SELECT 1 FROM login_known WHERE email = $1 AND address = $2', [email, address])).rowCount === 1;
   }
 }

@@ -9,6 +9,7 @@ import type {
   DocumentWrite,
   Picture,
   PutResult,
+  RecordCounts,
   ReportCandidate,
 } from './types';
 
@@ -94,6 +95,12 @@ export function documentValues(accountId: string, w: DocumentWrite, revision: nu
   return [accountId, w.body, w.hash, revision, w.body.length, w.now, w.eod.frequency, w.eod.scheduledTime, w.eod.email];
 }
 
+/** The stored record counts of a documents row, or null when the row predates them. */
+export function toCounts(row: Row | undefined): RecordCounts | null {
+  if (!row || row.orders_count == null || row.customers_count == null) return null;
+  return { orders: Number(row.orders_count), customers: Number(row.customers_count) };
+}
+
 /** The answer to a write that must not be stored, or null when it should be. */
 export function refusedWrite(current: DocumentState | null, w: DocumentWrite): PutResult | null {
   if (w.ifMatch !== undefined && current?.hash !== w.ifMatch) return { outcome: 'conflict', state: current };
@@ -101,6 +108,6 @@ export function refusedWrite(current: DocumentState | null, w: DocumentWrite): P
   return null;
 }
 
-export function storedResult(w: DocumentWrite, revision: number, backup: string | null): PutResult {
-  return { outcome: 'stored', state: { revision, hash: w.hash, size: w.body.length, updatedAt: w.now }, backup };
+export function storedResult(w: DocumentWrite, revision: number, backup: string | null, keptBackup: string | null = null): PutResult {
+  return { outcome: 'stored', state: { revision, hash: w.hash, size: w.body.length, updatedAt: w.now }, backup, keptBackup };
 }

@@ -1,23 +1,10 @@
-// SQLite storage (better-sqlite3): one file, WAL journal, every commit synced to disk.
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { backupFileName, backupsToKeep, snapshotDue } from './backups';
-import { sqliteMigrations } from './migrations';
-import {
-  documentValues,
-  refusedWrite,
-  type Row,
-  storedResult,
-  toAccount,
-  toAccountSummary,
-  toAnnouncement,
-  toBackupEntry,
-  toBackupTime,
-  toPicture,
-  toReportCandidate,
-  toState,
-} from './rows';
+// SQLite storage (better-sqlite3): one file, WAL journal, every commit synced to disk. Reads run on
+// the main thread; writes run on a writer thread with its own connection, batched one transaction
+// per turn, so that the sync at each commit never holds up other requests.
+import type Database from 'better-sqlite3';
+import { Worker } from 'node:worker_threads';
+import type { LoginRule } from './login-rule';
+import { openSqlite, SqliteCore, type WriteMethod } from './sqlite-core';
 import type {
   Account,
   AccountSummary,
@@ -28,323 +15,278 @@ import type {
   DocumentWrite,
   Feedback,
   Picture,
+  PictureUsage,
   PutResult,
   ReportCandidate,
   Storage,
   StoredDocument,
 } from './types';
 
-interface PendingWrite {
-  accountId: string;
-  write: DocumentWrite;
-  policy: BackupPolicy;
-  resolve: (r: PutResult) => void;
-  reject: (err: unknown) => void;
+type Outcome = { ok: true; value: unknown } | { ok: false; error: Error };
+
+/** Below this size a byte array is simply copied with its message. */
+const TRANSFER_BYTES = 16 * 1024;
+
+/**
+ * Large byte arrays in the arguments go to the writer as fresh copies whose memory is handed over
+ * rather than serialised (the caller keeps its own): one plain copy instead of two with the
+ * serialiser's work around them.
+ */
+function forTransfer(args: unknown[]): { args: unknown[]; transfer: ArrayBuffer[] } {
+  const transfer: ArrayBuffer[] = [];
+  const copy = (v: unknown): unknown => {
+    if (Buffer.isBuffer(v) && v.length >= TRANSFER_BYTES) {
+      // Not zero-filled first: every byte is written by the copy.
+      const own = Buffer.allocUnsafeSlow(v.length);
+      v.copy(own);
+      transfer.push(own.buffer as ArrayBuffer);
+      return own;
+    }
+    return v;
+  };
+  const out = args.map((a) => {
+    if (a && typeof a === 'object' && !Buffer.isBuffer(a) && !Array.isArray(a)) {
+      const o: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(a)) o[k] = copy(v);
+      return o;
+    }
+    return copy(a);
+  });
+  return { args: out, transfer };
+}
+
+/** Where writes go: the writer thread, or (for an in-memory database) this thread in batches. */
+interface Writer {
+  call(method: WriteMethod, args: unknown[]): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+class ThreadWriter implements Writer {
+  private worker: Worker;
+  private checkpointer: Worker;
+  private seq = 0;
+  private waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  private ready: Promise<void>;
+  private failed: Error | null = null;
+
+  constructor(file: string) {
+    const script = new URL('./sqlite-writer.mjs', import.meta.url);
+    this.worker = new Worker(script, { workerData: { file, checkpointThread: true } });
+    this.checkpointer = new Worker(script, { workerData: { file, role: 'checkpoint' } });
+    this.checkpointer.on('error', () => {});
+    this.ready = new Promise((ok, fail) => {
+      this.worker.once('message', () => ok());
+      this.worker.once('error', fail);
+    });
+    this.ready.catch(() => {});
+    this.worker.on('message', (m: { id?: number; value?: unknown; error?: { message: string; code?: string } } | string) => {
+      if (typeof m !== 'object' || m.id === undefined) return;
+      const job = this.waiting.get(m.id);
+      this.waiting.delete(m.id);
+      if (!job) return;
+      if (m.error) job.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
+      else job.resolve(m.value);
+    });
+    this.worker.on('error', (err) => {
+      this.failed = err;
+      for (const job of this.waiting.values()) job.reject(err);
+      this.waiting.clear();
+    });
+  }
+
+  async call(method: WriteMethod, args: unknown[]): Promise<unknown> {
+    await this.ready;
+    if (this.failed) throw this.failed;
+    const id = ++this.seq;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      const message = forTransfer(args);
+      this.worker.postMessage({ id, method, args: message.args }, message.transfer);
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.ready.catch(() => {});
+    await new Promise<void>((ok) => {
+      this.checkpointer.on('message', (m) => m === 'closed' && ok());
+      this.checkpointer.once('exit', () => ok());
+      this.checkpointer.postMessage('close');
+    });
+    await this.checkpointer.terminate();
+    if (!this.failed) {
+      await new Promise<void>((ok) => {
+        this.worker.on('message', (m) => m === 'closed' && ok());
+        this.worker.once('exit', () => ok());
+        this.worker.postMessage('close');
+      });
+    }
+    await this.worker.terminate();
+  }
+}
+
+class LocalWriter implements Writer {
+  private pending: { method: WriteMethod; args: unknown[]; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
+  constructor(private readonly core: SqliteCore) {}
+
+  call(method: WriteMethod, args: unknown[]): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ method, args, resolve, reject });
+      if (this.pending.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const jobs = this.pending.splice(0);
+    let outcomes: Outcome[];
+    try {
+      outcomes = this.core.batch(jobs);
+    } catch (err) {
+      outcomes = jobs.map(() => ({ ok: false, error: err as Error }));
+    }
+    jobs.forEach((job, i) => {
+      const o = outcomes[i];
+      if (o.ok) job.resolve(o.value);
+      else job.reject(o.error);
+    });
+  }
+
+  async close(): Promise<void> {}
 }
 
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite' as const;
   private db: Database.Database;
-  private prunedAt = 0;
-  private statements = new Map<string, Database.Statement>();
-  private pending: PendingWrite[] = [];
+  private core: SqliteCore;
+  private writer: Writer | null = null;
 
-  constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    // Documents are read whole on every pull: keep the working set in memory (the default is 2 MB,
-    // less than fifty 100 kB documents, so most pulls went back to the file page by page).
-    this.db.pragma('cache_size = -65536');
+  constructor(private readonly file: string) {
+    this.db = openSqlite(file);
+    this.core = new SqliteCore(this.db);
   }
 
-  /** Prepared statements are kept: preparing one costs more than running it. */
-  private st(sql: string): Database.Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement;
+  private w<T>(method: WriteMethod, ...args: unknown[]): Promise<T> {
+    this.writer ??= this.file === ':memory:' ? new LocalWriter(this.core) : new ThreadWriter(this.file);
+    return this.writer.call(method, args) as Promise<T>;
   }
 
   async migrate(): Promise<void> {
-    this.db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
-    const run = this.db.transaction(() => {
-      const done = new Set(
-        (this.db.prepare('SELECT version FROM schema_migrations').all() as Row[]).map((r) => Number(r.version)),
-      );
-      for (const m of sqliteMigrations) {
-        if (done.has(m.version)) continue;
-        this.db.exec(m.sql);
-        this.db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now());
-      }
-    });
-    run.immediate();
+    this.core.migrate();
   }
 
   async close(): Promise<void> {
+    const writer = this.writer;
+    this.writer = null;
+    await writer?.close();
     if (this.db.open) this.db.close();
   }
 
-  async createAccount(account: Account, first: DocumentWrite): Promise<boolean> {
-    const tx = this.db.transaction(() => {
-      const taken = this.st('SELECT 1 FROM accounts WHERE email = ?').get(account.email);
-      if (taken) return false;
-      this.st('INSERT INTO accounts (id, email, business_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(account.id, account.email, account.businessName, account.passwordHash, account.createdAt);
-      this.insertDocument(account.id, first, 1);
-      return true;
-    });
-    try {
-      return tx.immediate();
-    } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
-      throw err;
-    }
+  createAccount(account: Account, first: DocumentWrite): Promise<boolean> {
+    return this.w('createAccount', account, first);
   }
-
-  private insertDocument(accountId: string, w: DocumentWrite, revision: number): void {
-    this.st(
-        `INSERT INTO documents (account_id, body, hash, revision, size, updated_at, eod_frequency, eod_time, eod_email, eod_json)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (account_id) DO UPDATE SET body = excluded.body, hash = excluded.hash, revision = excluded.revision,
-           size = excluded.size, updated_at = excluded.updated_at, eod_frequency = excluded.eod_frequency,
-           eod_time = excluded.eod_time, eod_email = excluded.eod_email, eod_json = excluded.eod_json`,
-      )
-      .run(...documentValues(accountId, w, revision), w.eod.includeJson ? 1 : 0);
-  }
-
   async findAccountByEmail(email: string): Promise<Account | null> {
-    return toAccount(this.st('SELECT * FROM accounts WHERE email = ?').get(email) as Row | undefined);
+    return this.core.findAccountByEmail(email);
   }
-
   async getAccount(id: string): Promise<Account | null> {
-    return toAccount(this.st('SELECT * FROM accounts WHERE id = ?').get(id) as Row | undefined);
+    return this.core.getAccount(id);
   }
-
   async listAccounts(): Promise<AccountSummary[]> {
-    const rows = this.st(
-        `SELECT a.id, a.email, a.business_name, a.created_at, d.revision, d.size, d.updated_at
-         FROM accounts a LEFT JOIN documents d ON d.account_id = a.id ORDER BY a.created_at, a.email`,
-      )
-      .all() as Row[];
-    return rows.map(toAccountSummary);
+    return this.core.listAccounts();
   }
-
-  async setPasswordHash(accountId: string, passwordHash: string): Promise<void> {
-    this.st('UPDATE accounts SET password_hash = ? WHERE id = ?').run(passwordHash, accountId);
+  setPasswordHash(accountId: string, passwordHash: string): Promise<void> {
+    return this.w('setPasswordHash', accountId, passwordHash);
   }
-
-  async createToken(tokenHash: string, accountId: string, createdAt: number, expiresAt: number): Promise<void> {
-    this.st('DELETE FROM tokens WHERE account_id = ? AND expires_at <= ?').run(accountId, createdAt);
-    this.st('INSERT INTO tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(tokenHash, accountId, createdAt, expiresAt);
+  createToken(tokenHash: string, accountId: string, createdAt: number, expiresAt: number): Promise<void> {
+    return this.w('createToken', tokenHash, accountId, createdAt, expiresAt);
   }
-
   async findToken(tokenHash: string, now: number): Promise<string | null> {
-    const row = this.st('SELECT account_id FROM tokens WHERE token_hash = ? AND expires_at > ?').get(tokenHash, now) as Row | undefined;
-    return row ? (row.account_id as string) : null;
+    return this.core.findToken(tokenHash, now);
   }
-
-  async revokeToken(tokenHash: string): Promise<void> {
-    this.st('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
+  revokeToken(tokenHash: string): Promise<void> {
+    return this.w('revokeToken', tokenHash);
   }
-
-  async revokeAccountTokens(accountId: string): Promise<void> {
-    this.st('DELETE FROM tokens WHERE account_id = ?').run(accountId);
+  revokeAccountTokens(accountId: string): Promise<void> {
+    return this.w('revokeAccountTokens', accountId);
   }
-
   async getDocument(accountId: string): Promise<StoredDocument | null> {
-    const row = this.st('SELECT body, hash, revision, size, updated_at FROM documents WHERE account_id = ?').get(accountId) as Row | undefined;
-    const state = toState(row);
-    return state && row ? { ...state, body: row.body as Buffer } : null;
+    return this.core.getDocument(accountId);
   }
-
   async getDocumentState(accountId: string): Promise<DocumentState | null> {
-    return toState(this.st('SELECT hash, revision, size, updated_at FROM documents WHERE account_id = ?').get(accountId) as Row | undefined);
+    return this.core.getDocumentState(accountId);
   }
-
-  /**
-   * Writes that arrive together are committed together: one transaction (and one sync to disk) for
-   * the batch, each write in its own savepoint, every caller answered only after the commit.
-   */
   putDocument(accountId: string, write: DocumentWrite, policy: BackupPolicy): Promise<PutResult> {
-    return new Promise((resolve, reject) => {
-      this.pending.push({ accountId, write, policy, resolve, reject });
-      if (this.pending.length === 1) setImmediate(() => this.flushWrites());
-    });
+    return this.w('putDocument', accountId, write, policy);
   }
-
-  private flushWrites(): void {
-    const batch = this.pending.splice(0);
-    const outcomes: ({ ok: true; value: PutResult } | { ok: false; err: unknown })[] = [];
-    const one = this.db.transaction((job: PendingWrite) => this.putOne(job.accountId, job.write, job.policy));
-    try {
-      this.db
-        .transaction(() => {
-          for (const job of batch) {
-            try {
-              outcomes.push({ ok: true, value: one(job) });
-            } catch (err) {
-              outcomes.push({ ok: false, err });
-            }
-          }
-        })
-        .immediate();
-    } catch (err) {
-      for (const job of batch) job.reject(err);
-      return;
-    }
-    batch.forEach((job, i) => {
-      const o = outcomes[i];
-      if (o.ok) job.resolve(o.value);
-      else job.reject(o.err);
-    });
-  }
-
-  private putOne(accountId: string, w: DocumentWrite, policy: BackupPolicy): PutResult {
-    const current = toState(this.st('SELECT hash, revision, size, updated_at FROM documents WHERE account_id = ?').get(accountId) as Row | undefined);
-    const refused = refusedWrite(current, w);
-    if (refused) return refused;
-    const revision = (current?.revision ?? 0) + 1;
-    this.insertDocument(accountId, w, revision);
-    let backup: string | null = null;
-    const newest = this.st('SELECT MAX(created_at) AS t FROM backups WHERE account_id = ?').get(accountId) as Row;
-    if (snapshotDue(newest.t == null ? null : Number(newest.t), w.now, policy)) {
-      backup = backupFileName(w.now, revision);
-      this.st('INSERT INTO backups (account_id, filename, created_at, size, body) VALUES (?, ?, ?, ?, ?)')
-        .run(accountId, backup, w.now, w.body.length, w.body);
-      const all = (this.st('SELECT filename, created_at FROM backups WHERE account_id = ?').all(accountId) as Row[]).map(toBackupTime);
-      const keep = backupsToKeep(all, policy);
-      const drop = this.st('DELETE FROM backups WHERE account_id = ? AND filename = ?');
-      for (const b of all) if (!keep.has(b.filename)) drop.run(accountId, b.filename);
-    }
-    return storedResult(w, revision, backup);
-  }
-
   async listBackups(accountId: string): Promise<BackupEntry[]> {
-    const rows = this.st('SELECT filename, created_at, size FROM backups WHERE account_id = ? ORDER BY created_at DESC, filename DESC')
-      .all(accountId) as Row[];
-    return rows.map(toBackupEntry);
+    return this.core.listBackups(accountId);
   }
-
   async getBackup(accountId: string, filename: string): Promise<Buffer | null> {
-    const row = this.st('SELECT body FROM backups WHERE account_id = ? AND filename = ?').get(accountId, filename) as Row | undefined;
-    return row ? (row.body as Buffer) : null;
+    return this.core.getBackup(accountId, filename);
   }
-
-  async putPicture(p: Picture): Promise<void> {
-    this.st('INSERT INTO pictures (id, account_id, file_name, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(p.id, p.accountId, p.fileName, p.bytes, p.createdAt);
+  putPicture(picture: Picture): Promise<void> {
+    return this.w('putPicture', picture);
   }
-
   async getPicture(id: string): Promise<Picture | null> {
-    const row = this.st('SELECT * FROM pictures WHERE id = ?').get(id) as Row | undefined;
-    return toPicture(row);
+    return this.core.getPicture(id);
   }
-
-  async addFeedback(f: Feedback): Promise<void> {
-    this.st(
-        `INSERT INTO feedback (account_id, feature_title, category, description, email, business_name, address, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(f.accountId, f.featureTitle, f.category, f.description, f.email, f.businessName, f.address, f.createdAt);
+  async pictureUsage(accountId: string): Promise<PictureUsage> {
+    return this.core.pictureUsage(accountId);
   }
-
-  async setAnnouncement(a: Announcement): Promise<void> {
-    this.db.transaction(() => {
-      this.st('UPDATE announcements SET active = 0 WHERE active = 1').run();
-      this.st('INSERT INTO announcements (id, tag, title, message, active, created_at) VALUES (?, ?, ?, ?, 1, ?)')
-        .run(a.id, a.tag, a.title, a.message, a.createdAt);
-    }).immediate();
+  prunePictures(before: number): Promise<PictureUsage> {
+    return this.w('prunePictures', before);
   }
-
-  async clearAnnouncements(): Promise<number> {
-    return this.st('UPDATE announcements SET active = 0 WHERE active = 1').run().changes;
+  addFeedback(feedback: Feedback): Promise<void> {
+    return this.w('addFeedback', feedback);
   }
-
+  setAnnouncement(announcement: Announcement): Promise<void> {
+    return this.w('setAnnouncement', announcement);
+  }
+  clearAnnouncements(): Promise<number> {
+    return this.w('clearAnnouncements');
+  }
   async getActiveAnnouncement(): Promise<Announcement | null> {
-    const row = this.st('SELECT * FROM announcements WHERE active = 1 ORDER BY created_at DESC LIMIT 1').get() as Row | undefined;
-    return toAnnouncement(row);
+    return this.core.getActiveAnnouncement();
   }
-
-  async putResetCode(accountId: string, codeHash: string, salt: string, expiresAt: number): Promise<void> {
-    this.st(
-        `INSERT INTO reset_codes (account_id, code_hash, salt, expires_at, tries, used) VALUES (?, ?, ?, ?, 0, 0)
-         ON CONFLICT (account_id) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
-           expires_at = excluded.expires_at, tries = 0, used = 0`,
-      )
-      .run(accountId, codeHash, salt, expiresAt);
+  putResetCode(accountId: string, codeHash: string, salt: string, expiresAt: number): Promise<void> {
+    return this.w('putResetCode', accountId, codeHash, salt, expiresAt);
   }
-
-  async takeResetTry(accountId: string, now: number, maxTries: number): Promise<{ codeHash: string; salt: string } | null> {
-    const row = this.st(
-        `UPDATE reset_codes SET tries = tries + 1
-         WHERE account_id = ? AND used = 0 AND expires_at > ? AND tries < ?
-         RETURNING code_hash, salt`,
-      )
-      .get(accountId, now, maxTries) as Row | undefined;
-    return row ? { codeHash: row.code_hash as string, salt: row.salt as string } : null;
+  takeResetTry(accountId: string, now: number, maxTries: number): Promise<{ codeHash: string; salt: string } | null> {
+    return this.w('takeResetTry', accountId, now, maxTries);
   }
-
-  async consumeResetCode(accountId: string, codeHash: string): Promise<boolean> {
-    return this.st('UPDATE reset_codes SET used = 1 WHERE account_id = ? AND code_hash = ? AND used = 0').run(accountId, codeHash).changes === 1;
+  consumeResetCode(accountId: string, codeHash: string): Promise<boolean> {
+    return this.w('consumeResetCode', accountId, codeHash);
   }
-
   async listReportCandidates(): Promise<ReportCandidate[]> {
-    const rows = this.st(
-        `SELECT account_id, eod_frequency, eod_time, eod_email, eod_json FROM documents
-         WHERE eod_frequency IN ('daily', 'weekly', 'monthly') AND eod_email <> ''`,
-      )
-      .all() as Row[];
-    return rows.map((r) => toReportCandidate(r, Number(r.eod_json) === 1));
+    return this.core.listReportCandidates();
   }
-
-  async claimReport(accountId: string, slot: string, now: number): Promise<boolean> {
-    return (
-      this.st(
-          `INSERT INTO report_runs (account_id, slot, status, attempts, claimed_at) VALUES (?, ?, 'sending', 1, ?)
-           ON CONFLICT (account_id, slot) DO NOTHING`,
-        )
-        .run(accountId, slot, now).changes === 1
-    );
+  claimReport(accountId: string, slot: string, now: number): Promise<boolean> {
+    return this.w('claimReport', accountId, slot, now);
   }
-
-  async reclaimFailedReport(accountId: string, slot: string, now: number, maxAttempts: number): Promise<boolean> {
-    return (
-      this.st(
-          `UPDATE report_runs SET status = 'sending', attempts = attempts + 1, claimed_at = ?, error = NULL
-           WHERE account_id = ? AND slot = ? AND status = 'failed' AND attempts < ?`,
-        )
-        .run(now, accountId, slot, maxAttempts).changes === 1
-    );
+  reclaimFailedReport(accountId: string, slot: string, now: number, maxAttempts: number, staleBefore: number): Promise<boolean> {
+    return this.w('reclaimFailedReport', accountId, slot, now, maxAttempts, staleBefore);
   }
-
-  async finishReport(accountId: string, slot: string, status: 'sent' | 'failed', error: string | null): Promise<void> {
-    this.st('UPDATE report_runs SET status = ?, error = ?, finished_at = ? WHERE account_id = ? AND slot = ?')
-      .run(status, error, Date.now(), accountId, slot);
+  finishReport(accountId: string, slot: string, status: 'sent' | 'failed', error: string | null): Promise<void> {
+    return this.w('finishReport', accountId, slot, status, error);
   }
-
   async getReportRun(accountId: string, slot: string): Promise<{ status: string; attempts: number } | null> {
-    const row = this.st('SELECT status, attempts FROM report_runs WHERE account_id = ? AND slot = ?').get(accountId, slot) as Row | undefined;
-    return row ? { status: row.status as string, attempts: Number(row.attempts) } : null;
+    return this.core.getReportRun(accountId, slot);
   }
-
-  async hitRateLimit(key: string, windowStart: number): Promise<number> {
-    const row = this.st(
-        `INSERT INTO rate_limits (key, window_start, count) VALUES (?, ?, 1)
-         ON CONFLICT (key, window_start) DO UPDATE SET count = count + 1
-         RETURNING count`,
-      )
-      .get(key, windowStart) as Row;
-    if (windowStart - this.prunedAt > 3_600_000) {
-      this.prunedAt = windowStart;
-      this.st('DELETE FROM rate_limits WHERE window_start < ?').run(windowStart - 24 * 3_600_000);
-    }
-    return Number(row.count);
+  hitRateLimit(key: string, windowStart: number): Promise<number> {
+    return this.w('hitRateLimit', key, windowStart);
+  }
+  async peekRateLimit(key: string, windowStart: number): Promise<number> {
+    return this.core.peekRateLimit(key, windowStart);
+  }
+  claimLoginAttempt(email: string, now: number, rule: LoginRule): Promise<{ allowed: boolean; retryAt: number }> {
+    return this.w('claimLoginAttempt', email, now, rule);
+  }
+  releaseLoginAttempt(email: string): Promise<void> {
+    return this.w('releaseLoginAttempt', email);
+  }
+  rememberLoginAddress(email: string, address: string, now: number): Promise<void> {
+    return this.w('rememberLoginAddress', email, address, now);
+  }
+  async isKnownLoginAddress(email: string, address: string): Promise<boolean> {
+    return this.core.isKnownLoginAddress(email, address);
   }
 }
+

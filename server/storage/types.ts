@@ -1,5 +1,6 @@
 // The one storage interface every part of the server talks to; SQLite and PostgreSQL implement it.
 // Times are milliseconds since the epoch.
+import type { LoginRule } from './login-rule';
 
 export interface Account {
   id: string;
@@ -39,18 +40,31 @@ export interface StoredDocument extends DocumentState {
   body: Buffer;
 }
 
+/** How many orders and customers a document holds (a push that loses most of them is suspect). */
+export interface RecordCounts {
+  orders: number;
+  customers: number;
+}
+
 export interface DocumentWrite {
   /** The UTF-8 JSON text exactly as pushed. */
   body: Buffer;
   hash: string;
   eod: EodColumns;
+  counts?: RecordCounts;
   now: number;
   /** When set, the write only happens if the stored hash equals this one. */
   ifMatch?: string;
 }
 
 export type PutResult =
-  | { outcome: 'stored'; state: DocumentState; backup: string | null }
+  | {
+      outcome: 'stored';
+      state: DocumentState;
+      backup: string | null;
+      /** The replaced document, kept because this push lost most of its records. */
+      keptBackup?: string | null;
+    }
   | { outcome: 'unchanged'; state: DocumentState }
   | { outcome: 'conflict'; state: DocumentState | null };
 
@@ -94,6 +108,11 @@ export interface Announcement {
   createdAt: number;
 }
 
+export interface PictureUsage {
+  count: number;
+  bytes: number;
+}
+
 export interface ReportCandidate {
   accountId: string;
   eod: EodColumns;
@@ -127,6 +146,10 @@ export interface Storage {
 
   putPicture(picture: Picture): Promise<void>;
   getPicture(id: string): Promise<Picture | null>;
+  /** The bill pictures an account keeps. */
+  pictureUsage(accountId: string): Promise<PictureUsage>;
+  /** Removes every bill picture made before `before`. */
+  prunePictures(before: number): Promise<PictureUsage>;
 
   addFeedback(feedback: Feedback): Promise<void>;
 
@@ -147,11 +170,24 @@ export interface Storage {
   listReportCandidates(): Promise<ReportCandidate[]>;
   /** Claims one report run; false when it was already claimed (by this or another instance). */
   claimReport(accountId: string, slot: string, now: number): Promise<boolean>;
-  /** Claims a failed run again for a retry, while it has tries left. */
-  reclaimFailedReport(accountId: string, slot: string, now: number, maxAttempts: number): Promise<boolean>;
+  /**
+   * Claims a failed run again for a retry, while it has tries left; a run still "sending" since
+   * before `staleBefore` counts as failed (its instance stopped mid-send).
+   */
+  reclaimFailedReport(accountId: string, slot: string, now: number, maxAttempts: number, staleBefore: number): Promise<boolean>;
   finishReport(accountId: string, slot: string, status: 'sent' | 'failed', error: string | null): Promise<void>;
   getReportRun(accountId: string, slot: string): Promise<{ status: string; attempts: number } | null>;
 
   /** Counts one hit against `key` in the fixed window starting at `windowStart`; returns the count. */
   hitRateLimit(key: string, windowStart: number): Promise<number>;
+  /** The hits counted against `key` in that window, without counting one. */
+  peekRateLimit(key: string, windowStart: number): Promise<number>;
+
+  /** Takes one sign-in try of an e-mail under the back-off rule (see login-rule.ts). */
+  claimLoginAttempt(email: string, now: number, rule: LoginRule): Promise<{ allowed: boolean; retryAt: number }>;
+  /** Gives a try back after a successful sign-in. */
+  releaseLoginAttempt(email: string): Promise<void>;
+  /** Remembers an address the account signed in from. */
+  rememberLoginAddress(email: string, address: string, now: number): Promise<void>;
+  isKnownLoginAddress(email: string, address: string): Promise<boolean>;
 }

@@ -21,6 +21,9 @@ type ResetStep = 'email' | 'code';
 
 const LOGO = 'assets/ovenlark-logo.png';
 const EMAIL_PLACEHOLDER = 'you@yourbakery.com';
+/** New passwords need this many characters (the server refuses shorter ones too). */
+const MIN_PASSWORD_LENGTH = 8;
+const PASSWORD_LENGTH_TEXT = `Use at least ${MIN_PASSWORD_LENGTH} characters.`;
 export const RESET_FILL_DELAY_MS = 100;
 
 /** The value of a named field of a form ('' when there is none). */
@@ -165,8 +168,9 @@ export const LoginView = {
         </div>
         <div class="field">
           <label class="field-label" for="reg-password">Password *</label>
-          <input class="input" id="reg-password" name="password" type="password" required minlength="4"
-            autocomplete="new-password" placeholder="••••••••" />
+          <input class="input" id="reg-password" name="password" type="password" required minlength=${MIN_PASSWORD_LENGTH}
+            autocomplete="new-password" placeholder="••••••••" aria-describedby="reg-password-help" />
+          <span class="field-help" id="reg-password-help">${PASSWORD_LENGTH_TEXT}</span>
         </div>
         <div class="check-row login-agree">
           <input type="checkbox" id="reg-terms" name="terms" />
@@ -212,6 +216,10 @@ export const LoginView = {
     const tagline = field(form, 'tagline');
     const email = field(form, 'email').trim();
     const password = field(form, 'password');
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      BakeryUI.toast(PASSWORD_LENGTH_TEXT, 'error');
+      return;
+    }
     BakeryUI.toast('Creating your clean bakery workspace...', 'warning');
     if (shown(await bakeryStore.cloud.register(email, password, businessName, tagline))) {
       BakeryUI.toast(`Welcome to Ovenlark, ${businessName}! 🎉`);
@@ -264,12 +272,13 @@ export const LoginView = {
         </div>
         <div class="field">
           <label class="field-label" for="reset-new">New Password</label>
-          <input class="input" id="reset-new" name="newPassword" type="password" required minlength="4"
-            autocomplete="new-password" placeholder="••••••••" />
+          <input class="input" id="reset-new" name="newPassword" type="password" required minlength=${MIN_PASSWORD_LENGTH}
+            autocomplete="new-password" placeholder="••••••••" aria-describedby="reset-new-help" />
+          <span class="field-help" id="reset-new-help">${PASSWORD_LENGTH_TEXT}</span>
         </div>
         <div class="field">
           <label class="field-label" for="reset-confirm">Confirm New Password</label>
-          <input class="input" id="reset-confirm" name="confirmPassword" type="password" required minlength="4"
+          <input class="input" id="reset-confirm" name="confirmPassword" type="password" required minlength=${MIN_PASSWORD_LENGTH}
             autocomplete="new-password" placeholder="••••••••" />
         </div>
         <button type="button" class="link-btn" @click=${() => this.restartReset()}>Send a new code</button>
@@ -306,6 +315,10 @@ export const LoginView = {
     const confirm = field(form, 'confirmPassword');
     if (newPassword !== confirm) {
       BakeryUI.toast('Passwords do not match', 'error');
+      return;
+    }
+    if (newPassword.length < MIN_PASSWORD_LENGTH) {
+      BakeryUI.toast(PASSWORD_LENGTH_TEXT, 'error');
       return;
     }
     BakeryUI.toast('Updating password...', 'warning');
