@@ -193,6 +193,8 @@ describe('document sync', () => {
     const stale = await push(token, doc('late'), { 'if-match': '"0000"' });
     expect(stale.statusCode).toBe(412);
     expect(stale.json()).toMatchObject({ success: false, revision: 2, hash: sha(text) });
+    expect(stale.headers.etag).toBe(`"${sha(text)}"`);
+    expect((await t.app.inject({ url: '/api/sync', headers: bearer(token) })).body).toBe(text);
     expect((await push(token, doc('next'), { 'if-match': `"${sha(text)}"` })).json().revision).toBe(3);
 
     const state = await t.app.inject({ url: '/api/sync/state', headers: bearer(token) });

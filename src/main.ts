@@ -6,6 +6,7 @@ import { OVENLARK_CONFIG } from './config';
 import { setToastHandler } from './store/notify';
 import { bakeryStore } from './store/store';
 import { startCloudSync } from './store/cloud-sync';
+import { AUTH_KEY } from './store/storage-keys';
 import { BakeryUI, connectToolkit } from './components/ui';
 import { bakeryApp, routes } from './app/app';
 
@@ -26,6 +27,11 @@ async function start(): Promise<void> {
   setToastHandler((message, kind) => BakeryUI.toast(message, kind));
   await bakeryStore.load();
   startCloudSync(bakeryStore);
+  // Another tab signed in or out: the device's one document now belongs to that account, so this
+  // tab starts again with it rather than writing the previous account's document over it.
+  window.addEventListener('storage', (event) => {
+    if (event.key === AUTH_KEY && event.newValue !== event.oldValue) window.location.reload();
+  });
   connectToolkit({
     getProfile: () => bakeryStore.getProfile(),
     refresh: () => bakeryApp.refreshCurrentView(),

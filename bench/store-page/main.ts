@@ -7,6 +7,8 @@ import { addPictureProducts, longestBlock } from '../support/page';
 let store: BakeryStore;
 
 async function prepare(megabytes: number): Promise<{ chars: number; pictures: number }> {
+  // One store per page, as in a tab: the one of the previous size stops listening to saves.
+  store?.close();
   store = new BakeryStore({ local: null });
   await store.load();
   const doc = store.getData();

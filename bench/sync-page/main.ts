@@ -14,6 +14,8 @@ let edits = 0;
 async function prepare(megabytes: number): Promise<{ chars: number }> {
   const local = new MemoryKeyValueStorage();
   local.setItem(AUTH_KEY, JSON.stringify({ id: 'u1', email: 'b@example.com', businessName: 'Bench', token: 'bench' }));
+  // One store per page, as in a tab: the one of the previous size stops listening to saves.
+  store?.close();
   store = new BakeryStore({ local });
   await store.load();
   const doc = store.getData();

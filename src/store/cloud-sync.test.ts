@@ -1,5 +1,5 @@
 import { gunzipSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   CloudSync,
   DEMO_TOKEN,
@@ -41,13 +41,13 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-async function setup(opts: { session?: UserSession; handler?: Handler; doc?: BakeryData } = {}) {
+async function setup(opts: { session?: UserSession; handler?: Handler; doc?: BakeryData; random?: () => number } = {}) {
   const clock = { t: T0 };
   const local = new MemoryKeyValueStorage();
   if (opts.session) local.setItem(AUTH_KEY, JSON.stringify(opts.session));
   const documents = new MemoryDocumentStorage();
   if (opts.doc) documents.values.set(STORAGE_KEY, JSON.stringify(opts.doc));
-  const store = new BakeryStore({ documents, local, now: () => new Date(clock.t), log: quiet });
+  const store = new BakeryStore({ documents, local, now: () => new Date(clock.t), log: quiet, random: opts.random });
   await store.load();
   const calls: Req[] = [];
   let handler: Handler = opts.handler ?? noConnection;
@@ -109,13 +109,18 @@ function accountDoc(name: string): BakeryData {
 
 /** A sync endpoint that stores what is pushed and answers the way the server does. */
 function syncServer(initial?: BakeryData) {
-  const state = { text: initial ? JSON.stringify(initial) : '', hash: '', revision: initial ? 1 : 0 };
+  const state = { text: initial ? JSON.stringify(initial) : '', hash: '', revision: initial ? 1 : 0, refused: 0 };
   const ready = (async () => {
     if (state.text) state.hash = await sha256Hex(state.text);
   })();
   const handler: Handler = async (req) => {
     await ready;
     if (req.path === '/api/sync' && req.method === 'POST') {
+      const ifMatch = req.headers['If-Match']?.replace(/"/g, '');
+      if (ifMatch !== undefined && ifMatch !== state.hash) {
+        state.refused++;
+        return reply(412, { success: false, error: 'The document on the server has changed since your copy was taken.' });
+      }
       const hash = await sha256Hex(req.body);
       if (hash !== state.hash) state.revision++;
       Object.assign(state, { text: req.body, hash });
@@ -123,7 +128,8 @@ function syncServer(initial?: BakeryData) {
     }
     if (req.path === '/api/sync' && req.method === 'GET') {
       if (!state.text) return reply(200, { empty: true });
-      if (req.headers['If-None-Match'] === `"${state.hash}"`) return new Response(null, { status: 304 });
+      const known = (req.headers['If-None-Match'] ?? '').split(',').map((h) => h.trim().replace(/"/g, ''));
+      if (known.includes(state.hash)) return new Response(null, { status: 304, headers: { ETag: `"${state.hash}"` } });
       return reply(200, state.text, { ETag: `"${state.hash}"` });
     }
     if (req.path === '/api/sync/state') {
@@ -328,8 +334,10 @@ describe('push', () => {
     t.clock.t += 60_000;
     await t.cloud.syncToCloud();
 
-    const push = t.calls[0];
-    expect(push).toMatchObject({ method: 'POST', path: '/api/sync' });
+    // Holding no copy the server acknowledged, the device looks first: the account holds nothing.
+    expect(t.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /api/sync', 'POST /api/sync']);
+    const push = t.calls[1];
+    expect(push.headers['If-Match']).toBeUndefined();
     expect(push.headers).toMatchObject({ Authorization: 'Bearer tok-1', 'Content-Encoding': 'gzip', 'Content-Type': 'application/json' });
     expect(push.body).toBe(JSON.stringify(t.store.getData()));
     expect(t.cloud.getCloudStatus()).toMatchObject({ status: 'synced', timeAgo: 'Just now', localOnly: false });
@@ -344,18 +352,24 @@ describe('push', () => {
     await t.cloud.syncToCloud();
     t.clock.t += PUSH_INTERVAL_MS;
     await t.cloud.syncToCloud();
-    expect(t.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['POST /api/sync', 'GET /api/sync/state']);
+    expect(t.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /api/sync', 'POST /api/sync', 'GET /api/sync/state']);
     expect(t.store.lastSyncedAt).toBe(new Date(t.clock.t).toISOString());
 
-    // Another device stores a newer document: the unchanged copy here must not overwrite it.
-    server.state.hash = 'f'.repeat(64);
+    // Another device stores a newer document: the unchanged copy here takes it and sends nothing.
+    const other = JSON.parse(server.state.text);
+    other.profile.tagline = 'Changed on the tablet';
+    server.state.text = JSON.stringify(other);
+    server.state.hash = await sha256Hex(server.state.text);
     await t.cloud.syncToCloud();
-    expect(t.calls.at(-1)!.path).toBe('/api/sync/state');
+    expect(t.store.getProfile().tagline).toBe('Changed on the tablet');
     expect(t.calls.filter((c) => c.method === 'POST')).toHaveLength(1);
+    expect(t.store.cloudStatus).toBe('synced');
 
     t.store.updateProfile({ tagline: 'Changed here' });
     await t.cloud.syncToCloud();
-    expect(t.calls.filter((c) => c.method === 'POST')).toHaveLength(2);
+    const pushes = t.calls.filter((c) => c.method === 'POST');
+    expect(pushes).toHaveLength(2);
+    expect(pushes[1].headers['If-Match']).toBe(`"${await sha256Hex(JSON.stringify(other))}"`);
   });
 
   it.each<[string, Handler]>([
@@ -387,7 +401,7 @@ describe('push', () => {
     t.cloud.start();
     t.store.setSession(SERVER_SESSION);
     t.store.updateProfile({ tagline: 'one' });
-    await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(t.calls.some((c) => c.method === 'POST')).toBe(true));
     t.store.updateProfile({ tagline: 'two' });
     t.store.updateProfile({ tagline: 'three' });
     t.timers[0]();
@@ -474,6 +488,137 @@ describe('push', () => {
     await t.cloud.syncToCloud();
     expect(t.calls[0].path).toBe(expected);
     expect(t.calls[0].headers.Authorization).toBe('Bearer tok-1');
+  });
+});
+
+describe('two devices on one account', () => {
+  /** Two devices that both took the account's copy from the server. */
+  async function twoDevices() {
+    const server = syncServer(sanitizeData(accountDoc('Two Ovens')));
+    // Both devices draw the same order numbers, as two devices offline may.
+    const a = await setup({ session: SERVER_SESSION, handler: server.handler, random: () => 0.5 });
+    const b = await setup({ session: SERVER_SESSION, handler: server.handler, random: () => 0.5 });
+    for (const d of [a, b]) {
+      d.cloud.start();
+      await d.cloud.idle();
+      d.toasts.length = 0;
+    }
+    return { server, a, b };
+  }
+  type Device = Awaited<ReturnType<typeof setup>>;
+  const posts = (d: Device) => d.calls.filter((c) => c.method === 'POST');
+
+  it.each<[string, (a: Device) => void, (b: Device) => void, (doc: BakeryData) => void, string]>([
+    [
+      'different records',
+      (a) => void a.store.updateOrderStatus('ORD-2101', 'delivered'),
+      (b) => void b.store.addExpense({ category: 'Packaging', vendor: 'BoxCo', amount: 240, paymentMethod: 'UPI' }),
+      (doc) => {
+        expect(doc.orders.find((o) => o.id === 'ORD-2101')?.status).toBe('delivered');
+        expect(doc.expenses.some((e) => e.vendor === 'BoxCo')).toBe(true);
+      },
+      'Updated with changes from another device',
+    ],
+    [
+      'the same field: this device keeps its value',
+      (a) => void a.store.updateOrderStatus('ORD-2101', 'delivered'),
+      (b) => void b.store.updateOrderStatus('ORD-2101', 'in-oven'),
+      (doc) => expect(doc.orders.find((o) => o.id === 'ORD-2101')?.status).toBe('delivered'),
+      'Updated with changes from another device · 1 kept from this device',
+    ],
+    [
+      'the same new order number drawn on both',
+      (a) => void a.store.createOrder({ customerName: 'Meera', subtotal: 300 }),
+      (b) => void b.store.createOrder({ customerName: 'Kiran', subtotal: 450 }),
+      (doc) =>
+        expect(doc.orders.filter((o) => ['Meera', 'Kiran'].includes(o.customerName)).map((o) => [o.id, o.customerName])).toEqual([
+          ['ORD-2549', 'Kiran'],
+          ['ORD-2550', 'Meera'],
+        ]),
+      'Updated with changes from another device',
+    ],
+  ])('a stale push (412) merges the server copy and pushes again: %s', async (_name, onA, onB, check, toast) => {
+    const { server, a, b } = await twoDevices();
+    onB(b);
+    await b.cloud.idle();
+    const afterB = server.state.hash;
+    onA(a);
+    await a.cloud.idle();
+
+    expect(server.state.refused).toBe(1);
+    const [refused, accepted] = posts(a).slice(-2);
+    expect(refused.headers['If-Match']).not.toBe(`"${afterB}"`);
+    expect(accepted.headers['If-Match']).toBe(`"${afterB}"`);
+    check(a.store.getData());
+    expect(server.state.text).toBe(JSON.stringify(a.store.getData()));
+    expect(a.toasts).toEqual([['info', toast]]);
+    expect(a.store.cloudStatus).toBe('synced');
+
+    // The other device's next pull takes the merged copy whole.
+    await b.cloud.fetchFromCloud();
+    await b.cloud.idle();
+    expect(JSON.stringify(b.store.getData())).toBe(server.state.text);
+  });
+
+  it('keeps the server copy as a recovery copy before a merge with conflicts', async () => {
+    const { a, b } = await twoDevices();
+    b.store.updateProfile({ tagline: 'From the tablet' });
+    await b.cloud.idle();
+    a.store.updateProfile({ tagline: 'From the phone' });
+    await a.cloud.idle();
+    await a.store.flush();
+    expect(a.store.getProfile().tagline).toBe('From the phone');
+    const copy = a.store.getRecoveryCopies().find((c) => c.reason === 'merge');
+    expect(copy).toBeDefined();
+    expect(await a.store.restoreRecoveryCopy(copy!.id)).toBe(true);
+    expect(a.store.getProfile().tagline).toBe('From the tablet');
+  });
+
+  it('after three lost races in a row it waits for the next tick', async () => {
+    const { server, a } = await twoDevices();
+    let n = 0;
+    // Another device stores a new copy every time this one has merged.
+    a.setHandler(async (req) => {
+      if (req.method === 'GET' && req.path === '/api/sync') {
+        const other = JSON.parse(server.state.text);
+        other.profile.phone = `98450 ${String(++n).padStart(5, '0')}`;
+        server.state.text = JSON.stringify(other);
+        server.state.hash = await sha256Hex(server.state.text);
+        const res = await server.handler(req);
+        server.state.hash = `moved-on-${n}`;
+        return res;
+      }
+      return server.handler(req);
+    });
+    server.state.hash = 'moved-on-0';
+    a.store.updateProfile({ tagline: 'Racing' });
+    await a.cloud.idle();
+    expect(server.state.refused).toBe(3);
+    expect(posts(a).filter((c) => c.headers['If-Match'])).toHaveLength(3);
+    expect(a.store.cloudStatus).toBe('offline');
+    expect(a.store.getProfile().tagline).toBe('Racing');
+  });
+
+  it('the start-up pull merges a change made on the device meanwhile with the server’s newer copy', async () => {
+    const { server, a, b } = await twoDevices();
+    b.store.updateProfile({ tagline: 'Changed on the tablet' });
+    await b.cloud.idle();
+    // A restarts (same device storage) and changes something while its pull is under way.
+    const gate = deferred<void>();
+    a.setHandler(async (req) => {
+      if (req.method === 'GET' && req.path === '/api/sync') await gate.promise;
+      return server.handler(req);
+    });
+    const pull = a.cloud.fetchFromCloud();
+    await new Promise((r) => setTimeout(r, 10));
+    a.store.createOrder({ customerName: 'Walk-in during start', subtotal: 300 });
+    gate.resolve();
+    await pull;
+    await a.cloud.idle();
+    const onServer = JSON.parse(server.state.text) as BakeryData;
+    expect(onServer.profile.tagline).toBe('Changed on the tablet');
+    expect(onServer.orders[0].customerName).toBe('Walk-in during start');
+    expect(JSON.stringify(a.store.getData())).toBe(server.state.text);
   });
 });
 

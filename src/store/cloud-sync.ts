@@ -17,8 +17,11 @@ import {
   type CloudStatus,
   type CloudStatusInfo,
 } from './cloud-types';
+import { DeviceBase } from './device-base';
 import { deviceStorage, type KeyValueStorage } from './device-storage';
+import { WORKER_MERGE_FROM_CHARS, type MergeIncoming } from './merge-runner';
 import { notifyToast } from './notify';
+import { MemoryDocumentStorage } from './persistence';
 import { createPasswordVerifier, isPasswordVerifier, verifyPassword, type PasswordVerifier } from './password-verifier';
 import { acceptDocument } from './sanitize';
 import { buildCleanStudio, createSeedData } from './seed';
@@ -56,6 +59,15 @@ export interface CloudHost {
   replaceData(next: unknown, reason: string, options?: { push?: boolean; pristine?: boolean }): { ok: boolean };
   notify(): void;
   onSave(listener: (data: BakeryData, push: boolean) => void): () => void;
+  /** The last copy the server acknowledged, kept beside the document (a memory one when absent). */
+  deviceBase?: DeviceBase;
+  /** True while the document is untouched sample data (nothing of the baker's to merge). */
+  isPristine(): boolean;
+  /**
+   * Merges the server's copy (its text) into the live document against the base and puts the
+   * result in place (saved, not pushed); keeps the server's copy when fields conflicted.
+   */
+  mergeIncoming(theirs: string, base: { key: string } | null): Promise<MergeIncoming>;
 }
 
 export interface CloudDeps {
@@ -76,6 +88,8 @@ export interface CloudDeps {
   verifierIterations?: number;
   /** Gives the event loop a turn between slices of a big document's text (tests drive it). */
   yieldToHost?: () => Promise<void>;
+  /** Calls back when the connection comes back (the browser's "online" event). */
+  onOnline?: (fn: () => void) => void;
 }
 
 interface OfflineSignIn {
@@ -93,6 +107,8 @@ interface Ack {
   version: number;
   revision?: number;
 }
+
+type PullOutcome = 'merged' | 'same' | 'empty' | 'offline' | 'failed';
 
 type Outcome =
   | { kind: 'answer'; status: number; ok: boolean; body: unknown; headers: Headers }
@@ -125,6 +141,10 @@ function unquote(etag: string | null): string | undefined {
 
 /** After this many fresh starts (saves kept landing meanwhile) the text is made in one step. */
 const MAX_SLICED_ATTEMPTS = 3;
+/** Pushes refused as stale in a row before the device waits for the next tick. */
+export const MAX_LOST_RACES = 3;
+/** Merges started again because the device's document changed during one. */
+const MAX_MERGE_ATTEMPTS = 3;
 
 export class CloudSync implements CloudOperations {
   /** Counts saves, so that a pull can tell whether the document changed while it was under way. */
@@ -134,11 +154,17 @@ export class CloudSync implements CloudOperations {
   private ack: Ack | null = null;
   private started = false;
   private warnedForeignSyncUrl = false;
+  private lane: Promise<unknown> = Promise.resolve();
+  /** The server answered that it holds nothing for the account: a push needs no base. */
+  private serverEmpty = false;
+  private readonly base: DeviceBase;
 
   constructor(
     private readonly host: CloudHost,
     private readonly deps: CloudDeps,
-  ) {}
+  ) {
+    this.base = host.deviceBase ?? new DeviceBase(new MemoryDocumentStorage(), deps.log);
+  }
 
   // ------------------------------------------------------------------ start
 
@@ -153,6 +179,7 @@ export class CloudSync implements CloudOperations {
     if (isLocalOnlySession(this.host.currentUser)) this.setStatus('offline');
     void this.fetchFromCloud();
     this.deps.setInterval(() => void this.syncToCloud(), PUSH_INTERVAL_MS);
+    this.deps.onOnline?.(() => void this.syncToCloud());
   }
 
   // ------------------------------------------------------------------ requests
@@ -180,7 +207,7 @@ export class CloudSync implements CloudOperations {
 
   private async send(
     url: string,
-    init: { method: string; json?: unknown; body?: BodyInit; headers?: Record<string, string>; token?: string },
+    init: { method: string; json?: unknown; body?: BodyInit; headers?: Record<string, string>; token?: string; raw?: boolean },
   ): Promise<Outcome> {
     const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
     let body = init.body;
@@ -199,6 +226,8 @@ export class CloudSync implements CloudOperations {
     let parsed: unknown;
     try {
       const raw = await res.text();
+      // A successful document reply stays text: a big one is read in the document worker.
+      if (init.raw && res.ok && raw !== '') return { kind: 'answer', status: res.status, ok: true, body: raw, headers: res.headers };
       parsed = raw === '' ? null : JSON.parse(raw);
     } catch {
       // An error page from a proxy or a captive portal is not our server answering.
@@ -273,7 +302,7 @@ export class CloudSync implements CloudOperations {
       try {
         do {
           this.pushAgain = false;
-          await this.pushOnce();
+          await this.inLane(() => this.pushOnce());
         } while (this.pushAgain);
       } finally {
         this.pushing = null;
@@ -282,11 +311,24 @@ export class CloudSync implements CloudOperations {
     return this.pushing;
   }
 
-  /** Resolves when no push is in flight. */
+  /** Resolves when no push or pull is in flight. */
   async idle(): Promise<void> {
-    while (this.pushing) await this.pushing;
+    for (;;) {
+      const lane = this.lane;
+      await lane;
+      if (this.pushing) {
+        await this.pushing;
+        continue;
+      }
+      if (lane === this.lane) return;
+    }
   }
 
+  /**
+   * One push, and when the server refuses it as made over an older copy (412), a pull that merges
+   * the server's copy in and a push of the result; after three lost races in a row it waits for the
+   * next tick.
+   */
   private async pushOnce(): Promise<void> {
     const token = this.host.currentUser?.token;
     if (!token || isLocalOnlySession(this.host.currentUser)) {
@@ -294,8 +336,29 @@ export class CloudSync implements CloudOperations {
       this.setStatus('offline');
       return;
     }
+    for (let race = 1; race <= MAX_LOST_RACES; race++) {
+      const outcome = await this.pushAttempt(token);
+      if (outcome !== 'stale') return;
+      const pulled = await this.pullOnce(token, { pushAfter: false });
+      if (pulled === 'offline' || pulled === 'failed') {
+        this.setStatus('offline');
+        return;
+      }
+    }
+    this.deps.log.info('The server copy kept changing during three pushes in a row; trying again at the next tick.');
+    this.setStatus('offline');
+  }
+
+  private account(): string {
+    const user = this.host.currentUser;
+    return user ? text(user.id) || text(user.email) : '';
+  }
+
+  /** Sends the document over the base; 'stale' when the server holds a copy this device has not merged. */
+  private async pushAttempt(token: string): Promise<'done' | 'stale'> {
     const url = this.syncUrl();
     this.setStatus('syncing');
+    await this.base.load();
 
     // Every change goes through a save, so an unchanged save count means an unchanged document:
     // the timed push then costs neither a serialisation nor a hash of a large document.
@@ -314,27 +377,29 @@ export class CloudSync implements CloudOperations {
       const state = await this.send(`${url}/state`, { method: 'GET', token });
       if (state.kind === 'no-connection' || (state.kind === 'answer' && !state.ok && state.status !== 404)) {
         this.setStatus('offline');
-        return;
+        return 'done';
       }
       if (this.succeeded(state) && state.body.empty !== true) {
         if (text(state.body.hash) === hash) {
+          this.ack = { ...this.ack, version };
           this.setStatus('synced', true);
-          return;
+          return 'done';
         }
-        // Another device stored a newer document since this one was confirmed, and nothing changed
-        // here: sending this older copy would overwrite it. "Pull from Cloud" fetches it.
-        this.deps.log.info('The server holds a newer document from another device; not overwriting it.');
-        this.setStatus('synced');
-        return;
+        // Another device stored a newer document since this one was confirmed: merge it in.
+        return 'stale';
       }
       // The server holds nothing for the account (or cannot say): send the document.
     }
+    const ifMatch = this.base.hashFor(this.account());
+    // Without a copy the server acknowledged, a push could only overwrite whatever the server
+    // holds: the server's copy is merged in first (unless the account is known to hold none).
+    if (!ifMatch && !this.serverEmpty) return 'stale';
     let sentHash = hash;
     if (!bytes) {
       ({ bytes, version } = await this.documentBytes());
       sentHash = await this.deps.sha256Hex(bytes);
     }
-    return this.sendDocument(url, token, bytes, sentHash, version);
+    return this.sendDocument(url, token, bytes, sentHash, version, ifMatch);
   }
 
   /**
@@ -375,8 +440,16 @@ export class CloudSync implements CloudOperations {
     }
   }
 
-  private async sendDocument(url: string, token: string, bytes: Uint8Array, hash: string, version: number): Promise<void> {
+  private async sendDocument(
+    url: string,
+    token: string,
+    bytes: Uint8Array,
+    hash: string,
+    version: number,
+    ifMatch: string | undefined,
+  ): Promise<'done' | 'stale'> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (ifMatch) headers['If-Match'] = `"${ifMatch}"`;
     let payload = bytes;
     try {
       const packed = await this.deps.gzip(bytes);
@@ -391,76 +464,155 @@ export class CloudSync implements CloudOperations {
     // which holds the screen for about a second for 20 MB; a Blob goes over without that.
     const body = new Blob([payload as BlobPart]);
     const outcome = await this.send(url, { method: 'POST', body, headers, token });
+    if (outcome.kind === 'answer' && outcome.status === 412) {
+      this.serverEmpty = isJson(outcome.body) && outcome.body.empty === true;
+      return 'stale';
+    }
     if (outcome.kind === 'answer' && outcome.ok && (!isJson(outcome.body) || outcome.body.success !== false)) {
       const reply = isJson(outcome.body) ? outcome.body : {};
       const serverHash = text(reply.hash) || unquote(outcome.headers.get('ETag')) || hash;
-      this.ack =
-        serverHash === hash && this.host.currentUser?.token === token
-          ? { token, hash, version, revision: typeof reply.revision === 'number' ? reply.revision : undefined }
-          : null;
+      const mine = serverHash === hash && this.host.currentUser?.token === token;
+      this.ack = mine ? { token, hash, version, revision: typeof reply.revision === 'number' ? reply.revision : undefined } : null;
+      this.serverEmpty = false;
+      if (mine) void this.base.remember(this.account(), hash, bytes);
       this.setStatus('synced', true);
     } else {
       this.setStatus('offline');
     }
+    return 'done';
   }
 
   // ------------------------------------------------------------------ pull
 
   /**
-   * Pulls the account's document. It replaces the device's only when nothing was saved on the
-   * device while the pull was under way; otherwise the device's document is pushed instead.
+   * Pulls the account's document and merges it with the device's (three ways, against the base);
+   * a device still holding untouched sample data takes the server's copy as it is. Then pushes
+   * what the merge added on this side.
    */
-  async fetchFromCloud(): Promise<void> {
-    const session = this.host.currentUser;
-    const token = session?.token;
-    if (!token || isLocalOnlySession(session)) {
+  fetchFromCloud(): Promise<void> {
+    const token = this.host.currentUser?.token;
+    if (!token || isLocalOnlySession(this.host.currentUser)) {
       this.deps.log.info('Running in local offline mode.');
-      return;
+      return Promise.resolve();
     }
+    return this.inLane(async () => {
+      await this.pullOnce(token, { pushAfter: true });
+    });
+  }
+
+  /** Pushes and pulls run one after another, so a merge never meets a push half-way. */
+  private inLane<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.lane.then(work, work);
+    this.lane = run.catch(() => undefined);
+    return run;
+  }
+
+  private async pullOnce(token: string, options: { pushAfter: boolean }): Promise<PullOutcome> {
+    await this.base.load();
+    const account = this.account();
+    const baseHash = this.base.hashFor(account);
     const startedAt = this.localVersion;
-    const currentHash = await this.deps.sha256Hex((await this.documentBytes()).bytes);
+    const current = await this.documentBytes();
+    const currentHash = await this.deps.sha256Hex(current.bytes);
+    const known = [currentHash, baseHash].filter((h): h is string => !!h).map((h) => `"${h}"`);
     const outcome = await this.send(this.syncUrl(), {
       method: 'GET',
       token,
-      headers: { 'If-None-Match': `"${currentHash}"` },
+      raw: true,
+      headers: { 'If-None-Match': known.join(', ') },
     });
     if (outcome.kind === 'no-connection') {
       this.deps.log.info('Running in local offline mode.');
-      return;
+      return 'offline';
     }
-    const changedMeanwhile = this.localVersion !== startedAt || this.host.currentUser?.token !== token;
-    if (outcome.status === 304) {
-      if (changedMeanwhile) {
-        void this.syncToCloud();
-        return;
-      }
-      this.ack = { token, hash: currentHash, version: startedAt };
-      this.setStatus('synced', true);
-      return;
-    }
-    if (!outcome.ok) return;
+    if (this.host.currentUser?.token !== token) return 'failed';
+    const etag = unquote(outcome.headers.get('ETag'));
 
-    const accepted = acceptDocument('pull', outcome.body);
-    if (!accepted.ok) {
-      if (accepted.reason === 'rejected') {
-        // The server holds nothing yet for this account: send the device's document.
-        void this.syncToCloud();
-      } else {
-        this.deps.log.warn(`The pulled document was not used: ${accepted.message}`);
+    if (outcome.status === 304) {
+      this.serverEmpty = false;
+      if (etag === currentHash || (!etag && !baseHash)) {
+        // The server holds exactly this device's document.
+        this.ack = { token, hash: currentHash, version: current.version };
+        if (currentHash !== baseHash) void this.base.remember(account, currentHash, current.bytes);
+        if (this.localVersion === startedAt) {
+          this.setStatus('synced', true);
+          return 'same';
+        }
+      } else if (baseHash) {
+        // The server still holds the base: what changed here goes up over it.
+        this.ack = { token, hash: baseHash, version: -1 };
       }
-      return;
+      if (options.pushAfter) void this.syncToCloud();
+      return 'same';
     }
-    if (changedMeanwhile) {
-      // A change made on the device after the pull began is newer than the pulled copy.
-      this.deps.log.info('The document changed on the device during the pull; pushing it instead.');
-      void this.syncToCloud();
-      return;
+    if (!outcome.ok) return 'failed';
+
+    const theirs = typeof outcome.body === 'string' ? outcome.body : JSON.stringify(outcome.body);
+    const merged = await this.mergeServerCopy(theirs, baseHash);
+    if (merged === 'empty') {
+      // The server holds nothing yet for this account: send the device's document.
+      this.serverEmpty = true;
+      if (options.pushAfter) void this.syncToCloud();
+      return 'empty';
     }
-    const replaced = this.host.replaceData(accepted.data, 'pull', { push: false });
-    if (!replaced.ok) return;
-    await this.acknowledgeDocument(token, unquote(outcome.headers.get('ETag')));
-    this.setStatus('synced', true);
-    this.host.notify();
+    if (merged !== 'merged') return 'failed';
+    this.serverEmpty = false;
+    if (!etag) {
+      // Without the server's hash the copy cannot be the base of the next push; the next pull merges again.
+      this.ack = null;
+      return 'merged';
+    }
+    void this.base.remember(account, etag, theirs);
+    const now = await this.documentBytes();
+    if ((await this.deps.sha256Hex(now.bytes)) === etag) {
+      // Nothing of this device's was added: the server already holds exactly this document.
+      this.ack = { token, hash: etag, version: now.version };
+      this.setStatus('synced', true);
+      return 'merged';
+    }
+    this.ack = { token, hash: etag, version: -1 };
+    if (options.pushAfter) void this.syncToCloud();
+    return 'merged';
+  }
+
+  /** Puts the server's copy together with the device's document. */
+  private async mergeServerCopy(theirs: string, baseHash: string | undefined): Promise<'merged' | 'empty' | 'failed'> {
+    // A big text is read in the worker during the merge; a short one may be the "nothing stored
+    // yet" answer and is read here.
+    const parsedHere = theirs.length < WORKER_MERGE_FROM_CHARS || (!baseHash && this.host.isPristine());
+    if (parsedHere) {
+      const accepted = acceptDocument('pull', theirs);
+      if (!accepted.ok) {
+        if (accepted.reason === 'rejected') return 'empty';
+        this.deps.log.warn(`The pulled document was not used: ${accepted.message}`);
+        return 'failed';
+      }
+      if (!baseHash && this.host.isPristine()) {
+        // Untouched sample data holds nothing of the baker's: the account's document replaces it.
+        const replaced = this.host.replaceData(accepted.data, 'pull', { push: false });
+        if (!replaced.ok) return 'failed';
+        this.host.notify();
+        return 'merged';
+      }
+    }
+    await this.base.settled();
+    for (let attempt = 1; attempt <= MAX_MERGE_ATTEMPTS; attempt++) {
+      const result = await this.host.mergeIncoming(theirs, baseHash ? this.base.sourceFor(this.account()) : null);
+      if (result.ok) {
+        const { conflicts, fromTheirs } = result.report;
+        if (fromTheirs > 0 || conflicts > 0) {
+          const kept = conflicts > 0 ? ` · ${conflicts} kept from this device` : '';
+          this.deps.toast(`Updated with changes from another device${kept}`, 'info');
+        }
+        return 'merged';
+      }
+      if (result.reason !== 'stale') {
+        this.deps.log.warn(`The pulled document could not be merged: ${result.message}`);
+        return 'failed';
+      }
+    }
+    this.deps.log.info('The document kept changing during the merge; merging again at the next push.');
+    return 'failed';
   }
 
   /** Records what the server holds when the device's document is exactly that text. */
@@ -472,6 +624,7 @@ export class CloudSync implements CloudOperations {
     const { bytes, version } = await this.documentBytes();
     const hash = await this.deps.sha256Hex(bytes);
     this.ack = hash === serverHash ? { token, hash, version } : null;
+    if (this.ack) void this.base.remember(this.account(), hash, bytes);
   }
 
   // ------------------------------------------------------------------ accounts
@@ -545,6 +698,7 @@ export class CloudSync implements CloudOperations {
     // same turn, or a push in between would send the device's previous document to this account.
     const verifier = await this.makeVerifier(password);
     this.ack = null;
+    this.serverEmpty = false;
     this.localVersion++;
     this.host.setSession(session);
     this.rememberOfflineSignIn(session, verifier);
@@ -676,6 +830,7 @@ export class CloudSync implements CloudOperations {
       token: `${DEVICE_TOKEN_PREFIX}${id}`,
     };
     this.ack = null;
+    this.serverEmpty = false;
     this.localVersion++;
     // The device's document now belongs to another studio, so no earlier account resumes into it.
     this.forgetOfflineSignIn();
@@ -687,6 +842,7 @@ export class CloudSync implements CloudOperations {
 
   setDemoSession(): void {
     this.ack = null;
+    this.serverEmpty = false;
     this.localVersion++;
     this.forgetOfflineSignIn();
     this.host.setSession({ id: 'demo-user', email: DEMO_EMAIL, businessName: DEMO_BUSINESS_NAME, token: DEMO_TOKEN });
@@ -808,6 +964,7 @@ export function browserCloudDeps(): CloudDeps {
     sha256Hex,
     gzip: gzipText,
     indicator: pageIndicator,
+    onOnline: (fn) => globalThis.addEventListener?.('online', fn),
   };
 }
 
@@ -815,11 +972,18 @@ export function browserCloudDeps(): CloudDeps {
  * Connects the sync to the store and starts it (after the store has loaded the device's document).
  */
 export function startCloudSync(
-  store: CloudHost & { attachCloud(ops: CloudOperations): void },
+  store: CloudHost & {
+    attachCloud(ops: CloudOperations): void;
+    tabDocuments?: { tabs: { claimPusher(granted: () => void): void } };
+  },
   deps: CloudDeps = browserCloudDeps(),
 ): CloudSync {
   const cloud = new CloudSync(store, deps);
   store.attachCloud(cloud);
-  cloud.start();
+  // One tab of the browser pulls, runs the timer and pushes; the others' saves reach it through
+  // the shared storage. When it closes, the next tab takes over (and starts with a pull).
+  const tabs = store.tabDocuments?.tabs;
+  if (tabs) tabs.claimPusher(() => cloud.start());
+  else cloud.start();
   return cloud;
 }

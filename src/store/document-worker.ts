@@ -1,10 +1,16 @@
 // Background worker that owns the IndexedDB writes of the business document: it assembles the
-// text sent to it in parts, fingerprints it and stores it, all off the main thread.
+// text sent to it in parts, fingerprints it and stores it, all off the main thread. It also merges
+// big documents (three-way, see merge.ts) and answers with what changed in the page's own copy.
 import { createStore, del, get, set } from 'idb-keyval';
+import { MergeJobs } from './merge-runner';
 import { DOCUMENTS_DB, DOCUMENTS_STORE, fingerprint, type WorkerReply, type WorkerRequest } from './persistence';
 
 const store = createStore(DOCUMENTS_DB, DOCUMENTS_STORE);
 const open = new Map<number, string[]>();
+const merges = new MergeJobs(async (key) => {
+  const value = await get<unknown>(key, store);
+  return typeof value === 'string' ? value : undefined;
+});
 const scope = self as unknown as {
   postMessage(message: unknown): void;
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -16,6 +22,7 @@ function reply(message: WorkerReply): void {
 
 scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const m = event.data;
+  if (merges.handle(m, (r) => scope.postMessage(r))) return;
   try {
     switch (m.op) {
       case 'get': {

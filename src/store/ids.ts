@@ -32,6 +32,20 @@ function withFreeSuffix(base: string, taken: Set<string>): string {
   }
 }
 
+/**
+ * A free id in the form of `id`, for a record whose id turned out to be taken (two devices offline
+ * both drew it): an order takes the next free "ORD-" number above its own, any other record a short
+ * suffix ("cust-0472" → "cust-0472-2").
+ */
+export function freeIdLike(id: string, taken: Set<string>): string {
+  const order = /^ORD-(\d+)$/.exec(id);
+  if (!order) return withFreeSuffix(id, taken);
+  for (let n = Number(order[1]) + 1; ; n++) {
+    const candidate = `ORD-${n}`;
+    if (!taken.has(candidate)) return candidate;
+  }
+}
+
 /** prefix + the last `digits` digits of the clock, e.g. "exp-40472". */
 export function timeBasedId(prefix: string, digits: 4 | 5, nowMs: number, taken: Set<string>): string {
   return withFreeSuffix(`${prefix}${lastDigits(nowMs, digits)}`, taken);

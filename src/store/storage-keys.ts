@@ -9,6 +9,11 @@ export const UNREADABLE_KEY = `${STORAGE_KEY}:unreadable`;
 /** The list of kept recovery copies and whether the live document is untouched sample data. */
 export const RECOVERY_INDEX_KEY = `${STORAGE_KEY}:recovery`;
 export const recoveryCopyKey = (id: string): string => `${STORAGE_KEY}:recovery:${id}`;
+/** The stored document's generation (a counter and the writing tab), beside it in the document storage. */
+export const GENERATION_KEY = `${STORAGE_KEY}:generation`;
+/** The last copy the server acknowledged (its text), and its account and hash, in the document storage. */
+export const BASE_KEY = `${STORAGE_KEY}:base`;
+export const BASE_META_KEY = `${STORAGE_KEY}:base-meta`;
 /** What the device remembers of the last account signed in online, for an offline sign-in (localStorage). */
 export const OFFLINE_SIGNIN_KEY = 'ovenlark_offline_signin';
 /** The light or dark theme chosen on this device (localStorage). */

@@ -358,7 +358,8 @@ describe('device storage', () => {
     store.addExpense({ category: 'Gas & Power', amount: 5, paymentMethod: 'Cash' });
     store.updateStock('ing-1', 1);
     await store.flush();
-    expect(documents.writes).toBe(1);
+    // One write of the document, and one of its generation beside it.
+    expect(documents.writes).toBe(2);
     expect(stored(documents).inventory[0].currentStock).toBe(7);
     expect(documents.values.get(STORAGE_KEY)).not.toMatch(/\n/);
   });

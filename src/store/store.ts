@@ -6,9 +6,11 @@ import * as catalogue from './catalogue';
 import { formatTimeAgo, type AccountResult, type CloudOperations, type CloudStatus, type CloudStatusInfo } from './cloud-types';
 import { calculateRecipeCost as costRecipe, type RecipeCost } from './costing';
 import * as customers from './customers';
+import { DeviceBase } from './device-base';
 import * as expenses from './expenses';
 import { deviceStorage } from './device-storage';
 import { takenIds, timeBasedId } from './ids';
+import { WorkerMerger, mergeHere, type MergeIncoming } from './merge-runner';
 import * as orders from './orders';
 import * as pantry from './pantry';
 import * as production from './production';
@@ -30,11 +32,14 @@ import {
   recoveryCopyKey,
   type DocumentStorage,
   type KeyValueStorage,
+  fingerprint,
 } from './persistence';
 import { acceptDocument, completeDocument, findShapeProblem, isRecord, sanitizeData } from './sanitize';
 import { freshSeed } from './seed';
 import { serializeInSlices } from './serialize';
 import { summariseCashbook, summariseToday, type CashSummary, type FinancialSummary } from './summary';
+import { TabDocuments, type Merger } from './tab-sync';
+import { TabCoordinator, type ChannelLike, type LockManagerLike } from './tabs';
 import type {
   BakeryData,
   CashbookEntry,
@@ -85,6 +90,10 @@ export type ImportResult = { ok: true } | { ok: false; reason: 'unparsable' | 's
 
 export interface BakeryStoreOptions {
   documents?: DocumentStorage;
+  /** Merges documents; by default in the document worker when there is one, else on this thread. */
+  merger?: Merger;
+  /** The browser's tab facilities (lock manager, broadcast channel); none by default outside a page. */
+  tabs?: { locks?: LockManagerLike | null; openChannel?: ((name: string) => ChannelLike | null) | null; tabId?: string };
   /** localStorage or a stand-in: the user session, and the document an earlier release left there. */
   local?: KeyValueStorage | null;
   now?: () => Date;
@@ -100,17 +109,27 @@ const SLICED_FROM_CHARS = 400_000;
 export const SAVE_FAILED_MESSAGE =
   'Your change is not saved on this device: its storage is full or unavailable. It will be tried again with your next change.';
 
-function defaultDocuments(): DocumentStorage {
-  if (typeof indexedDB === 'undefined') return new MemoryDocumentStorage();
+function defaultDocuments(): { documents: DocumentStorage; worker: Worker | null } {
+  if (typeof indexedDB === 'undefined') return { documents: new MemoryDocumentStorage(), worker: null };
   if (typeof Worker !== 'undefined') {
     try {
       const worker = new Worker(new URL('./document-worker.ts', import.meta.url), { type: 'module' });
-      return new WorkerDocumentStorage(worker, new IdbDocumentStorage());
+      return { documents: new WorkerDocumentStorage(worker, new IdbDocumentStorage()), worker };
     } catch {
       // No module workers here: write on the main thread instead.
     }
   }
-  return new IdbDocumentStorage();
+  return { documents: new IdbDocumentStorage(), worker: null };
+}
+
+/** The page's lock manager and broadcast channel, where the browser has them (none outside a page). */
+function browserTabs(): { locks: LockManagerLike | null; openChannel: ((name: string) => ChannelLike | null) | null } {
+  // Node has a broadcast channel too, but no tabs; an open one would also keep a script running.
+  if (typeof document === 'undefined') return { locks: null, openChannel: null };
+  const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks ?? null;
+  const openChannel =
+    typeof BroadcastChannel === 'undefined' ? null : (name: string) => new BroadcastChannel(name) as unknown as ChannelLike;
+  return { locks, openChannel };
 }
 
 interface RecoveryIndex {
@@ -129,6 +148,13 @@ export class BakeryStore {
   private attached: CloudOperations | null = null;
 
   private readonly documents: DocumentStorage;
+  /** The last copy the server acknowledged (the cloud sync keeps it up to date). */
+  readonly deviceBase: DeviceBase;
+  private readonly merger: Merger;
+  /** Shares the stored document with the other tabs of this browser. */
+  readonly tabDocuments: TabDocuments;
+  /** Counts changes of the live document (saves and documents put in place). */
+  private changes = 0;
   private readonly local: KeyValueStorage | null;
   private readonly now: () => Date;
   private readonly random: () => number;
@@ -148,11 +174,24 @@ export class BakeryStore {
   private loaded = false;
 
   constructor(options: BakeryStoreOptions = {}) {
-    this.documents = options.documents ?? defaultDocuments();
+    const made = options.documents ? { documents: options.documents, worker: null } : defaultDocuments();
+    this.documents = made.documents;
     this.local = options.local === undefined ? deviceStorage() : options.local;
     this.now = options.now ?? (() => new Date());
     this.random = options.random ?? Math.random;
     this.log = options.log ?? console;
+    const readKey = (key: string) => this.documents.get(key);
+    this.merger =
+      options.merger ?? (made.worker ? new WorkerMerger(made.worker, readKey) : { merge: (input) => mergeHere(input, readKey) });
+    this.deviceBase = new DeviceBase(this.documents, this.log);
+    const tabs = options.tabs ?? (options.documents ? {} : browserTabs());
+    this.tabDocuments = new TabDocuments(this.documents, new TabCoordinator(tabs), this.merger, {
+      account: () => this.accountId(),
+      getData: () => this.doc,
+      changeCount: () => this.changes,
+      hasUnwritten: () => this.documentDirty,
+      adopt: (doc) => this.adopt(doc),
+    }, this.log);
     this.lastSyncedAt = this.now().toISOString();
     this.currentUser = this.loadUserSession();
     // Until load() has read the device, screens see the sample bakery (nothing is written).
@@ -185,6 +224,11 @@ export class BakeryStore {
     return this.doc;
   }
 
+  /** Stops sharing the document with other tabs (a page that replaces its store, like a benchmark). */
+  close(): void {
+    this.tabDocuments.close();
+  }
+
   isLoaded(): boolean {
     return this.loaded;
   }
@@ -197,6 +241,9 @@ export class BakeryStore {
     this.requestPersistentStorage();
     await this.loadRecoveryIndex();
 
+    // The generation is read before the text: then it can only be older than what is read, so the
+    // first write merges rather than overwrites.
+    await this.tabDocuments.beforeLoad();
     let text: string | undefined;
     try {
       text = await readStoredDocument(this.documents, this.local, this.log);
@@ -221,6 +268,8 @@ export class BakeryStore {
         this.startWrites();
       }
     }
+    this.tabDocuments.loaded(text);
+    this.tabDocuments.listen(typeof document === 'undefined' ? undefined : document);
     this.loaded = true;
     return this.doc;
   }
@@ -235,6 +284,7 @@ export class BakeryStore {
     } catch (err) {
       this.log.error('Sanitising the document failed', err);
     }
+    this.changes++;
     this.documentDirty = true;
     this.startWrites();
     this.notify();
@@ -340,9 +390,17 @@ export class BakeryStore {
           }
           if (this.documentDirty) {
             this.documentDirty = false;
-            const written = await this.writeSerialized(STORAGE_KEY, this.doc, true, () => this.documentDirty);
+            // Under the tabs' lock, after merging what another tab stored meanwhile.
+            const outcome = await this.tabDocuments.write(async () => {
+              const parts: string[] = [];
+              const written = await this.writeSerialized(STORAGE_KEY, this.doc, true, () => this.documentDirty, false, parts);
+              return written === null ? null : parts;
+            });
             // Changed while being written: the loop writes the newer state instead.
-            if (written === null) continue;
+            if (!outcome.written) {
+              this.documentDirty = true;
+              continue;
+            }
           }
           this.writeFailing = false;
         } catch (err) {
@@ -366,12 +424,15 @@ export class BakeryStore {
     write: boolean,
     isStale?: () => boolean,
     withFingerprint = false,
+    /** Receives the text's parts as well, when given. */
+    keep?: string[],
   ): Promise<string | null> {
     const writer = openParts(this.documents, key);
     let complete = false;
     let length = 0;
     const push = (text: string) => {
       length += text.length;
+      keep?.push(text);
       writer.push(text);
     };
     try {
@@ -453,14 +514,91 @@ export class BakeryStore {
         await this.documents.del(key);
         return;
       }
-      const copies = [{ id, keptAt, reason, summary, fingerprint: print }, ...this.recovery.copies];
-      const dropped = copies.splice(MAX_RECOVERY_COPIES);
-      this.recovery.copies = copies;
-      await this.writeRecoveryIndex();
-      for (const gone of dropped) {
-        await this.documents.del(recoveryCopyKey(gone.id)).catch(() => undefined);
-      }
+      await this.listCopy({ id, keptAt, reason, summary, fingerprint: print });
     });
+  }
+
+  /** Puts a copy (already stored under its key) first in the list, dropping the oldest. */
+  private async listCopy(info: RecoveryCopyInfo): Promise<void> {
+    const copies = [info, ...this.recovery.copies];
+    const dropped = copies.splice(MAX_RECOVERY_COPIES);
+    this.recovery.copies = copies;
+    await this.writeRecoveryIndex();
+    for (const gone of dropped) {
+      await this.documents.del(recoveryCopyKey(gone.id)).catch(() => undefined);
+    }
+  }
+
+  /** Keeps a document text that is not the live one (the server's copy before a merge). */
+  private keepTextCopy(reason: string, text: string): void {
+    let summary = { businessName: '', orders: 0, customers: 0 };
+    try {
+      const d = JSON.parse(text) as Partial<BakeryData>;
+      summary = {
+        businessName: String(d.profile?.name ?? ''),
+        orders: Array.isArray(d.orders) ? d.orders.length : 0,
+        customers: Array.isArray(d.customers) ? d.customers.length : 0,
+      };
+    } catch {
+      // Listed without a summary; the text is kept all the same.
+    }
+    const keptAt = this.now().toISOString();
+    const id = timeBasedId('copy-', 5, this.now().getTime(), takenIds(this.recovery.copies));
+    this.sideWrites.push(async () => {
+      const print = await fingerprint(text);
+      if (this.recovery.copies.some((c) => c.fingerprint === print)) return;
+      await this.documents.set(recoveryCopyKey(id), text);
+      await this.listCopy({ id, keptAt, reason, summary, fingerprint: print });
+    });
+    this.startWrites();
+  }
+
+  /** True while the document is untouched sample data. */
+  isPristine(): boolean {
+    return this.recovery.pristine;
+  }
+
+  /** The account the document belongs to, for the tabs' lock and the acknowledged copy. */
+  private accountId(): string {
+    const user = this.currentUser;
+    return user ? String(user.id || user.email || '') : '';
+  }
+
+  /** Puts a document another tab stored (or merged with it) in place: redraws, and the pusher pushes. */
+  private adopt(doc: BakeryData): void {
+    this.doc = doc;
+    this.changes++;
+    this.notify();
+    for (const listener of [...this.saveListeners]) {
+      try {
+        listener(this.doc, true);
+      } catch (err) {
+        this.log.error('A save listener failed', err);
+      }
+    }
+  }
+
+  /**
+   * Merges the server's copy into the live document against the acknowledged copy, and saves the
+   * result without a push (the cloud sync pushes it over the server's copy). When fields conflicted
+   * (this device's values were kept), the server's copy is kept as a recovery copy first.
+   */
+  async mergeIncoming(theirs: string, base: { key: string } | null): Promise<MergeIncoming> {
+    const at = this.changes;
+    const outcome = await this.merger.merge({
+      base,
+      ours: this.doc,
+      theirs,
+      theirsWay: 'pull',
+      isStale: () => this.changes !== at,
+    });
+    if (!outcome.ok) return outcome;
+    if (outcome.report.conflicts > 0) this.keepTextCopy('merge', theirs);
+    if (outcome.merged !== this.doc) {
+      this.doc = outcome.merged;
+      this.save(false);
+    }
+    return { ok: true, report: outcome.report };
   }
 
   private setPristine(pristine: boolean): void {
