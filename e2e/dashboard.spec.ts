@@ -51,7 +51,7 @@ test('the dashboard reaches its screens', async ({ page }) => {
     ['Quick Bill', /#billing$/],
     [/Velvet Cupcake/, /#catalogue$/],
     [/Classic Brownie/, /#recipes$/],
-    ['Cloud Synced Live (Ovenlark Cloud Active)', /#settings$/],
+    [/^(Cloud Synced \(.+\)|Syncing\.\.\.|Local Saved)$/, /#settings$/],
     ['View All', /#orders$/],
   ];
   for (const [name, url] of cases) {

@@ -103,7 +103,7 @@ test('"Save" keeps the bill picture; "Text Bill Only" opens WhatsApp with the te
   const url = new URL(link);
   expect(url.origin + url.pathname).toBe('https://wa.me/919900123456');
   const lines = url.searchParams.get('text')!.split('\n');
-  expect(lines.slice(0, 9)).toEqual([
+  expect(lines.slice(0, 10)).toEqual([
     '*The Whisk & Ember Patisserie — Order Invoice #ORD-2102*',
     'Namaste Rohan Mehta! 🙏',
     '',
@@ -112,6 +112,7 @@ test('"Save" keeps the bill picture; "Text Bill Only" opens WhatsApp with the te
     '',
     '*Total Amount:* ₹860.00',
     '*Balance Due:* ₹360.00',
+    'Pay ₹360.00 by UPI: upi://pay?pa=whiskandember%40upi&pn=The%20Whisk%20%26%20Ember%20Patisserie&am=360.00&cu=INR&tn=ORD-2102',
     '',
   ]);
   expect(lines.at(-1)).toMatch(/^Instagram: @/);
@@ -179,7 +180,11 @@ test('the bill keeps its light palette in the dark theme, falls back to the app 
           .map((el) => el.id || el.tagName.toLowerCase());
         done({ shown, billText: document.querySelector('#bill-print-root')?.textContent ?? '' });
       };
+      // The print button offers its formats; "Full Page" prints the bill as it is shown.
       document.querySelector<HTMLButtonElement>('[aria-label="Print Bill"]')!.click();
+      requestAnimationFrame(() =>
+        [...document.querySelectorAll<HTMLButtonElement>('#bill-print-formats button')].find((b) => b.textContent?.trim() === 'Full Page')!.click(),
+      );
     });
   });
   expect(printed.shown).toEqual(['bill-print-root']);

@@ -92,6 +92,21 @@ describe('accounts', () => {
   });
 });
 
+describe('refused request bodies', () => {
+  it.each([
+    ['a 121-character name', { email: 'a@b.in', password: 'pass', businessName: 'x'.repeat(121) }, 'Business name is too long (at most 120 characters).'],
+    ['a 201-character tagline', { email: 'a@b.in', password: 'pass', tagline: 'x'.repeat(201) }, 'Tagline is too long (at most 200 characters).'],
+    ['a 255-character e-mail', { email: `${'a'.repeat(248)}@b.in.x`, password: 'pass' }, 'E-mail address is too long (at most 254 characters).'],
+    ['an empty e-mail', { email: '', password: 'pass' }, 'E-mail address is required.'],
+    ['no e-mail', { password: 'pass' }, 'E-mail address is required.'],
+    ['an object for a name', { email: 'a@b.in', password: 'pass', businessName: { a: 1 } }, 'Business name is not in the expected form.'],
+  ])('registration with %s reads as one sentence naming the field', async (_what, payload, sentence) => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/auth/register', payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, error: sentence });
+  });
+});
+
 describe('password reset with a mailed code', () => {
   const ask = (email: string) => t.app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email } });
   const reset = (email: string, code: string, newPassword = 'new-pass') =>

@@ -19,6 +19,7 @@ import { DEFAULT_SCRYPT, resetCodeSecret, type DeriveKey, type ScryptParams } fr
 import { DEFAULT_BACKUP_POLICY } from './storage/backups';
 import { openStorage } from './storage/index';
 import type { BackupPolicy, Storage } from './storage/types';
+import { validationSentence } from './validation-text';
 
 export interface AppOptions {
   /** Folder of the built client; default CLIENT_DIR or dist/. */
@@ -185,7 +186,7 @@ export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
     }
     const e = err as FastifyError;
     if (e.validation) {
-      return reply.code(400).send({ success: false, error: `Invalid request: ${e.message}.` });
+      return reply.code(400).send({ success: false, error: validationSentence(e.validation) });
     }
     switch (e.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE': {

@@ -4,6 +4,7 @@ import { html, render } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { bakeryStore } from '../store/store';
 import { BakeryUI } from '../components/ui';
+import { installTapGuard, markRegionChanged } from '../components/tap-guard';
 import { INITIAL_FAB, routeFlows, routeFor, routes } from './routes';
 import type { View } from './view';
 import { setLazyLoadedHandler } from './lazy';
@@ -53,6 +54,7 @@ export class BakeryApp {
     this.scrollArea = document.getElementById('app-scroll');
     this.mount = document.getElementById('app-content');
     BakeryUI.initTheme();
+    installTapGuard();
     setNavigator({
       navigate: (route) => this.navigate(route),
       goBack: () => this.goBack(),
@@ -96,6 +98,8 @@ export class BakeryApp {
     }
     this.renderFrame();
     this.paneKey += 1;
+    // A new screen ignores the repeat of the tap that brought it.
+    markRegionChanged('screen');
     const view = record.view;
     try {
       view.onEnter?.();

@@ -92,4 +92,22 @@ describe('HTML bill', () => {
   ])('day %s reads %s', (day, text) => {
     expect(billDayText(day)).toBe(text);
   });
+
+  it.each([
+    ['a balance due', 360, {}, true],
+    ['fully paid', 0, {}, false],
+    ['the UPI id hidden on the bill', 360, { showPaymentUpi: false }, false],
+  ])('with %s the UPI QR code is inline SVG or absent', (_what, balanceDue, settings, drawn) => {
+    const text = buildBillDocument(order({ balanceDue }), { name: 'Whisk', paymentUpi: 'whisk@okaxis' }, settings);
+    const doc = parse(text);
+    const upi = doc.querySelector('.upi');
+    expect(!!upi).toBe(drawn);
+    if (upi) {
+      expect(upi.getAttribute('data-upi-address')).toBe('upi://pay?pa=whisk%40okaxis&pn=Whisk&am=360.00&cu=INR&tn=ORD-2102');
+      expect(upi.querySelector('svg path')?.getAttribute('d')).toMatch(/^M\d/);
+      expect(upi.textContent).toContain('Scan to pay ₹360.00 by UPI');
+    }
+    // The file loads nothing from elsewhere.
+    expect(text).not.toMatch(/<(script|link|img|iframe)\b|src=|href=/i);
+  });
 });

@@ -2,7 +2,9 @@
 // `markup` tag escapes every interpolated value unless it is itself markup built by the tag, so no
 // business or customer text can turn into tags or script in the file.
 import { toNumber } from '../store/money';
-import type { Order, OrderItem, Profile } from '../store/types';
+import type { InvoiceSettings, Order, OrderItem, Profile } from '../store/types';
+import { billUpiPayment } from '../store/upi';
+import { qrDrawing } from './bill-qr';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -68,6 +70,9 @@ td{padding:7px 4px;border-bottom:1px solid #f3ece4;vertical-align:top}
 .totals div{display:flex;justify-content:space-between;padding:3px 0}
 .grand{border-top:2px solid #2b211c;margin-top:6px;padding-top:8px!important;font-weight:800;font-size:16px}
 .green{color:#1f9d55}.red{color:#d62828}
+.upi{margin-top:16px;text-align:center}
+.upi svg{display:block;width:132px;height:132px;margin:0 auto 4px;background:#fff}
+.upi p{margin:0;font-size:12px;font-weight:700;color:#000}
 footer{margin-top:18px;border-top:1px dashed #d9c9ba;padding-top:12px;text-align:center;font-size:11px;color:#7a6a60}
 `;
 
@@ -95,8 +100,24 @@ export function billAmounts(order: Order): BillAmounts {
   };
 }
 
-/** The whole bill file for one order. */
-export function buildBillDocument(order: Order, profileIn: Partial<Profile> | undefined): string {
+/** The UPI QR code for the balance, inline SVG (the file stays self-contained), with its line. */
+function upiBlock(order: Order, profile: Partial<Profile>, settings: Partial<InvoiceSettings> | undefined) {
+  const upi = billUpiPayment(order, profile, settings);
+  if (!upi) return '';
+  const { size, path } = qrDrawing(upi.address);
+  const line = `Scan to pay ${rupees(upi.amount)} by UPI`;
+  return markup`<div class="upi" data-upi-address="${upi.address}">
+    <svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${size} ${size}" role="img" aria-label="${line}" shape-rendering="crispEdges"><rect width="${size}" height="${size}" fill="#ffffff"/><path d="${path}" fill="#000000"/></svg>
+    <p>${line}</p>
+  </div>`;
+}
+
+/** The whole bill file for one order; the bill layout decides whether the UPI QR code is drawn. */
+export function buildBillDocument(
+  order: Order,
+  profileIn: Partial<Profile> | undefined,
+  settings?: Partial<InvoiceSettings>,
+): string {
   const profile: Partial<Profile> = profileIn ?? {};
   const { items, subtotal, discount, delivery, advance, balance } = billAmounts(order);
   const status = order.paymentStatus ? String(order.paymentStatus).toUpperCase() : 'PAID';
@@ -152,6 +173,7 @@ export function buildBillDocument(order: Order, profileIn: Partial<Profile> | un
     <div class="green"><span>Advance Paid:</span><span>${rupees(advance)}</span></div>
     <div class="${balance > 0 ? 'red' : 'green'}"><span>Balance Due:</span><span>${rupees(balance)}</span></div>
   </div>
+  ${upiBlock(order, profile, settings)}
   <footer>
     <p><strong>Care Instructions:</strong> ${profile.invoiceNotes || 'Keep refrigerated.'}</p>
     <p>Thank you for supporting ${profile.name || 'us'}! • UPI: ${profile.paymentUpi || 'Pay at Counter'}</p>

@@ -30,7 +30,6 @@ vi.mock('../config', () => ({ getServerUrl: (p: string) => `http://cloud.test${p
 
 import {
   BILL_REGION_ID,
-  GREETING_FIELD_ID,
   executeShareImage,
   executeShareText,
   orderWhatsAppNumber,
@@ -80,11 +79,7 @@ function useShareRecord(greeting: string): void {
     fileName: 'Bill_ORD-2455_Asha_Menon.png',
     imgUrl: 'blob:x',
   };
-  document.body.innerHTML = '';
-  const field = document.createElement('textarea');
-  field.id = GREETING_FIELD_ID;
-  field.value = greeting;
-  document.body.appendChild(field);
+  shareState.greeting = greeting;
 }
 
 function fakeBridge(share: () => Promise<void>): PhoneBridge & { writes: string[][]; shares: unknown[] } {
@@ -250,6 +245,26 @@ describe('preparing the picture share', () => {
     expect(shareState.currentShareData?.fileName).toBe('Bill_ORD-2455_Asha_Menon.png');
     expect(toasts()).toEqual(['Rendering crisp bill photo...', 'Bill photo ready! Choose greeting & share.']);
     vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['the demo', { token: 'demo-local-token' }],
+    ['a studio made on the device', { token: 'device-local-abc' }],
+    ['no session', null],
+  ])('with %s the picture is shared without an upload', async (_what, user) => {
+    showRegion();
+    const fetchSpy = vi.fn();
+    vi.stubGlobal('fetch', fetchSpy);
+    const before = h.user;
+    h.user = user;
+    try {
+      await shareWhatsAppImage(order);
+    } finally {
+      h.user = before;
+      vi.unstubAllGlobals();
+    }
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(h.openSheet.mock.calls[0][1]).toBe('Share Bill on WhatsApp');
   });
 
   it('a failed render sends the text bill instead', async () => {

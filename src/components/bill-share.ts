@@ -2,8 +2,10 @@
 // editable greeting, and the ways out (phone bridge, system share sheet, or clipboard + saved file
 // + WhatsApp chat link), plus the text bill and the background upload of the picture.
 import { html } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { toPng } from 'html-to-image';
 import { bakeryStore } from '../store/store';
+import { isLocalOnlySession } from '../store/cloud-sync';
 import type { Order } from '../store/types';
 import { getServerUrl } from '../config';
 import { BakeryUI } from './ui';
@@ -70,7 +72,11 @@ export const sharePlatform = {
 const TRANSPARENT_PIXEL =
   'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
-export const shareState: { currentShareData: BillShareData | null } = { currentShareData: null };
+export const shareState: { currentShareData: BillShareData | null; greeting: string } = {
+  currentShareData: null,
+  /** The share sheet's greeting as typed. */
+  greeting: '',
+};
 
 function log(message: string, error?: unknown): void {
   console.warn(`[bill-share] ${message}`, error ?? '');
@@ -101,8 +107,12 @@ export async function renderBillPicture(node: HTMLElement): Promise<{ blob: Blob
   return { blob, dataUrl };
 }
 
-/** Background upload of the picture; never awaited by the share, failures only logged. */
+/**
+ * Background upload of the picture; never awaited by the share, failures only logged. A session the
+ * server never issued (the demo, a studio made on the device) has no account there: nothing is sent.
+ */
 export function uploadBillPicture(fileName: string, dataUrl: string): Promise<void> {
+  if (isLocalOnlySession(bakeryStore.currentUser)) return Promise.resolve();
   const token = bakeryStore.currentUser?.token ?? '';
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -172,21 +182,19 @@ export async function shareWhatsAppImage(order: Order | null | undefined): Promi
   }
 }
 
-function greetingField(): HTMLTextAreaElement | null {
-  return document.getElementById(GREETING_FIELD_ID) as HTMLTextAreaElement | null;
+export function resetGreetingDefault(customerName: string): void {
+  shareState.greeting = resolvedGreetingFor({ customerName: customerName ?? '' }, bakeryStore.getProfile(), bakeryStore.getInvoiceSettings());
+  BakeryUI.redrawSheet();
 }
 
-export function resetGreetingDefault(customerName: string): void {
-  const field = greetingField();
-  if (!field) return;
-  field.value = resolvedGreetingFor({ customerName: customerName ?? '' }, bakeryStore.getProfile(), bakeryStore.getInvoiceSettings());
-}
+const SAVE_KEY = 'bill-save';
 
 function openShareSheet(data: BillShareData, greeting: string): void {
   const { order } = data;
   const name = order.customerName ?? '';
+  shareState.greeting = greeting;
   BakeryUI.openSheet(
-    html`<div class="share-sheet">
+    () => html`<div class="share-sheet">
       <div class="share-head">
         <div class="share-icon" aria-hidden="true">${icon('message-circle', { size: 26 })}</div>
         <h3>Share Bill Image to WhatsApp</h3>
@@ -204,7 +212,8 @@ function openShareSheet(data: BillShareData, greeting: string): void {
         <textarea
           id=${GREETING_FIELD_ID}
           rows="2"
-          .value=${greeting}
+          .value=${live(shareState.greeting)}
+          @input=${(e: Event) => (shareState.greeting = (e.target as HTMLTextAreaElement).value)}
           placeholder=${`e.g. Hello ${name}! 🎂 or Dear ${name},`}
         ></textarea>
         <p class="share-hint">Type any custom greeting you prefer. It will be sent as the photo caption.</p>
@@ -214,7 +223,8 @@ function openShareSheet(data: BillShareData, greeting: string): void {
       </button>
       <div class="share-row">
         <button type="button" class="btn btn-secondary" @click=${() => executeShareText()}>Text Bill Only</button>
-        <button type="button" class="btn btn-secondary" @click=${() => void saveShareRecord(data)}>Save to Photos</button>
+        <button type="button" class="btn btn-secondary" ?disabled=${BakeryUI.isBusy(SAVE_KEY)}
+          @click=${() => void BakeryUI.runBusy(SAVE_KEY, () => saveShareRecord(data))}>Save to Photos</button>
       </div>
     </div>`,
     'Share Bill on WhatsApp',
@@ -240,7 +250,7 @@ export async function executeShareImage(): Promise<void> {
   if (!data) return;
   const { order } = data;
   const profile = bakeryStore.getProfile();
-  const typed = greetingField()?.value.trim() ?? '';
+  const typed = shareState.greeting.trim();
   const greeting = typed || `Namaste ${order.customerName ?? ''}! 🙏`;
   const caption = buildBillCaption({
     order,
@@ -300,7 +310,7 @@ export async function executeShareImage(): Promise<void> {
 /** Sends the text bill with the share sheet's greeting, or the settings' one when it is empty. */
 export function executeShareText(): void {
   const order = shareState.currentShareData?.order;
-  const typed = greetingField()?.value.trim() ?? '';
+  const typed = shareState.greeting.trim();
   BakeryUI.closeSheet();
   shareWhatsAppText(order, typed || undefined);
 }

@@ -109,4 +109,21 @@ describe('messages', () => {
     });
     expect(text).toContain('• 1x Brownie - ₹300.00\n• 2x Brownie - ₹1100.00');
   });
+
+  it.each([
+    ['a balance due', { balanceDue: 360.5 }, {}, 'Pay ₹360.50 by UPI: upi://pay?pa=whisk%40okaxis&pn=Whisk%20%26%20Ember&am=360.50&cu=INR&tn=ORD-2102'],
+    ['fully paid', { balanceDue: 0 }, {}, null],
+    ['the UPI id hidden on the bill', { balanceDue: 360 }, { showPaymentUpi: false }, null],
+  ])('the text bill with %s carries the UPI line after the balance when due', (_what, over, settings, line) => {
+    const text = buildTextBill({
+      order: order(over),
+      profile: { ...profile, paymentUpi: 'whisk@okaxis' },
+      settings,
+      greeting: 'Hi',
+      format: fmt,
+    });
+    const lines = text.split('\n');
+    const at = lines.findIndex((l) => l.startsWith('*Balance Due:*'));
+    expect(lines[at + 1]).toBe(line ?? '');
+  });
 });

@@ -2,6 +2,7 @@
 // the text bill. Pure: money is formatted by the caller's formatter (the business currency).
 import { toNumber } from '../store/money';
 import type { InvoiceSettings, Order, Profile } from '../store/types';
+import { billUpiPayment } from '../store/upi';
 
 export type MoneyFormatter = (amount: unknown) => string;
 
@@ -76,6 +77,7 @@ export function buildBillCaption({ order, profile, settings, greeting, format }:
 
 export function buildTextBill({ order, profile, settings, greeting, format }: BillTextInput): string {
   const items = Array.isArray(order.items) ? order.items : [];
+  const upi = billUpiPayment(order, profile, settings);
   return [
     `*${profile?.name ?? ''} — Order Invoice #${order.id}*`,
     greeting,
@@ -85,6 +87,7 @@ export function buildTextBill({ order, profile, settings, greeting, format }: Bi
     '',
     `*Total Amount:* ${format(order.total)}`,
     `*Balance Due:* ${format(toNumber(order.balanceDue))}`,
+    ...(upi ? [`Pay ${format(upi.amount)} by UPI: ${upi.address}`] : []),
     '',
     billNotesText(settings, profile),
     '',

@@ -21,6 +21,7 @@ import {
   statusBadgeInfo,
 } from './format';
 import { pictureToJpegDataUrl } from './image';
+import { markRegionChanged } from './tap-guard';
 
 export { THEME_KEY };
 export const TOAST_LIFE_MS = 3200;
@@ -336,6 +337,9 @@ function showImageValue(id: string, value: string): void {
 
 let sparkSeq = 0;
 
+/** Work under way, by the key of the button that started it (that button is drawn disabled). */
+const busyWork = new Set<string>();
+
 const EMPTY_STATES: Record<string, [title: string, subtitle: string]> = {
   orders: ['No active orders', 'New custom cake, brownie and catering orders will appear here.'],
   inventory: ['Pantry inventory is clean', 'Add chocolate compounds, butter, packaging boxes and essences.'],
@@ -511,6 +515,8 @@ export const BakeryUI = {
       openingTap = lastTap && performance.now() - lastTap.at < 100 ? lastTap : null;
     }
     parts.title.textContent = title;
+    // What opened (or replaced the sheet's content) ignores the repeat of the tap that opened it.
+    markRegionChanged('sheet');
     render(keyed(sheetSession, sheetRenderer ? sheetRenderer() : (content as Content)), parts.body);
     sheetOpen = true;
     parts.container.hidden = false;
@@ -583,6 +589,8 @@ export const BakeryUI = {
       parts.container.setAttribute('aria-hidden', 'true');
       document.body.classList.remove('sheet-open');
       setBackgroundInert(false);
+      // The screen under the sheet is uncovered: a repeated tap must not reach it.
+      markRegionChanged('screen');
       if (sheetCloseTimer) clearTimeout(sheetCloseTimer);
       sheetCloseTimer = setTimeout(() => {
         sheetCloseTimer = undefined;
@@ -680,6 +688,29 @@ export const BakeryUI = {
     pendingPrompt = null;
     BakeryUI.closeSheet();
     prompt?.onConfirm?.(text);
+  },
+
+  // ------------------------------------------------------------ work under way
+
+  /** Whether the work started under `key` is still running (its button is drawn disabled). */
+  isBusy(key: string): boolean {
+    return busyWork.has(key);
+  },
+
+  /**
+   * Runs the work of a button once: while it runs the key is busy (the screen and sheet redraw with
+   * the button disabled) and another start under the same key is ignored.
+   */
+  async runBusy(key: string, work: () => unknown): Promise<void> {
+    if (busyWork.has(key)) return;
+    busyWork.add(key);
+    hooks.refresh();
+    try {
+      await work();
+    } finally {
+      busyWork.delete(key);
+      hooks.refresh();
+    }
   },
 
   // ------------------------------------------------------------ toasts

@@ -9,7 +9,7 @@ import {
   sha256Hex,
   type CloudDeps,
 } from './cloud-sync';
-import { formatTimeAgo } from './cloud-types';
+import { formatTimeAgo, syncIndicator } from './cloud-types';
 import { MemoryKeyValueStorage } from './device-storage';
 import { MemoryDocumentStorage } from './persistence';
 import { sanitizeData } from './sanitize';
@@ -699,6 +699,18 @@ describe('status and report', () => {
     [-3, 'Just now'],
   ])('%i s after a sync: %s', (seconds, text) => {
     expect(formatTimeAgo(seconds)).toBe(text);
+  });
+
+  it.each([
+    ['synced', false, true, 'synced', 'Cloud Synced (Just now)'],
+    ['syncing', false, true, 'syncing', 'Syncing...'],
+    ['offline', false, true, 'offline', 'Local Saved'],
+    // A local-only session or a device without a network never claims the cloud.
+    ['synced', true, true, 'offline', 'Local Saved'],
+    ['synced', false, false, 'offline', 'Local Saved'],
+    ['syncing', false, false, 'offline', 'Local Saved'],
+  ] as const)('the sync dot for %s (local only %s, online %s) shows %s, "%s"', (status, localOnly, online, shown, label) => {
+    expect(syncIndicator(status, 'Just now', localOnly, online)).toEqual({ status: shown, label });
   });
 
   it('getCloudStatus counts from lastSyncedAt', async () => {

@@ -11,6 +11,7 @@ import {
 } from '../config';
 import {
   formatTimeAgo,
+  syncIndicator,
   type AccountErrorCode,
   type AccountResult,
   type CloudOperations,
@@ -122,6 +123,10 @@ function isJson(value: unknown): value is Json {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
+}
+
+function deviceOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
 
 export function isLocalOnlySession(session: UserSession | null | undefined): boolean {
@@ -276,9 +281,8 @@ export class CloudSync implements CloudOperations {
   }
 
   notifyStatus(): void {
-    const { status, timeAgo } = this.getCloudStatus();
-    const label =
-      status === 'synced' ? `Cloud Synced (${timeAgo})` : status === 'syncing' ? 'Syncing...' : 'Local Saved';
+    const info = this.getCloudStatus();
+    const { status, label } = syncIndicator(info.status, info.timeAgo, !!info.localOnly, deviceOnline());
     try {
       this.deps.indicator(status, label);
     } catch (err) {
@@ -946,6 +950,8 @@ function pageIndicator(status: CloudStatus, label: string): void {
     if (el.dataset.syncIndicator === 'dot') {
       el.classList.remove('sync-synced', 'sync-syncing', 'sync-offline');
       el.classList.add(`sync-${status}`);
+      el.title = label;
+      el.setAttribute('aria-label', label);
     } else {
       el.textContent = label;
     }

@@ -20,6 +20,21 @@ export function formatTimeAgo(seconds: number): string {
 }
 
 /**
+ * What the live sync indicator shows: the status's colour and its words. A session the server never
+ * issued, or a device without a network, is saved locally whatever the last status was.
+ */
+export function syncIndicator(
+  status: CloudStatus,
+  timeAgo: string,
+  localOnly: boolean,
+  online: boolean,
+): { status: CloudStatus; label: string } {
+  const shown: CloudStatus = localOnly || !online ? 'offline' : status;
+  const label = shown === 'synced' ? `Cloud Synced (${timeAgo})` : shown === 'syncing' ? 'Syncing...' : 'Local Saved';
+  return { status: shown, label };
+}
+
+/**
  * Why an account operation did not go through:
  * - `bad-credentials`: the server refused the e-mail and password (or the reset code);
  * - `rate-limited`: too many attempts, for now;

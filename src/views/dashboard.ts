@@ -1,13 +1,14 @@
 // The home screen: header with the sync dot, the announcement slot, the greeting, showcase
 // shortcuts, today's figures with the seven-day trend, quick actions, low stock and recent orders.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { flows, navigate } from '../app/nav';
+import { flows, navigate, refresh } from '../app/nav';
 import { BakeryUI } from '../components/ui';
 import { icon } from '../components/icons';
 import { getServerUrl } from '../config';
 import { BAKERY_ASSETS } from '../store/assets';
 import { deviceStorage, readItem, writeItem } from '../store/device-storage';
 import { bakeryStore } from '../store/store';
+import { syncIndicator } from '../store/cloud-types';
 import type { Order } from '../store/types';
 import {
   DISMISSED_PREFIX,
@@ -82,7 +83,9 @@ class DashboardScreen {
     const trend = salesTrend(orders, now);
     const chip = growthChip(trend);
     const lowStock = lowStockBanner(bakeryStore.getInventory());
-    const status = bakeryStore.cloudStatus ?? 'synced';
+    const cloud = bakeryStore.getCloudStatus();
+    // Without a cloud sync attached nothing reaches a server: the device holds the only copy.
+    const sync = syncIndicator(cloud.status, cloud.timeAgo, cloud.localOnly ?? true, navigator.onLine !== false);
 
     return html`<div class="dashboard-screen">
       <header class="card dash-header">
@@ -91,8 +94,8 @@ class DashboardScreen {
           <h1 class="dash-name">${profile?.name || 'Ovenlark Patisserie'}</h1>
           <p class="dash-tagline">${profile?.tagline || 'Smart Artisan Bakery & Cloud Kitchen'}</p>
         </div>
-        <button type="button" class="sync-dot sync-${status}" data-sync-indicator="dot" title="Cloud Synced Live (Ovenlark Cloud Active)"
-          aria-label="Cloud Synced Live (Ovenlark Cloud Active)" @click=${() => navigate('settings')}></button>
+        <button type="button" class="sync-dot sync-${sync.status}" data-sync-indicator="dot" title=${sync.label}
+          aria-label=${sync.label} @click=${() => navigate('settings')}></button>
         <button type="button" class="icon-button" title="Toggle Dark / Light Mode" aria-label="Toggle Dark / Light Mode"
           @click=${() => BakeryUI.toggleDarkMode()}>${icon('moon', { size: 18 })}</button>
       </header>
@@ -199,7 +202,14 @@ class DashboardScreen {
   /** Every draw of the home screen looks for an announcement shortly after. */
   afterRender(): void {
     setTimeout(() => void this.checkBroadcast(), BROADCAST_CHECK_DELAY_MS);
+    if (!this.watchingConnection && typeof window !== 'undefined') {
+      // The sync dot follows the device's connection as it comes and goes.
+      this.watchingConnection = true;
+      window.addEventListener('online', () => refresh());
+      window.addEventListener('offline', () => refresh());
+    }
   }
+  private watchingConnection = false;
 
   /** Fetches the announcement and fills the slot; every failure leaves the slot empty, silently. */
   async checkBroadcast(): Promise<void> {

@@ -1,6 +1,6 @@
 // The bill preview: toolbar, the bill region (what becomes the picture and what is printed) and
 // the bottom bar. Opened in the sheet for one order; the "invoice" route shows the same bill.
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { toNumber } from '../store/money';
 import { bakeryStore } from '../store/store';
 import type { InvoiceSettings, Order, Profile } from '../store/types';
@@ -8,6 +8,8 @@ import { BakeryUI } from '../components/ui';
 import { icon } from '../components/icons';
 import { downloadBill } from '../components/bill-download';
 import { billAmounts } from '../components/bill-document';
+import { upiQrTemplate } from '../components/bill-qr';
+import { billUpiPayment, type BillUpiPayment } from '../store/upi';
 import {
   BILL_REGION_ID,
   BILL_PAGE_REGION_ID,
@@ -19,7 +21,15 @@ import {
   shareWhatsAppImage,
   shareWhatsAppText,
 } from '../components/bill-share';
-import { flows, navigate } from '../app/nav';
+import { flows, navigate, refresh } from '../app/nav';
+import {
+  PRINT_FORMATS,
+  PRINT_FORMAT_KEY,
+  readPrintFormat,
+  receiptPageRule,
+  renderReceipt,
+  type PrintFormat,
+} from './invoice-receipt';
 import './invoice.css';
 
 export const APP_LOGO = 'assets/ovenlark-logo.png';
@@ -51,13 +61,14 @@ function money(amount: unknown): string {
   return BakeryUI.formatCurrency(toNumber(amount));
 }
 
-/**
- * An amount for the narrow Rate and Amount columns: it may break after a digit-group comma, so a
- * lakh-sized figure wraps inside its cell instead of running into the next one or off the bill.
- */
+/** An amount in a bill cell: never broken across lines (the columns size to the widest amount). */
 function cellMoney(amount: unknown): TemplateResult {
-  const [first, ...rest] = money(amount).split(',');
-  return html`${first}${rest.map((part) => html`,<wbr />${part}`)}`;
+  return html`<span class="bill-amount">${money(amount)}</span>`;
+}
+
+/** The UPI QR code for the balance with its line; black on white whatever the theme. */
+function renderUpiBlock(payment: BillUpiPayment): TemplateResult {
+  return upiQrTemplate(payment.address, `Scan to pay ${money(payment.amount)} by UPI`);
 }
 
 function logoFallback(e: Event): void {
@@ -90,9 +101,9 @@ export function renderBillRegion(
   const showFooterNotes = on(settings, 'showFooterNotes');
   const showInstagram = on(settings, 'showInstagram') && !!profile.instagram;
   const footerNote = settings.invoiceNotes || profile.invoiceNotes || DEFAULT_FOOTER_NOTE;
+  const upi = billUpiPayment(order, profile, settings);
 
   return html`<div class="bill-region" id=${regionId} data-bill-region>
-    <div class="bill-stamp bill-stamp-${stamp.tone}">${stamp.text}</div>
     <header class="bill-header">
       <img
         class="bill-logo"
@@ -105,6 +116,7 @@ export function renderBillRegion(
         <h2 class="bill-name">${profile.name || 'Ovenlark Patisserie'}</h2>
         <p class="bill-tagline">${profile.tagline || 'Artisan Custom Cakes & Fudgy Brownies'}</p>
       </div>
+      <div class="bill-stamp bill-stamp-${stamp.tone}">${stamp.text}</div>
     </header>
     ${contact.length ? html`<div class="bill-contact">${contact}</div>` : nothing}
     <div class="bill-columns">
@@ -126,9 +138,6 @@ export function renderBillRegion(
       </div>
     </div>
     <table class="bill-items">
-      <colgroup>
-        <col style="width:48%" /><col style="width:14%" /><col style="width:18%" /><col style="width:20%" />
-      </colgroup>
       <thead>
         <tr><th>Item</th><th>Qty</th><th>Rate</th><th>Amount</th></tr>
       </thead>
@@ -155,6 +164,7 @@ export function renderBillRegion(
         <span>Balance Due:</span><span>${balance > 0 ? money(balance) : 'NIL (Fully Paid)'}</span>
       </div>
     </div>
+    ${upi ? renderUpiBlock(upi) : nothing}
     ${on(settings, 'showCakeMessage') && order.cakeMessage
       ? html`<div class="bill-message"><b>Piped Message:</b> "${order.cakeMessage}"</div>`
       : nothing}
@@ -170,35 +180,53 @@ export function renderBillRegion(
 function renderPreview(order: Order, regionId: string): TemplateResult {
   const profile = bakeryStore.getProfile() ?? ({} as Profile);
   const settings = bakeryStore.getInvoiceSettings() ?? ({} as InvoiceSettings);
+  const busy = (key: string) => BakeryUI.isBusy(key);
   return html`<div class="invoice-preview">
     <div class="invoice-toolbar">
       <span class="invoice-toolbar-title">${icon('receipt', { size: 18 })} Bill #${order.id}</span>
       <div class="invoice-toolbar-actions">
-        <button type="button" class="btn btn-sm btn-whatsapp" @click=${() => void InvoiceView.shareWhatsAppImage()}>
+        <button type="button" class="btn btn-sm btn-whatsapp" ?disabled=${busy(BUSY.share)} @click=${() => InvoiceView.shareNow()}>
           ${icon('message-circle', { size: 15 })} WhatsApp Image
         </button>
-        <button type="button" class="btn btn-sm btn-secondary" @click=${() => void InvoiceView.downloadBillImage()}>
+        <button type="button" class="btn btn-sm btn-secondary" ?disabled=${busy(BUSY.save)} @click=${() => InvoiceView.saveNow()}>
           ${icon('download', { size: 15 })} Save
         </button>
         <button type="button" class="btn btn-sm btn-secondary" @click=${() => flows.openInvoiceSettings()}>
           ${icon('sliders-horizontal', { size: 15 })} Fields
         </button>
-        <button type="button" class="btn btn-sm btn-secondary" aria-label="Print Bill" title="Print Bill" @click=${() => InvoiceView.printInvoice()}>
+        <button type="button" class="btn btn-sm btn-secondary" aria-label="Print Bill" title="Print Bill" ?disabled=${busy(BUSY.print)}
+          aria-expanded=${InvoiceView.printMenuOpen ? 'true' : 'false'} aria-controls="bill-print-formats"
+          @click=${() => InvoiceView.togglePrintMenu()}>
           ${icon('printer', { size: 15 })}
         </button>
       </div>
+      ${InvoiceView.printMenuOpen ? renderPrintFormats() : nothing}
     </div>
     ${renderBillRegion(order, profile, settings, regionId)}
     <div class="invoice-bottom-bar">
-      <button type="button" class="btn btn-secondary" @click=${() => downloadBill(order.id)}>
+      <button type="button" class="btn btn-secondary" ?disabled=${busy(BUSY.file)} @click=${() => void BakeryUI.runBusy(BUSY.file, () => downloadBill(order.id))}>
         ${icon('file-text', { size: 16 })} HTML Bill
       </button>
-      <button type="button" class="btn btn-primary btn-whatsapp" @click=${() => void InvoiceView.shareWhatsAppImage()}>
+      <button type="button" class="btn btn-primary btn-whatsapp" ?disabled=${busy(BUSY.share)} @click=${() => InvoiceView.shareNow()}>
         ${icon('send', { size: 16 })} Send Image Bill
       </button>
     </div>
   </div>`;
 }
+
+/** The print button's choices; the one used last on this device is marked. */
+function renderPrintFormats(): TemplateResult {
+  const current = InvoiceView.printFormat;
+  return html`<div class="invoice-print-formats" id="bill-print-formats" role="group" aria-label="Print format">
+    ${PRINT_FORMATS.map(
+      (f) => html`<button type="button" class="btn btn-sm ${f.value === current ? 'btn-primary' : 'btn-secondary'}"
+        aria-pressed=${f.value === current ? 'true' : 'false'} @click=${() => InvoiceView.printAs(f.value)}>${f.label}</button>`,
+    )}
+  </div>`;
+}
+
+/** Keys of the bill's buttons whose work takes a while: each is disabled until its work ends. */
+const BUSY = { share: 'bill-share', save: 'bill-save', print: 'bill-print', file: 'bill-file' } as const;
 
 const SHARE_DELAY_MS = 250;
 
@@ -230,6 +258,7 @@ export const InvoiceView = {
     const order = bakeryStore.getOrder(orderId);
     if (!order) return;
     this.currentOrder = order;
+    this.printMenuOpen = false;
     BakeryUI.openRecordSheet(
       () => bakeryStore.getOrder(orderId),
       (current) => {
@@ -244,26 +273,80 @@ export const InvoiceView = {
   /** Opens the bill and shares its picture: the bill region must be on screen before it can be drawn. */
   shareOrderImage(orderId: string): void {
     this.openForOrder(orderId);
-    setTimeout(() => void InvoiceView.shareWhatsAppImage(), SHARE_DELAY_MS);
+    setTimeout(() => InvoiceView.shareNow(), SHARE_DELAY_MS);
   },
 
-  /** Prints the bill region alone: a copy of it goes into a print-only root for the print run. */
-  printInvoice(): void {
+  /** Whether the print button's formats are showing. */
+  printMenuOpen: false,
+
+  /** The print format last used on this device. */
+  get printFormat(): PrintFormat {
+    try {
+      return readPrintFormat(localStorage.getItem(PRINT_FORMAT_KEY));
+    } catch {
+      return 'full';
+    }
+  },
+
+  togglePrintMenu(): void {
+    this.printMenuOpen = !this.printMenuOpen;
+    refresh();
+  },
+
+  /** Prints in the chosen format and remembers it on the device. */
+  printAs(format: PrintFormat): void {
+    try {
+      localStorage.setItem(PRINT_FORMAT_KEY, format);
+    } catch (err) {
+      console.debug('Print format not stored', err);
+    }
+    this.printMenuOpen = false;
+    refresh();
+    void BakeryUI.runBusy(BUSY.print, () => InvoiceView.printInvoice(format));
+  },
+
+  /**
+   * Prints the bill alone: the full bill is a copy of the bill region, a receipt its one-column form
+   * at the paper's width; either goes into a print-only root for the print run.
+   */
+  printInvoice(format: PrintFormat = 'full'): void {
     const region =
       (document.getElementById(BILL_REGION_ID) as HTMLElement | null) ??
       (document.getElementById(BILL_PAGE_REGION_ID) as HTMLElement | null);
     if (!region) return;
+    const order = this.currentOrder ? bakeryStore.getOrder(this.currentOrder.id) ?? this.currentOrder : null;
     document.getElementById('bill-print-root')?.remove();
+    document.getElementById('bill-print-page')?.remove();
     const root = document.createElement('div');
     root.id = 'bill-print-root';
-    const copy = region.cloneNode(true) as HTMLElement;
-    copy.removeAttribute('id');
-    root.appendChild(copy);
-    document.body.appendChild(root);
+    let pageRule: HTMLStyleElement | null = null;
+    if (format === 'full' || !order) {
+      const copy = region.cloneNode(true) as HTMLElement;
+      copy.removeAttribute('id');
+      root.appendChild(copy);
+      document.body.appendChild(root);
+    } else {
+      const profile = bakeryStore.getProfile() ?? ({} as Profile);
+      const settings = bakeryStore.getInvoiceSettings() ?? ({} as InvoiceSettings);
+      root.classList.add('receipt-root');
+      render(renderReceipt(order, profile, settings, format, money, profile.logo || APP_LOGO), root);
+      document.body.appendChild(root);
+      // Measured while laid out off screen at the paper's width, for a page as tall as the receipt.
+      root.classList.add('receipt-measure');
+      const heightMm = (root.getBoundingClientRect().height * 25.4) / 96;
+      root.classList.remove('receipt-measure');
+      pageRule = document.createElement('style');
+      pageRule.id = 'bill-print-page';
+      pageRule.media = 'print';
+      pageRule.textContent = receiptPageRule(format, heightMm);
+      document.head.appendChild(pageRule);
+    }
     document.body.classList.add('printing-bill');
+    document.body.classList.toggle('printing-receipt', format !== 'full');
     const done = () => {
-      document.body.classList.remove('printing-bill');
+      document.body.classList.remove('printing-bill', 'printing-receipt');
       root.remove();
+      pageRule?.remove();
       window.removeEventListener('afterprint', done);
     };
     window.addEventListener('afterprint', done);
@@ -277,6 +360,13 @@ export const InvoiceView = {
 
   shareWhatsAppImage(): Promise<void> {
     return shareWhatsAppImage(this.currentOrder);
+  },
+  /** The share buttons: one picture at a time, the buttons disabled while it is drawn. */
+  shareNow(): void {
+    void BakeryUI.runBusy(BUSY.share, () => InvoiceView.shareWhatsAppImage());
+  },
+  saveNow(): void {
+    void BakeryUI.runBusy(BUSY.save, () => InvoiceView.downloadBillImage());
   },
   resetGreetingDefault(customerName: string): void {
     resetGreetingDefault(customerName);

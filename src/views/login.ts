@@ -25,6 +25,8 @@ const EMAIL_PLACEHOLDER = 'you@yourbakery.com';
 const MIN_PASSWORD_LENGTH = 8;
 const PASSWORD_LENGTH_TEXT = `Use at least ${MIN_PASSWORD_LENGTH} characters.`;
 export const RESET_FILL_DELAY_MS = 100;
+/** The server's limits on the registration fields, in characters. */
+export const LIMITS = { businessName: 120, tagline: 200, email: 254 } as const;
 
 /** The value of a named field of a form ('' when there is none). */
 function field(form: HTMLFormElement, name: string): string {
@@ -87,6 +89,7 @@ export const LoginView = {
     const tab = this.activeTab;
     return html`
       <section class="login-screen">
+        <h1 class="visually-hidden">Ovenlark: sign in or register your bakery</h1>
         <div class="login-brand">
           <div class="login-logo"><img src=${LOGO} alt="Ovenlark" width="88" height="88" /></div>
           <span class="login-pill">Billing · Orders · Inventory</span>
@@ -149,21 +152,21 @@ export const LoginView = {
           <div class="login-input">
             ${icon('store', { size: 18 })}
             <input class="input" id="reg-name" name="businessName" type="text" required autocomplete="organization"
-              placeholder="e.g. Vanilla Blossom Bakes" />
+              maxlength=${LIMITS.businessName} placeholder="e.g. Vanilla Blossom Bakes" />
           </div>
         </div>
         <div class="field">
           <label class="field-label" for="reg-tagline">Specialty Tagline</label>
           <div class="login-input">
             ${icon('award', { size: 18 })}
-            <input class="input" id="reg-tagline" name="tagline" type="text"
+            <input class="input" id="reg-tagline" name="tagline" type="text" maxlength=${LIMITS.tagline}
               placeholder="e.g. Fudgy Brownies & Custom Cakes" />
           </div>
         </div>
         <div class="field">
           <label class="field-label" for="reg-email">Owner Email Address *</label>
           <input class="input" id="reg-email" name="email" type="email" required autocomplete="email"
-            placeholder=${EMAIL_PLACEHOLDER} aria-describedby="reg-email-help" />
+            maxlength=${LIMITS.email} placeholder=${EMAIL_PLACEHOLDER} aria-describedby="reg-email-help" />
           <span class="field-help" id="reg-email-help">Daily 11:50 PM EOD reports will be sent here.</span>
         </div>
         <div class="field">
@@ -338,7 +341,7 @@ export const LoginView = {
   openTermsModal(): void {
     BakeryUI.openSheet(
       html`
-        <div class="terms-scroll">
+        <div class="terms-scroll" tabindex="0" role="region" aria-label="Terms and conditions">
           <div class="terms-guarantee">
             <h3>${icon('shield-check', { size: 18 })} Your private bakery vault</h3>
             <p>

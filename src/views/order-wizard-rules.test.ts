@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Product } from '../store/types';
 import {
   addLine,
+  advanceAdjustment,
   buildOrderRecord,
   cashAdvanceEntry,
   changeLineQty,
@@ -10,10 +11,12 @@ import {
   customerFromSaved,
   feeForMethod,
   filterProducts,
+  followCustomerAddress,
   joinCakeMessages,
   progressPercent,
   readCustomerStep,
   selectLineVariant,
+  settledAdvanceText,
   shownVariantId,
   type WizardLine,
   type WizardOrderState,
@@ -286,5 +289,51 @@ describe('customer step', () => {
     expect(
       customerFromSaved({ id: 'cust-1', name: 'Ravi', phone: '9840012345', whatsapp: '', address: '', totalOrders: 2, totalSpend: 900, tier: 'Regular', notes: '' }),
     ).toMatchObject({ isExisting: true, id: 'cust-1', whatsapp: '9840012345', email: '', sameAsPhone: true });
+  });
+});
+
+describe('the delivery address and the customer step', () => {
+  it.each([
+    ['empty: filled from the customer', { deliveryAddress: '', addressFrom: '' }, '14 Lake View Rd', '14 Lake View Rd'],
+    ['still the customer address: follows it', { deliveryAddress: '14 Lake', addressFrom: '14 Lake' }, '14 Lake View Rd', '14 Lake View Rd'],
+    ['typed for the delivery: kept', { deliveryAddress: 'Gate 2, Tech Park', addressFrom: '' }, '', 'Gate 2, Tech Park'],
+    ['edited after filling: kept', { deliveryAddress: 'Flat 3, 14 Lake View Rd', addressFrom: '14 Lake View Rd' }, '14 Lake View Rd', 'Flat 3, 14 Lake View Rd'],
+    ['edited, then the customer changes: kept', { deliveryAddress: 'Flat 3', addressFrom: '14 Lake' }, '9 Hill St', 'Flat 3'],
+    ['only spaces: filled', { deliveryAddress: '  ', addressFrom: '' }, '9 Hill St', '9 Hill St'],
+  ])('%s', (_what, fulfilment, customerAddress, expected) => {
+    expect(followCustomerAddress(fulfilment, customerAddress).deliveryAddress).toBe(expected);
+  });
+
+  it('passing the customer step again after typing the delivery address keeps it', () => {
+    let f = { deliveryAddress: '', addressFrom: '' };
+    f = followCustomerAddress(f, '');
+    f = { ...f, deliveryAddress: '12 MG Road' };
+    f = followCustomerAddress(f, '');
+    expect(f.deliveryAddress).toBe('12 MG Road');
+  });
+});
+
+describe('the advance as typed and as used', () => {
+  it.each([
+    ['99999', 910, '910', 'above-total'],
+    ['-50', 0, '0', 'below-zero'],
+    ['500', 500, '500', null],
+    ['500.50', 500.5, '500.50', null],
+    ['', 0, '', null],
+    ['910', 910, '910', null],
+  ] as const)('typed %s with %d used: the field settles on %s', (typed, used, shown, why) => {
+    expect(settledAdvanceText(typed, used)).toBe(shown);
+    expect(advanceAdjustment(typed, 910)).toBe(why);
+  });
+
+  it('the cap follows the money: an advance above the total is used as the total', () => {
+    const state = createOrderState(new Date('2026-12-24T00:00:00Z'));
+    state.items = [{ productId: 'p', name: 'Cake', variantId: '', variantName: '', price: 850, qty: 1, cakeMessage: '' }];
+    state.fulfilment.method = 'own_delivery';
+    state.fulfilment.deliveryFee = 60;
+    state.payment.advancePaid = 99999;
+    const m = computeWizardMoney(state);
+    expect([m.total, m.advance, m.balance]).toEqual([910, 910, 0]);
+    expect(settledAdvanceText('99999', m.advance)).toBe('910');
   });
 });

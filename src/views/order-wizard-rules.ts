@@ -36,6 +36,8 @@ export interface WizardFulfilment {
   timeWindow: string;
   deliveryFee: number;
   deliveryAddress: string;
+  /** The customer address the delivery address was last filled from ('' before any). */
+  addressFrom: string;
   deliveryInstructions: string;
   recipientContact: string;
   externalRef: string;
@@ -152,6 +154,7 @@ export function createOrderState(now: Date): WizardOrderState {
       timeWindow: TIME_WINDOWS[0].value,
       deliveryFee: 0,
       deliveryAddress: '',
+      addressFrom: '',
       deliveryInstructions: '',
       recipientContact: '',
       externalRef: '',
@@ -255,6 +258,21 @@ export function shownVariantId(product: Product, line: WizardLine | undefined): 
   return variants[0]?.id ?? '';
 }
 
+/**
+ * The delivery address once the customer step sets its address: filled from the customer's address
+ * while it is empty or still the customer address it was filled from; an address typed for the
+ * delivery (step 3) is kept however often the customer step is passed again.
+ */
+export function followCustomerAddress(
+  f: Pick<WizardFulfilment, 'deliveryAddress' | 'addressFrom'>,
+  customerAddress: string,
+): Pick<WizardFulfilment, 'deliveryAddress' | 'addressFrom'> {
+  if (f.deliveryAddress.trim() === '' || f.deliveryAddress === f.addressFrom) {
+    return { deliveryAddress: customerAddress, addressFrom: customerAddress };
+  }
+  return { deliveryAddress: f.deliveryAddress, addressFrom: f.addressFrom };
+}
+
 /** Fee after choosing a method: free pickup; a delivery with no fee yet takes the default charge. */
 export function feeForMethod(method: string, currentFee: number, defaultDeliveryCharge: unknown): number {
   if (method === 'self_pickup') return 0;
@@ -292,6 +310,26 @@ export function computeWizardMoney(state: Pick<WizardOrderState, 'items' | 'fulf
     balance: money.balanceDue,
     paymentStatus: paymentStatusFor(money.total, money.advancePaid),
   };
+}
+
+/**
+ * What the advance field shows once it loses focus: the amount the totals use. Text that already
+ * reads as that amount (an empty field for none) stays as it was typed.
+ */
+export function settledAdvanceText(typed: string, used: number): string {
+  if (typed.trim() === '') return used === 0 ? typed : String(used);
+  const n = parseFloat(typed);
+  return Number.isFinite(n) && n === used ? typed : String(used);
+}
+
+/** Why the breakdown's advance differs from the typed one, or null when it does not. */
+export function advanceAdjustment(typed: string, total: number): 'above-total' | 'below-zero' | 'unreadable' | null {
+  if (typed.trim() === '') return null;
+  const n = parseFloat(typed);
+  if (!Number.isFinite(n)) return 'unreadable';
+  if (n < 0) return 'below-zero';
+  if (n > total) return 'above-total';
+  return null;
 }
 
 export function joinCakeMessages(items: readonly WizardLine[]): string {

@@ -17,6 +17,7 @@ import {
   TIME_WINDOWS,
   WIZARD_CATEGORIES,
   addLine,
+  advanceAdjustment,
   buildOrderRecord,
   changeLineQty,
   computeWizardMoney,
@@ -24,6 +25,7 @@ import {
   customerFromSaved,
   feeForMethod,
   filterProducts,
+  followCustomerAddress,
   fulfilmentChoice,
   itemCount,
   linesSubtotal,
@@ -32,6 +34,7 @@ import {
   savedCustomerLabel,
   selectLineVariant,
   setLineMessage,
+  settledAdvanceText,
   shownVariantId,
   type WizardOrderState,
 } from './order-wizard-rules';
@@ -64,6 +67,8 @@ export const OrderWizard = {
   feeText: '',
   discountText: '',
   advanceText: '',
+  /** Why the advance field was last set to the amount used (kept until the advance is typed again). */
+  advanceSettledFrom: null as ReturnType<typeof advanceAdjustment>,
 
   initWizard(): void {
     this.currentStep = 1;
@@ -74,6 +79,7 @@ export const OrderWizard = {
     this.feeText = String(this.orderState.fulfilment.deliveryFee);
     this.discountText = String(this.orderState.payment.discount);
     this.advanceText = String(this.orderState.payment.advancePaid);
+    this.advanceSettledFrom = null;
     this.renderStep();
   },
 
@@ -194,9 +200,15 @@ export const OrderWizard = {
             </select>`
           : html`<span class="wiz-product-price">${money(Number(p.price) || 0)}</span>`}
         ${line && p.customizationOptions?.allowCakeMessage
-          ? html`<button type="button" class="wiz-message-btn" @click=${() => this.openItemCustomizationModal(p.id)}>
-              ${line.cakeMessage ? `Piped: "${line.cakeMessage}"` : '+ Add Cake Message'}
-            </button>`
+          ? html`<div class="wiz-message-line">
+              <button type="button" class="wiz-message-btn" @click=${() => this.openItemCustomizationModal(p.id)}>
+                ${line.cakeMessage ? `Piped: "${line.cakeMessage}"` : '+ Add Cake Message'}
+              </button>
+              ${line.cakeMessage
+                ? html`<button type="button" class="link-btn wiz-message-remove" aria-label="Remove cake message for ${p.name}"
+                    @click=${() => this.removeCakeMessage(p.id)}>Remove</button>`
+                : nothing}
+            </div>`
           : nothing}
       </div>
       <div class="wiz-product-action">
@@ -282,6 +294,12 @@ export const OrderWizard = {
     });
   },
 
+  /** Takes an added message off its line (the prompt itself never saves an empty one). */
+  removeCakeMessage(productId: string): void {
+    this.orderState.items = setLineMessage(this.orderState.items, productId, '');
+    refresh();
+  },
+
   // ---------------------------------------------------------------- step 2: customer
 
   renderStep2Customer(): TemplateResult {
@@ -336,7 +354,7 @@ export const OrderWizard = {
         <textarea class="textarea" id="wiz-cust-address" rows="2" placeholder="Building, street, landmark, area, pincode" .value=${live(c.address)}
           @input=${(e: Event) => {
             c.address = targetValue(e);
-            this.orderState.fulfilment.deliveryAddress = c.address;
+            this.followCustomerAddress(c.address);
           }}></textarea>
       </label>
       <label class="field wiz-field">
@@ -361,8 +379,13 @@ export const OrderWizard = {
     const saved = (bakeryStore.getCustomers() ?? []).find((c) => c.id === customerId);
     if (!saved) return;
     this.orderState.customer = customerFromSaved(saved);
-    this.orderState.fulfilment.deliveryAddress = saved.address || '';
+    this.followCustomerAddress(saved.address || '');
     refresh();
+  },
+
+  /** The delivery address follows the customer's unless one was typed for the delivery. */
+  followCustomerAddress(customerAddress: string): void {
+    Object.assign(this.orderState.fulfilment, followCustomerAddress(this.orderState.fulfilment, customerAddress));
   },
 
   handlePhoneInput(text: string): void {
@@ -389,7 +412,7 @@ export const OrderWizard = {
       return;
     }
     Object.assign(this.orderState.customer, result.customer);
-    this.orderState.fulfilment.deliveryAddress = result.customer.address;
+    this.followCustomerAddress(result.customer.address);
     this.orderState.fulfilment.recipientContact = result.recipientContact;
     this.goToStep(3);
   },
@@ -427,7 +450,7 @@ export const OrderWizard = {
           </button>`,
         )}
       </div>
-      <div class="wiz-row">
+      <div class="wiz-row wiz-when">
         <label class="field wiz-field">
           <span class="field-label">${pickup ? 'Pickup Date *' : 'Delivery Date *'}</span>
           <input class="input" id="wiz-date" type="date" required .value=${live(f.date)} @input=${(e: Event) => (f.date = targetValue(e))} />
@@ -574,7 +597,9 @@ export const OrderWizard = {
         <span class="field-label">Advance Paid Received (₹)</span>
         <small class="field-help">Optional advance for pre-orders</small>
         <input class="input" id="wiz-advance" type="number" min="0" max=${m.total} step="50" .value=${live(this.advanceText)}
-          @input=${(e: Event) => this.setPaymentAmount('advancePaid', targetValue(e))} />
+          aria-describedby="wiz-advance-note"
+          @input=${(e: Event) => this.setPaymentAmount('advancePaid', targetValue(e))}
+          @blur=${() => this.settleAdvance()} />
       </label>
       ${this.renderBreakdown()} ${this.renderConfirmButtons()}
     </div>`;
@@ -588,8 +613,34 @@ export const OrderWizard = {
       <div><span>Delivery Charge:</span><span>${m.deliveryFee > 0 ? `+${money(m.deliveryFee)}` : '₹0.00 (Self Pickup / Free)'}</span></div>
       <div class="amounts-total wiz-grand"><span>Grand Total:</span><span>${money(m.total)}</span></div>
       <div><span>Advance Paid:</span><span>${money(m.advance)}</span></div>
+      ${this.renderAdvanceNote(m.total, m.advance)}
       <div class="amounts-balance wiz-balance ${m.balance > 0 ? 'is-due' : 'is-clear'}"><span>Balance Due:</span><span>${money(m.balance)}</span></div>
     </div>`;
+  },
+
+  /** Says why the advance used differs from the one typed (above the total, below zero). */
+  renderAdvanceNote(total: number, used: number): TemplateResult {
+    const why = advanceAdjustment(this.advanceText, total) ?? this.advanceSettledFrom;
+    const text =
+      why === 'above-total'
+        ? `Advance is more than the grand total: ${money(used)} is used.`
+        : why === 'below-zero'
+          ? `Advance cannot be below zero: ${money(used)} is used.`
+          : why === 'unreadable'
+            ? `Advance is not a number: ${money(used)} is used.`
+            : '';
+    return html`<p class="wiz-advance-note" id="wiz-advance-note" role="status" ?hidden=${!text}>${text}</p>`;
+  },
+
+  /** Once the advance field loses focus it shows the amount the totals use. */
+  settleAdvance(): void {
+    const m = computeWizardMoney(this.orderState);
+    const settled = settledAdvanceText(this.advanceText, m.advance);
+    if (settled === this.advanceText) return;
+    this.advanceSettledFrom = advanceAdjustment(this.advanceText, m.total);
+    this.advanceText = settled;
+    this.orderState.payment.advancePaid = m.advance;
+    refresh();
   },
 
   renderConfirmButtons(): TemplateResult {
@@ -606,7 +657,10 @@ export const OrderWizard = {
   setPaymentAmount(field: 'discount' | 'advancePaid', value: string): void {
     this.orderState.payment[field] = readAmount(value);
     if (field === 'discount') this.discountText = value;
-    else this.advanceText = value;
+    else {
+      this.advanceText = value;
+      this.advanceSettledFrom = null;
+    }
     refresh();
   },
 
