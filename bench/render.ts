@@ -1,92 +1,168 @@
-// Orders screen render benchmark (npx tsx bench/render.ts [orders] [changes]).
-// Builds a small page around the real orders screen, opens it in Chromium and prints the median
-// and worst re-render after a status change beside a full render of the same list from scratch,
-// measured in the same run, with their ratio; then the same with an order's details sheet open
-// (screen and sheet redrawn per change) beside the re-render without it. The target is one frame
-// (16 ms) per change.
-import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { CHROMIUM_FLAGS, findChromium } from '../e2e/support/chromium';
-import { AUTH_KEY } from '../src/store/storage-keys';
+// Status tap on the orders screen, as a baker does it (npx tsx bench/render.ts [orders] [taps]).
+// Builds the app, starts the real server, stores a document of many orders (with notes) for an
+// account and opens the app signed in to it in Chromium: store loaded from the pull, router, sheet,
+// sync and every subscriber live, the device write and the push following each tap. Each tap is a
+// real click on a card's next-stage button; its time runs from the click event to the first task
+// after the next painted frame. The same is measured with 50 orders in the same run (the baseline:
+// the least the screen can cost per tap), and the ratio printed. Then keystrokes in the search box.
+import type { Page } from 'playwright-core';
+import { ordersDocument, storedText } from './support/documents';
+import { median } from './support/harness';
+import { startAppBench, waitForPulled, type AppBench } from './support/app';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const OUT = join(ROOT, '.tmp', 'bench-render');
 const ORDERS = Number(process.argv[2] ?? 5000);
-const CHANGES = Number(process.argv[3] ?? 50);
+const TAPS = Number(process.argv[3] ?? 30);
+const BASELINE_ORDERS = 50;
 const FRAME_MS = 16;
+const RATIO_GOAL = 1.1;
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-};
+declare global {
+  interface Window {
+    __frames?: { tap: number[]; task: number[]; key: number[]; renders: number };
+  }
+}
+
+/** Records, for each tap and keystroke, the time from its event to the task after the next frame. */
+async function watchFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const frames = { tap: [] as number[], task: [] as number[], key: [] as number[], renders: 0 };
+    window.__frames = frames;
+    let inTap = false;
+    const untilPainted = (list: number[], t0: number, tap: boolean) => {
+      inTap = tap;
+      // A message sent now arrives once the event's own task (the handlers) is over.
+      const end = new MessageChannel();
+      end.port1.onmessage = () => tap && frames.task.push(performance.now() - t0);
+      end.port2.postMessage(0);
+      requestAnimationFrame(() => {
+        inTap = false;
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => list.push(performance.now() - t0);
+        ch.port2.postMessage(0);
+      });
+    };
+    document.addEventListener(
+      'click',
+      (e) => {
+        if (e.target instanceof Element && e.target.closest('.next-stage')) untilPainted(frames.tap, e.timeStamp, true);
+      },
+      true,
+    );
+    document.addEventListener('input', (e) => untilPainted(frames.key, e.timeStamp, false), true);
+    // Renders between a tap and its frame (the list growing as it scrolls is not the tap's).
+    const app = window.ovenlark!.app as unknown as { renderCurrentView(): void };
+    const draw = app.renderCurrentView.bind(app);
+    app.renderCurrentView = () => {
+      if (inTap) frames.renders++;
+      draw();
+    };
+  });
+}
+
+/** Waits until the tap's device write and push are done, as a baker's next tap comes later. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => window.ovenlark!.store.flush());
+  await page.waitForFunction(() => window.ovenlark!.store.cloudStatus === 'synced', null, { polling: 20 });
+}
+
+interface Run {
+  orders: number;
+  chars: number;
+  cards: number;
+  tap: number[];
+  task: number[];
+  key: number[];
+  rendersPerTap: number;
+  reaimed: number;
+}
+
+async function measure(bench: AppBench, orders: number, taps: number): Promise<Run> {
+  const day = new Date().toISOString().slice(0, 10);
+  const text = storedText(ordersDocument(orders, day));
+  const account = await bench.account(text);
+  const page = await bench.open(account);
+  try {
+    await waitForPulled(page, orders);
+    await page.evaluate(() => window.ovenlark!.app.navigate('orders'));
+    await page.locator('.order-card').first().waitFor();
+    await settled(page);
+    await watchFrames(page);
+    const buttons = page.locator('.order-card .next-stage.btn-primary');
+    let reaimed = 0;
+    // One warm-up tap, not counted.
+    for (let i = 0; i <= taps; i++) {
+      if (i === 1) await page.evaluate(() => {
+        window.__frames!.tap.length = 0;
+        window.__frames!.task.length = 0;
+        window.__frames!.renders = 0;
+      });
+      // By order id: the list redraws between taps, and a position could point at another card.
+      const id = await buttons.nth(i % 5).evaluate((b) => (b.closest('.order-card') as HTMLElement).dataset.orderId);
+      const button = page.locator(`.order-card[data-order-id="${id}"] .next-stage`);
+      // Scrolled to first: the list draws more cards as its end comes near, and a click aimed while
+      // that moves the cards can land beside the button (then it is aimed again).
+      await button.scrollIntoViewIfNeeded();
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      for (let aim = 0; ; aim++) {
+        const before = await page.evaluate(() => window.__frames!.tap.length);
+        await button.click();
+        const tapped = await page
+          .waitForFunction((n) => window.__frames!.tap.length > n, before, { timeout: 3000 })
+          .then(() => true, () => false);
+        if (tapped) break;
+        reaimed++;
+        if (aim >= 2) throw new Error(`the tap on ${id} never reached its button`);
+      }
+      await settled(page);
+    }
+    const search = page.locator('input[type="search"]').first();
+    for (const q of ['o', 'or', 'ord', 'ord-', 'ord-1', 'ord-10', 'ord-100', 'ord-10', 'ord-1', 'ord-', '']) {
+      const before = await page.evaluate(() => window.__frames!.key.length);
+      await search.fill(q);
+      await page.waitForFunction((n) => window.__frames!.key.length > n, before);
+    }
+    const frames = await page.evaluate(() => window.__frames!);
+    return {
+      orders,
+      chars: text.length,
+      cards: await page.locator('.order-card').count(),
+      tap: frames.tap,
+      task: frames.task,
+      key: frames.key,
+      rendersPerTap: frames.renders / taps,
+      reaimed,
+    };
+  } finally {
+    await page.context().close();
+  }
+}
+
+const ms = (n: number) => `${n.toFixed(2)} ms`;
+const worst = (xs: number[]) => Math.max(...xs);
 
 async function main() {
-  await build({
-    root: ROOT,
-    logLevel: 'warn',
-    base: './',
-    build: {
-      outDir: OUT,
-      emptyOutDir: true,
-      rolldownOptions: { input: join(ROOT, 'bench', 'render-page.html') },
-    },
-  });
-
-  const server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname));
-    const file = join(OUT, path);
-    if (!file.startsWith(OUT)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const addr = server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : 0;
-
-  const browser = await chromium.launch({ executablePath: await findChromium(), args: CHROMIUM_FLAGS });
+  // Frames are drawn as soon as they are ready rather than on a 60 Hz beat, so a figure is the
+  // work of the tap and not where in the beat it landed.
+  const bench = await startAppBench(['--disable-gpu-vsync', '--disable-frame-rate-limit']);
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    page.on('pageerror', (err) => console.error('page error:', err.message));
-    await page.addInitScript((key) => {
-      localStorage.setItem(key, JSON.stringify({ id: 'bench', email: 'bench@example.com', businessName: 'Bench Bakery', token: 'bench' }));
-    }, AUTH_KEY);
-    await page.goto(`http://127.0.0.1:${port}/bench/render-page.html?orders=${ORDERS}&changes=${CHANGES}`);
-    await page.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench, null, { timeout: 240_000 });
-    const r = (await page.evaluate(() => (window as unknown as { __bench: Record<string, number | string> }).__bench)) as Record<
-      string,
-      number
-    > & { error?: string };
-    if (r.error) throw new Error(r.error);
-
-    const ms = (n: number) => `${n.toFixed(2)} ms`;
-    console.log(`orders screen, ${r.orders} orders (${r.cards} cards drawn), ${CHANGES} status changes, Chromium`);
-    console.log(`  full render from scratch (baseline), median: ${ms(r.scratchMedian)}`);
-    console.log(`  re-render after a status change, median:    ${ms(r.rerenderMedian)}   worst: ${ms(r.rerenderWorst)}`);
-    console.log(`  store change + re-render, median:           ${ms(r.fullTapMedian)}   worst: ${ms(r.fullTapWorst)}`);
-    console.log(`  with a details sheet open, median:          ${ms(r.sheetMedian)}   worst: ${ms(r.sheetWorst)}`);
-    console.log(`  search keystroke re-render, median:         ${ms(r.searchMedian)}   worst: ${ms(r.searchWorst)}`);
-    console.log(`  for scale, all ${r.allCardsCount} cards drawn at once:  ${ms(r.allCardsOnce)}`);
-    console.log(`  ratio re-render / from scratch: median ${(r.rerenderMedian / r.scratchMedian).toFixed(3)}, worst ${(r.rerenderWorst / r.scratchMedian).toFixed(3)}`);
-    console.log(`  ratio with sheet / without: median ${(r.sheetMedian / r.rerenderMedian).toFixed(3)}, worst ${(r.sheetWorst / r.rerenderWorst).toFixed(3)}`);
-    const worst = Math.max(r.rerenderWorst, r.sheetWorst);
-    console.log(`  target one frame (${FRAME_MS} ms) per re-render: ${worst <= FRAME_MS ? 'met' : 'MISSED'} (worst ${ms(worst)})`);
+    const base = await measure(bench, BASELINE_ORDERS, TAPS);
+    const big = await measure(bench, ORDERS, TAPS);
+    console.log(`status tap → next frame, built app against the real server in Chromium, ${TAPS} taps each`);
+    for (const r of [base, big]) {
+      console.log(
+        `  ${String(r.orders).padStart(5)} orders (${(r.chars / 1e6).toFixed(2)} MB, ${r.cards} cards drawn): ` +
+          `median ${ms(median(r.tap))}, worst ${ms(worst(r.tap))} (the tap's own task: median ${ms(median(r.task))}, ` +
+          `worst ${ms(worst(r.task))}), ${r.rendersPerTap.toFixed(2)} renders per tap, ${r.reaimed} clicks aimed again;\n     ` +
+          `search keystroke median ${ms(median(r.key))}, worst ${ms(worst(r.key))}`,
+      );
+    }
+    const ratio = median(big.tap) / median(base.tap);
+    const met = median(big.tap) <= FRAME_MS && ratio <= RATIO_GOAL;
+    console.log(`  ratio ${ORDERS} / ${BASELINE_ORDERS} orders (median tap): ${ratio.toFixed(3)}`);
+    console.log(`  goal median ≤ ${FRAME_MS} ms at ${ORDERS} orders, ratio ≤ ${RATIO_GOAL}: ${met ? 'met' : 'MISSED'}`);
+    if (!met) process.exitCode = 1;
   } finally {
-    await browser.close();
-    server.close();
+    await bench.close();
   }
 }
 

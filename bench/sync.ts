@@ -1,216 +1,240 @@
-// Bytes on the wire for an idle hour with a 5 MB business document: the sync engine (one start-up
-// pull, then a timed push every 45 s on a simulated clock, 80 ticks) against the baseline of a whole
-// uncompressed push every 45 s, both measured in this run against the same local HTTP endpoint.
-// Then, in Chromium, the longest main-thread block while one changed 5 or 20 MB document is pushed,
-// against making the same push in one step (whole JSON text, its hash, gzip) in the same page.
-// Run: npx tsx bench/sync.ts
-import { createHash, randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
-import { gunzipSync } from 'node:zlib';
-import { SERVER_URL_KEY } from '../src/config';
-import { CloudSync, PUSH_INTERVAL_MS, gzipText, sha256Hex, type CloudDeps } from '../src/store/cloud-sync';
-import { MemoryDocumentStorage, MemoryKeyValueStorage, STORAGE_KEY, AUTH_KEY } from '../src/store/persistence';
-import { sanitizeData } from '../src/store/sanitize';
-import { createSeedData } from '../src/store/seed';
-import { BakeryStore } from '../src/store/store';
-import { median, openBenchPage } from './support/harness';
+// Sync as a phone does it (npx tsx bench/sync.ts). Builds the app, starts the real server and opens
+// the app in Chromium signed in to an account holding a document of many orders (with notes):
+//  1. an idle hour (80 ticks of the 45 s push on the page's own clock, fast-forwarded) with a 5 MB
+//     document, every byte between Chromium and the server counted on the wire, headers included,
+//     by a counting proxy; against the baseline of a whole uncompressed push every 45 s through the
+//     same proxy and server, in the same run;
+//  2. the longest main-thread block while one change to a 5 or 20 MB document is saved on the
+//     device and pushed (worst of 7), against the same push made in one step (whole JSON text, its
+//     hash, its gzip) in the same page.
+import { createServer, connect, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { PUSH_INTERVAL_MS } from '../src/store/cloud-sync';
+import { growToMegabytes, ordersDocument, storedText } from './support/documents';
+import { median } from './support/harness';
+import { startAppBench, waitForPulled, type AppBench } from './support/app';
 
 const TICKS = 80;
-const TARGET_MB = 5;
-const TOKEN = 'bench-token';
+const IDLE_MB = 5;
+const IDLE_GOAL_BYTES = 100_000;
+const RUNS = 7;
+const BLOCK_GOAL_MS: Record<number, number> = { 5: 16, 20: 30 };
 
-/** The seed with inline JPEG-sized pictures (random bytes, which compress no better than JPEG). */
-function bigDocument(): string {
-  const doc = sanitizeData(createSeedData(new Date('2025-03-10T09:00:00Z')));
-  const picture = () => `data:image/jpeg;base64,${randomBytes(75_000).toString('base64')}`;
-  let i = 0;
-  while (JSON.stringify(doc).length < TARGET_MB * 1024 * 1024) {
-    const base = doc.products[i % doc.products.length];
-    doc.products.push({ ...base, id: `prod-b${i}`, name: `${base.name} ${i}`, image: picture() });
-    i++;
-  }
-  return JSON.stringify(doc);
-}
-
-/** A local endpoint that speaks the sync protocol and counts every byte in and out. */
-async function syncEndpoint(initial: string) {
-  let stored = initial;
-  let hash = createHash('sha256').update(stored).digest('hex');
-  let revision = 1;
+/** A TCP proxy in front of the server that counts every byte in both directions. */
+async function countingProxy(port: number) {
+  let bytes = 0;
   const sockets = new Set<Socket>();
-  const counted = { bytes: 0 };
-  const body = (req: IncomingMessage) =>
-    new Promise<Buffer>((ok) => {
-      const parts: Buffer[] = [];
-      req.on('data', (c: Buffer) => parts.push(c));
-      req.on('end', () => ok(Buffer.concat(parts)));
+  const proxy = createServer((client) => {
+    const upstream = connect(port, '127.0.0.1');
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+      s.on('error', () => s.destroy());
+    }
+    client.on('data', (chunk: Buffer) => {
+      bytes += chunk.length;
     });
-  const server = createServer(async (req, res) => {
-    const send = (status: number, payload: string, headers: Record<string, string> = {}) => {
-      res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
-      res.end(payload);
-    };
-    if (req.headers.authorization !== `Bearer ${TOKEN}`) return send(401, '{"success":false,"error":"Sign in again"}');
-    if (req.method === 'POST' && req.url === '/api/sync') {
-      let raw = await body(req);
-      if (req.headers['content-encoding'] === 'gzip') raw = gunzipSync(raw);
-      stored = raw.toString('utf8');
-      const next = createHash('sha256').update(stored).digest('hex');
-      if (next !== hash) revision++;
-      hash = next;
-      return send(200, JSON.stringify({ success: true, revision, hash }), { ETag: `"${hash}"` });
-    }
-    if (req.method === 'GET' && req.url === '/api/sync') {
-      if (req.headers['if-none-match'] === `"${hash}"`) {
-        res.writeHead(304, { ETag: `"${hash}"` });
-        return res.end();
-      }
-      return send(200, stored, { ETag: `"${hash}"` });
-    }
-    if (req.method === 'GET' && req.url === '/api/sync/state') {
-      return send(200, JSON.stringify({ success: true, empty: false, revision, hash, size: stored.length }));
-    }
-    send(404, '{"success":false,"error":"Not found"}');
-  });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => {
-      counted.bytes += s.bytesRead + s.bytesWritten;
-      sockets.delete(s);
+    upstream.on('data', (chunk: Buffer) => {
+      bytes += chunk.length;
     });
+    client.pipe(upstream);
+    upstream.pipe(client);
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => client.destroy());
   });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await new Promise<void>((ok) => proxy.listen(0, '127.0.0.1', ok));
   return {
-    url,
-    /** Bytes of closed connections plus those still open. */
-    bytes: () => counted.bytes + [...sockets].reduce((n, s) => n + s.bytesRead + s.bytesWritten, 0),
+    url: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`,
+    bytes: () => bytes,
     close: () =>
       new Promise<void>((ok) => {
         for (const s of sockets) s.destroy();
-        server.close(() => ok());
+        proxy.close(() => ok());
       }),
   };
 }
 
-async function engineHour(text: string) {
-  const endpoint = await syncEndpoint(text);
-  const clock = { t: Date.parse('2025-03-10T09:00:00Z') };
-  const local = new MemoryKeyValueStorage();
-  local.setItem(AUTH_KEY, JSON.stringify({ id: 'u1', email: 'b@example.com', businessName: 'Bench', token: TOKEN }));
-  local.setItem(SERVER_URL_KEY, endpoint.url);
-  const documents = new MemoryDocumentStorage();
-  documents.values.set(STORAGE_KEY, text);
-  const store = new BakeryStore({ documents, local, now: () => new Date(clock.t), log: { info() {}, warn() {}, error() {} } });
-  await store.load();
-  if (JSON.stringify(store.getData()) !== text) throw new Error('the bench document is not in its stored form');
-  let tick: () => void = () => undefined;
-  const deps: CloudDeps = {
-    fetch: (input, init) => fetch(input, init),
-    now: () => clock.t,
-    setInterval: (fn) => {
-      tick = fn;
-    },
-    storage: local,
-    env: () => ({ storage: local }),
-    toast: () => undefined,
-    log: { info() {}, warn() {}, error() {} },
-    sha256Hex,
-    gzip: gzipText,
-    indicator: () => undefined,
-  };
-  const cloud = new CloudSync(store, deps);
-  cloud.start();
-  // Let the start-up pull finish.
-  for (let i = 0; i < 50 && store.lastSyncedAt === new Date(clock.t).toISOString() && endpoint.bytes() === 0; i++) {
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  await new Promise((r) => setTimeout(r, 50));
-  const afterPull = endpoint.bytes();
-  const started = performance.now();
-  for (let i = 0; i < TICKS; i++) {
-    clock.t += PUSH_INTERVAL_MS;
-    tick();
-    await cloud.idle();
-    if (store.cloudStatus !== 'synced') throw new Error(`tick ${i}: status ${store.cloudStatus}`);
-  }
-  const hour = endpoint.bytes() - afterPull;
-  const hourMs = performance.now() - started;
+const day = new Date().toISOString().slice(0, 10);
 
-  // One change after the idle hour: what a real edit costs.
-  const beforeEdit = endpoint.bytes();
-  store.updateProfile({ tagline: 'One change after an idle hour' });
-  await cloud.idle();
-  const edit = endpoint.bytes() - beforeEdit;
-  await endpoint.close();
-  return { pull: afterPull, hour, hourMs, edit, status: store.getCloudStatus() };
+function documentOf(megabytes: number): { text: string; orders: number } {
+  const doc = ordersDocument(0, day);
+  const { orders } = growToMegabytes(doc, megabytes, day);
+  return { text: storedText(doc), orders };
 }
 
-async function naiveHour(text: string) {
-  const endpoint = await syncEndpoint(text);
-  const started = performance.now();
-  for (let i = 0; i < TICKS; i++) {
-    const res = await fetch(`${endpoint.url}/api/sync`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${TOKEN}` },
-      body: text,
+async function idleHour(bench: AppBench) {
+  const { text, orders } = documentOf(IDLE_MB);
+  const account = await bench.account(text);
+  const proxy = await countingProxy(bench.server.port);
+  try {
+    const page = await bench.open(account, {
+      url: proxy.url,
+      before: async (_context, p) => p.clock.install(),
     });
-    await res.text();
+    await waitForPulled(page, orders);
+    // Whatever the start still has under way (pictures, fonts, server facts) settles first.
+    await page.waitForLoadState('networkidle');
+    const afterStart = proxy.bytes();
+    let states = 0;
+    for (let i = 0; i < TICKS; i++) {
+      const answered = page.waitForResponse((r) => r.url().includes('/api/sync'), { timeout: 15_000 });
+      await page.clock.runFor(PUSH_INTERVAL_MS);
+      if ((await answered).url().endsWith('/api/sync/state')) states++;
+      await page.waitForFunction(() => window.ovenlark!.store.cloudStatus === 'synced', null, { polling: 20 });
+    }
+    const hour = proxy.bytes() - afterStart;
+    const status = await page.evaluate(() => window.ovenlark!.store.cloudStatus);
+    await page.context().close();
+
+    // The baseline through the same proxy and server: the whole document sent every 45 s.
+    const beforeNaive = proxy.bytes();
+    for (let i = 0; i < TICKS; i++) {
+      const res = await fetch(`${proxy.url}/api/sync`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
+        body: text,
+      });
+      await res.text();
+    }
+    const naive = proxy.bytes() - beforeNaive;
+    return { chars: text.length, orders, start: afterStart, hour, states, status, naive };
+  } finally {
+    await proxy.close();
   }
-  const ms = performance.now() - started;
-  const bytes = endpoint.bytes();
-  await endpoint.close();
-  return { bytes, ms };
+}
+
+declare global {
+  interface Window {
+    __syncBench?: { block(work: () => Promise<unknown>): Promise<number> };
+  }
+}
+
+/** Installs the block meter: the longest gap between turns of the event loop while work runs. */
+async function installMeter(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.__syncBench = {
+      async block(work) {
+        const channel = new MessageChannel();
+        let last = performance.now();
+        let longest = 0;
+        let running = true;
+        channel.port1.onmessage = () => {
+          const now = performance.now();
+          longest = Math.max(longest, now - last);
+          last = now;
+          if (running) channel.port2.postMessage(0);
+        };
+        channel.port2.postMessage(0);
+        await new Promise((r) => setTimeout(r, 20));
+        longest = 0;
+        last = performance.now();
+        await work();
+        await new Promise((r) => setTimeout(r, 0));
+        running = false;
+        channel.port1.close();
+        return Math.max(longest, performance.now() - last);
+      },
+    };
+  });
+}
+
+async function saveBlocks(bench: AppBench, megabytes: number) {
+  const { text, orders } = documentOf(megabytes);
+  const account = await bench.account(text);
+  const page = await bench.open(account);
+  try {
+    await waitForPulled(page, orders);
+    await page.evaluate(() => window.ovenlark!.store.flush());
+    await installMeter(page);
+    const saves: number[] = [];
+    const changes: number[] = [];
+    // One edit first, not counted: it also waits out the start-up pull's own last steps.
+    for (let i = -1; i < RUNS; i++) {
+      const r = await page.evaluate(async (n) => {
+        const store = window.ovenlark!.store;
+        let change = 0;
+        const longest = await window.__syncBench!.block(async () => {
+          const t0 = performance.now();
+          store.updateProfile({ tagline: `Edit ${n}` });
+          change = performance.now() - t0;
+          // The device write, then the push (its status reads "synced" once the server answered).
+          await store.flush();
+          while (store.cloudStatus !== 'synced') await new Promise((r) => setTimeout(r, 5));
+        });
+        return { longest, change };
+      }, i);
+      if (i < 0) continue;
+      saves.push(r.longest);
+      changes.push(r.change);
+    }
+    const oneStep: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      oneStep.push(
+        await page.evaluate(async (token) => {
+          const store = window.ovenlark!.store;
+          return window.__syncBench!.block(async () => {
+            const whole = JSON.stringify(store.getData());
+            const bytes = new TextEncoder().encode(whole);
+            await crypto.subtle.digest('SHA-256', bytes);
+            const packed = new Blob([bytes]).stream().pipeThrough(new CompressionStream('gzip'));
+            const body = await new Response(packed).blob();
+            const res = await fetch('/api/sync', {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip', Authorization: `Bearer ${token}` },
+              body,
+            });
+            await res.text();
+          });
+        }, account.token),
+      );
+    }
+    return { chars: text.length, orders, saves, changes, oneStep };
+  } finally {
+    await page.context().close();
+  }
 }
 
 const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`;
 const MB = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
-
-const text = bigDocument();
-console.log(`document: ${MB(Buffer.byteLength(text))} of JSON (${(await sha256Hex(text)).slice(0, 12)}…), ${TICKS} ticks of ${PUSH_INTERVAL_MS / 1000} s`);
-const naive = await naiveHour(text);
-const engine = await engineHour(text);
-console.log(`baseline, whole push every 45 s:   ${MB(naive.bytes)} on the wire (${naive.ms.toFixed(0)} ms)`);
-console.log(`sync engine, start-up pull:        ${kB(engine.pull)} (304: the device already holds the server's copy)`);
-console.log(`sync engine, idle hour (80 ticks): ${kB(engine.hour)} on the wire (${engine.hourMs.toFixed(0)} ms), ${(engine.hour / TICKS).toFixed(0)} B per tick; target < 100 kB`);
-console.log(`sync engine, one edit afterwards:  ${kB(engine.edit)} (gzip of the whole document)`);
-console.log(`ratio, baseline / engine (idle hour): ${(naive.bytes / Math.max(1, engine.hour)).toFixed(0)}x`);
-console.log(`status after the hour: ${engine.status.status}, ${engine.status.timeAgo}`);
-if (engine.hour >= 100_000) process.exitCode = 1;
-
-// ---------------------------------------------------------------- main-thread blocks in Chromium
-
-const RUNS = 5;
 const ms = (n: number) => `${n.toFixed(1).padStart(6)} ms`;
 
-const { page, close } = await openBenchPage('sync', (req, res) => {
-  if (req.url !== '/api/sync') return false;
-  // Takes every push as stored without looking at it: only the page's own work is measured.
-  if (req.method !== 'POST') res.writeHead(304).end();
-  else {
-    req.resume();
-    req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end('{"success":true}'));
-  }
-  return true;
-});
-try {
-  console.log(`\npush of one change in Chromium, longest main-thread block (median and worst of ${RUNS} runs)`);
-  for (const mb of [5, 20]) {
-    const info = await page.evaluate((m) => (window as any).syncBench.prepare(m), mb);
-    const pushes: Array<{ longest: number; total: number; status: string }> = [];
-    const bases: Array<{ longest: number; total: number }> = [];
-    for (let i = 0; i < RUNS; i++) pushes.push(await page.evaluate(() => (window as any).syncBench.pushOnce()));
-    for (let i = 0; i < RUNS; i++) bases.push(await page.evaluate(() => (window as any).syncBench.baselineOnce()));
-    const pushMed = median(pushes.map((p) => p.longest));
-    const baseMed = median(bases.map((b) => b.longest));
+async function main() {
+  const bench = await startAppBench();
+  let failed = false;
+  try {
+    const idle = await idleHour(bench);
+    console.log(`idle hour, built app in Chromium against the real server, bytes on the wire with headers`);
+    console.log(`  document: ${MB(idle.chars)} of JSON, ${idle.orders} orders with notes; ${TICKS} ticks of ${PUSH_INTERVAL_MS / 1000} s`);
+    console.log(`  start (app files, pull answered 304 or in full): ${kB(idle.start)}`);
     console.log(
-      `${String(mb).padStart(2)} MB (${(info.chars / 1e6).toFixed(2)} M chars), status ${pushes.at(-1)!.status}\n` +
-        `   sync engine push: median ${ms(pushMed)}, worst ${ms(Math.max(...pushes.map((p) => p.longest)))}, done after ${ms(median(pushes.map((p) => p.total)))}\n` +
-        `   one-step push:    median ${ms(baseMed)}, worst ${ms(Math.max(...bases.map((b) => b.longest)))}, done after ${ms(median(bases.map((b) => b.total)))}\n` +
-        `   ratio one-step / engine (median block): ${(baseMed / Math.max(0.1, pushMed)).toFixed(1)}x`,
+      `  idle hour: ${kB(idle.hour)} (${(idle.hour / TICKS).toFixed(0)} B per tick, ${idle.states} state checks), status ${idle.status}; ` +
+        `goal ≤ ${kB(IDLE_GOAL_BYTES)}: ${idle.hour <= IDLE_GOAL_BYTES ? 'met' : 'MISSED'}`,
     );
+    console.log(`  baseline, whole push every 45 s: ${MB(idle.naive)}; ratio baseline / app: ${(idle.naive / Math.max(1, idle.hour)).toFixed(0)}x`);
+    if (idle.hour > IDLE_GOAL_BYTES) failed = true;
+
+    console.log(`\nsave and push of one change, longest main-thread block (median and worst of ${RUNS})`);
+    for (const mb of [5, 20]) {
+      const r = await saveBlocks(bench, mb);
+      const worst = Math.max(...r.saves);
+      const goal = BLOCK_GOAL_MS[mb];
+      if (worst > goal) failed = true;
+      console.log(
+        `  ${String(mb).padStart(2)} MB (${MB(r.chars)}, ${r.orders} orders)\n` +
+          `     device write + push: median ${ms(median(r.saves))}, worst ${ms(worst)}; goal ≤ ${goal} ms: ${worst <= goal ? 'met' : 'MISSED'}\n` +
+          `     of which the change's own task (save, redraw of the dashboard): median ${ms(median(r.changes))}, worst ${ms(Math.max(...r.changes))}\n` +
+          `     one-step push:       median ${ms(median(r.oneStep))}, worst ${ms(Math.max(...r.oneStep))}\n` +
+          `     ratio app / one-step (median): ${(median(r.saves) / median(r.oneStep)).toFixed(2)}`,
+      );
+    }
+  } finally {
+    await bench.close();
   }
-} finally {
-  await close();
+  if (failed) process.exitCode = 1;
 }
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -83,6 +83,23 @@ test.describe('signed in', () => {
       await send.tap();
       await expect(sheetTitle(page)).toHaveText('Share Bill on WhatsApp');
     });
+
+    test('a double tap on a header button opens its sheet and leaves it open', async ({ page }) => {
+      await page.goto('/');
+      await page.evaluate(() => window.ovenlark!.app.navigate('cashbook'));
+      const open = page.getByRole('button', { name: 'Log Cash' });
+      await expect(open).toBeVisible();
+      await settled(page);
+      const box = (await open.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.touchscreen.tap(x, y);
+      await page.touchscreen.tap(x, y);
+      await settled(page);
+      // The second tap landed on the backdrop that came up under the finger: the sheet stays.
+      await expect(page.locator('#sheet-container.open')).toBeVisible();
+      await expect(sheetTitle(page)).not.toHaveText('');
+    });
   });
 
   test('"Edit Items" keeps the delivery address typed on step 3; an advance above the total settles on it', async ({ page }) => {

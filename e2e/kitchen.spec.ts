@@ -96,10 +96,14 @@ test('a new pantry item in a new recipe follows its re-rating, and stays at ₹0
     .click();
   await expect(sheetTitle(page)).toHaveText('Update Pistachio Paste Rate');
   const rate = sheet(page).getByLabel('Purchase Price (₹ per kg)');
-  await rate.fill('abc');
-  await sheet(page).getByRole('button', { name: 'Save' }).click();
-  await expect(pantryRow(page, 'Pistachio Paste')).toContainText('₹2,400.00 / kg');
-  await pantryRow(page, 'Pistachio Paste').locator('.pantry-rate').click();
+  // A rate that is no number is refused in words; the prompt comes back holding it.
+  for (const wrong of ['abc', '-40']) {
+    await rate.fill(wrong);
+    await sheet(page).getByRole('button', { name: 'Save' }).click();
+    await expect(toast(page, 'Please enter the rate as a number of 0 or more, e.g. 195.00').last()).toBeVisible();
+    await expect(sheet(page).getByLabel('Purchase Price (₹ per kg)')).toHaveValue(wrong);
+    await expect(pantryRow(page, 'Pistachio Paste')).toContainText('₹2,400.00 / kg');
+  }
   await sheet(page).getByLabel('Purchase Price (₹ per kg)').fill('2000kg');
   await sheet(page).getByRole('button', { name: 'Save' }).click();
   await expect(
@@ -254,6 +258,79 @@ test('a slider drag from the left edge changes the margin and does not go back',
   await expect(page).toHaveURL(/#recipes$/);
   await expect(page.locator('.recipe-card')).toBeVisible();
   await context.close();
+});
+
+test("a double tap on a recipe line's remove button removes that line only", async ({ page }) => {
+  await open(page, 'recipes', '.recipe-card');
+  const names = () => withApp(page, () => window.ovenlark!.store.getRecipe('rec-1')!.items.map((i) => i.name));
+  const before = await names();
+  const remove = page.getByRole('button', { name: 'Remove Unsalted Butter' });
+  await remove.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  // Two taps at one spot a moment apart, as a finger gives them: the next line has slid under it
+  // when the second lands.
+  const second = await remove.evaluate(async (el) => {
+    const r = el.getBoundingClientRect();
+    const [x, y] = [r.x + r.width / 2, r.y + r.height / 2];
+    (document.elementFromPoint(x, y) as HTMLElement).click();
+    await new Promise(requestAnimationFrame);
+    const under = document.elementFromPoint(x, y) as HTMLElement;
+    under.click();
+    return under.getAttribute('aria-label');
+  });
+  expect(second).toMatch(/^Remove /);
+  expect(await names()).toEqual(before.filter((n) => n !== 'Unsalted Butter'));
+  await expect(recipeRow(page, 'Caster Sugar')).toBeVisible();
+});
+
+test('a double tap on "Filter Low Stock" leaves the low-stock list shown', async ({ page }) => {
+  // At 360 px the button's other face, "Show All Items", comes under the finger.
+  await page.setViewportSize({ width: 360, height: 740 });
+  await open(page, 'inventory', '.pantry-row');
+  const second = await page.getByRole('button', { name: 'Filter Low Stock' }).evaluate(async (el) => {
+    const r = el.getBoundingClientRect();
+    const [x, y] = [r.x + r.width / 2, r.y + r.height / 2];
+    (document.elementFromPoint(x, y) as HTMLElement).click();
+    await new Promise(requestAnimationFrame);
+    const under = document.elementFromPoint(x, y) as HTMLElement;
+    under.click();
+    return under.textContent?.trim();
+  });
+  expect(second).toBe('Show All Items');
+  await expect(page.getByText('Showing all 3 low-stock items')).toBeVisible();
+  await expect(page.locator('.pantry-row')).toHaveCount(3);
+});
+
+test('a product sold below its cost shows its margin as a loss, readable in both themes', async ({ page }) => {
+  await open(page, 'catalogue', '.product-card');
+  await withApp(page, () => {
+    const store = window.ovenlark!.store;
+    store.saveProduct({ id: store.getProducts()[0].id, price: 100, costPrice: 150 });
+  });
+  const margin = page.locator('.product-card').first().locator('.product-margin');
+  await expect(margin).toHaveText('-50% Margin');
+  await expect(margin).toHaveClass(/product-margin-loss/);
+  for (const dark of [false, true]) {
+    if (dark) await page.evaluate(() => window.ovenlark!.ui.toggleDarkMode());
+    const result = await new AxeBuilder({ page }).include('.product-card .product-price').withRules(['color-contrast']).analyze();
+    expect(result.violations.map((v) => v.id), dark ? 'dark' : 'light').toEqual([]);
+  }
+});
+
+test('with an empty pantry the add-line sheet asks for an item and adds nothing', async ({ page }) => {
+  await open(page, 'recipes', '.recipe-card');
+  const lines = () => withApp(page, () => window.ovenlark!.store.getRecipe('rec-1')!.items.length);
+  const before = await lines();
+  await withApp(page, () => {
+    window.ovenlark!.store.getData().inventory = [];
+    window.ovenlark!.store.save();
+  });
+  await page.getByRole('button', { name: '+ Add Item' }).click();
+  await sheet(page).getByLabel('Quantity').fill('1');
+  await sheet(page).getByRole('button', { name: 'Add to Recipe' }).click();
+  const choice = sheet(page).getByLabel('Select Pantry Item / Box');
+  expect(await choice.evaluate((el: HTMLSelectElement) => el.validationMessage)).not.toBe('');
+  await expect(sheet(page).getByLabel('Quantity')).toHaveValue('1');
+  expect(await lines()).toBe(before);
 });
 
 test('the kitchen screens fit 360 px and pass axe in both themes', async ({ page }) => {

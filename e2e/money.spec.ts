@@ -243,6 +243,31 @@ test('the sales file, byte for byte, with a formula for a customer name', async 
   await expect(toast(page, 'Exported sales CSV successfully! 📊')).toBeVisible();
 });
 
+test('a second tap on "Export CSV" right after the first hands over one file', async ({ page }) => {
+  // Each file handed over is counted as it is saved, before the browser reports the download.
+  await page.addInitScript(() => {
+    const saved: string[] = [];
+    (window as unknown as { __saved: string[] }).__saved = saved;
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.download) saved.push(this.download);
+      else click.call(this);
+    };
+  });
+  await page.goto('/#reports');
+  await expect(page.locator('.reports-screen')).toBeVisible();
+  // The second tap comes a moment after the first, once its file is handed over and the button is back.
+  await page.getByRole('button', { name: 'Export CSV' }).evaluate(async (button: HTMLButtonElement) => {
+    button.click();
+    await new Promise(requestAnimationFrame);
+    while (button.disabled) await new Promise(requestAnimationFrame);
+    button.click();
+  });
+  const saved = await page.evaluate(() => (window as unknown as { __saved: string[] }).__saved);
+  expect(saved).toEqual([`bakery_sales_report_${today()}.csv`]);
+  await expect(toast(page, 'Exported sales CSV successfully! 📊')).toHaveCount(1);
+});
+
 test('the money screens fit 360 px and pass axe in both themes', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 780 });
   await page.emulateMedia({ reducedMotion: 'reduce' });

@@ -59,6 +59,45 @@ test('an order moves from the dashboard along the pipeline to delivered', async 
   await expect(card(page, 'ORD-2103').locator('.next-stage')).toHaveText('Start Baking →');
 });
 
+test('a change from the orders screen or its sheet draws the screen once', async ({ page }) => {
+  await page.goto('/#orders');
+  // Counts the draws made in a tap's own task (a chunk arriving later draws in a task of its own).
+  await withApp(page, () => {
+    const app = window.ovenlark!.app as unknown as { renderCurrentView(): void };
+    const w = window as unknown as { __tapDraws: number };
+    const draw = app.renderCurrentView.bind(app);
+    let inTap = false;
+    document.addEventListener(
+      'click',
+      () => {
+        w.__tapDraws = 0;
+        inTap = true;
+        const end = new MessageChannel();
+        end.port1.onmessage = () => (inTap = false);
+        end.port2.postMessage(0);
+      },
+      true,
+    );
+    app.renderCurrentView = () => {
+      if (inTap) w.__tapDraws++;
+      draw();
+    };
+  });
+  const drawsOf = async (tap: () => Promise<void>) => {
+    await tap();
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+    return page.evaluate(() => (window as unknown as { __tapDraws: number }).__tapDraws);
+  };
+  const sheet = page.getByRole('dialog');
+  expect(await drawsOf(() => card(page, 'ORD-2103').getByRole('button', { name: 'Start Baking →' }).click())).toBe(1);
+  await card(page, 'ORD-2102').click();
+  await expect(sheet).toContainText('Order ORD-2102');
+  expect(await drawsOf(() => sheet.getByRole('button', { name: 'Mark Paid ✓' }).click())).toBe(1);
+  expect(await drawsOf(() => sheet.getByRole('button', { name: 'Ready', exact: true }).click())).toBe(1);
+  await expect(sheet).toBeHidden();
+  await expect(card(page, 'ORD-2102').locator('.next-stage')).toHaveText('Complete ✓');
+});
+
 test('"Mark Paid ✓" settles the balance and the notice goes away', async ({ page }) => {
   await page.goto('/#orders');
   const order = card(page, 'ORD-2102');

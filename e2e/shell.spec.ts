@@ -25,6 +25,7 @@ const showsMoreScreen = (page: Page) =>
   page.evaluate(() => {
     const hub = window.ovenlark!.routes.more.view;
     const pane = document.querySelector('#app-content .view-pane')?.textContent ?? '';
+    if (document.querySelector('#app-content .more-screen')) return true;
     return window.ovenlark!.app.currentView() === hub || (!!hub.title && pane.includes(hub.title));
   });
 

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin';
 import { bearer, codeIn, makeApp, outbox, settle, signUp, type TestApp } from './test-support';
@@ -225,6 +225,26 @@ describe('document sync', () => {
     expect((await t.app.inject({ url: '/api/sync', headers: bearer(token) })).body).toBe(text);
   });
 
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+  ])('answers a pull with Accept-Encoding "%s" in %s, the exact stored text inside', async (accept, coding) => {
+    const { token } = await signUp(t.app, 'a@x.in');
+    // Big enough to go to the worker thread, and small enough for a second, cheaper form.
+    const text = doc('packed', { orders: Array.from({ length: 800 }, (_, i) => ({ id: `ORD-${i}`, notes: 'two dozen, eggless' })) });
+    expect((await push(token, text)).statusCode).toBe(200);
+    for (let pull = 0; pull < 2; pull++) {
+      const res = await t.app.inject({ url: '/api/sync', headers: { ...bearer(token), 'accept-encoding': accept } });
+      expect([res.statusCode, res.headers['content-encoding'], res.headers.vary]).toEqual([200, coding, 'accept-encoding']);
+      const raw = res.rawPayload;
+      const inside = coding === 'br' ? brotliDecompressSync(raw) : coding === 'gzip' ? gunzipSync(raw) : raw;
+      expect(inside.toString()).toBe(text);
+      if (coding) expect(raw.length).toBeLessThan(text.length / 4);
+    }
+  });
+
   it('refuses bad pushes clearly and keeps the stored document', async () => {
     await t.close();
     t = await makeApp({ config: { maxDocumentBytes: 64 * 1024 } });
@@ -422,6 +442,17 @@ describe('logs', () => {
     for (const secret of ['Sup3r-secret-pw', 'An0ther-secret', token, 'Confidential-Recipe-Text']) expect(log).not.toContain(secret);
     expect(log).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`)); // not even inside another text
   });
+
+  it.each([
+    ['info', 0],
+    ['debug', 3],
+  ])('at %s write %i lines for three quick requests', async (level, count) => {
+    const lines: string[] = [];
+    await t.close();
+    t = await makeApp({ logger: { level, stream: { write: (line: string) => lines.push(line) } } });
+    for (const url of ['/api/health', '/api/broadcast', '/api/nothing']) await t.app.inject({ url });
+    expect(lines.filter((l) => JSON.parse(l).url !== undefined)).toHaveLength(count);
+  });
 });
 
 describe('headers, caching and the client files', () => {
@@ -461,8 +492,21 @@ describe('headers, caching and the client files', () => {
     }
     const api404 = await t.app.inject({ url: '/api/nothing' });
     expect([api404.statusCode, api404.headers['cache-control'], api404.json().success]).toEqual([404, 'no-store', false]);
-    expect(api404.headers['content-security-policy']).toBe(csp); // error replies carry the same headers
-    expect((await t.app.inject({ url: '/api/broadcast' })).headers['cache-control']).toBe('no-store');
+    expect((await t.app.inject({ url: '/nothing' })).headers['content-security-policy']).toBe(csp); // error pages too
+  });
+
+  it.each([
+    ['a JSON reply', '/api/broadcast', 200],
+    ['an error reply', '/api/nothing', 404],
+    ['a refusal', '/api/sync/state', 401],
+  ])('%s under /api carries only the headers that matter for JSON', async (_label, url, status) => {
+    const res = await t.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(String(res.headers['content-type'])).toMatch(/^application\/json/);
+    const allowed = ['content-type', 'content-length', 'cache-control', 'x-content-type-options', 'date', 'connection', 'keep-alive', 'vary', 'etag', 'x-revision', 'content-encoding', 'transfer-encoding'];
+    expect(Object.keys(res.headers).filter((h) => !allowed.includes(h))).toEqual([]);
   });
 });
 

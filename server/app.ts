@@ -2,7 +2,7 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
 import { BackgroundWork } from './background';
@@ -102,6 +102,18 @@ export const SECURITY_HEADERS: ReadonlyArray<readonly [string, string]> = [
   ['x-xss-protection', '0'],
 ];
 
+/**
+ * The headers of an /api reply besides its own (type, length, caching, ETag): the page headers
+ * above protect documents a browser shows, and on a JSON reply they only add bytes to every request.
+ */
+export const API_HEADERS: ReadonlyArray<readonly [string, string]> = [
+  ['cache-control', 'no-store'],
+  ['x-content-type-options', 'nosniff'],
+];
+
+/** A request slower than this is logged at info (every other one only at debug). */
+export const SLOW_REQUEST_MS = 1000;
+
 export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
   const base = loadConfig(opts.env ?? process.env);
   const config: ServerConfig = { ...base, ...opts.config, limits: { ...base.limits, ...opts.config?.limits } };
@@ -111,6 +123,8 @@ export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
     logger: logOptions(opts.logger, config.logLevel),
     trustProxy: config.trustProxy as FastifyServerOptions["trustProxy"],
     bodyLimit: 1024 * 1024,
+    // One line per request, written by the onResponse hook below.
+    logController: new LogController({ disableRequestLogging: true }),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   };
   const app: FastifyInstance = Fastify(fastifyOptions);
@@ -150,8 +164,21 @@ export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
   });
 
   // Set on the raw response, so that error and not-found replies carry them too.
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of SECURITY_HEADERS) reply.raw.setHeader(name, value);
+  app.addHook('onRequest', (request, reply, done) => {
+    const headers = request.url.startsWith('/api/') ? API_HEADERS : SECURITY_HEADERS;
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  });
+  // One line per request: at debug, or at info for a failure and a slow reply; built only when written.
+  const log = app.log as { isLevelEnabled?: (level: string) => boolean };
+  app.addHook('onResponse', (request, reply, done) => {
+    const ms = reply.elapsedTime;
+    const notable = ms >= SLOW_REQUEST_MS || reply.statusCode >= 500;
+    if (log.isLevelEnabled?.(notable ? 'info' : 'debug')) {
+      const line = { method: request.method, url: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(ms) };
+      if (notable) request.log.info(line, ms >= SLOW_REQUEST_MS ? 'slow request' : 'request failed');
+      else request.log.debug(line, 'request');
+    }
     done();
   });
   if (config.corsOrigins.length > 0) {

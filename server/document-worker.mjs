@@ -1,8 +1,10 @@
 // Worker thread: reads a pushed document off the main thread (UTF-8 check, JSON parse, SHA-256)
-// and answers with its hash and the few facts the server checks. Plain JavaScript so that it runs
-// under any loader.
+// and answers with its hash and the few facts the server checks; and makes the compressed forms
+// of a stored document, once per revision, for the pulls. Plain JavaScript so that it runs under
+// any loader.
 import { createHash } from 'node:crypto';
 import { parentPort } from 'node:worker_threads';
+import { compressForms } from './compression.mjs';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -12,7 +14,16 @@ function pickEod(value) {
   return { frequency, scheduledTime, email, includeJsonBackup };
 }
 
-parentPort.on('message', ({ id, bytes }) => {
+parentPort.on('message', ({ id, op, bytes }) => {
+  if (op === 'compress') {
+    try {
+      const { gzip, br } = compressForms(bytes);
+      parentPort.postMessage({ id, gzip, br }, [gzip.buffer, br.buffer]);
+    } catch (err) {
+      parentPort.postMessage({ id, error: 'compress', detail: err?.message ?? String(err) });
+    }
+    return;
+  }
   const reply = { id, bytes, hash: createHash('sha256').update(bytes).digest('hex') };
   try {
     let text;

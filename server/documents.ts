@@ -7,6 +7,7 @@ import { recordCountsOf } from './storage/backups';
 import type { EodColumns, RecordCounts } from './storage/types';
 import { DEFAULT_REPORT_TIME, normaliseFrequency, parseReportTime } from './reports';
 import { sha256Hex } from './security';
+import { compressForms } from './compression.mjs';
 
 export class DocumentError extends Error {}
 
@@ -121,11 +122,30 @@ interface WorkerReply {
 /** Bodies below this size are read on the main thread: handing them over would cost more. */
 const WORKER_THRESHOLD = 32 * 1024;
 
+/** Bodies below this size are sent as they are (compressing them saves less than it costs). */
+export const COMPRESS_FROM_BYTES = 1024;
+
+/** The compressed forms of a document, by content coding. */
+export interface EncodedForms {
+  br: Buffer;
+  gzip: Buffer;
+}
+
+interface CompressReply {
+  id: number;
+  gzip?: Uint8Array;
+  br?: Uint8Array;
+  error?: string;
+  detail?: string;
+}
+
+const asBuffer = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength);
+
 export class DocumentReader {
   private workers: Worker[] = [];
   private next = 0;
   private seq = 0;
-  private waiting = new Map<number, { resolve: (r: WorkerReply) => void; reject: (e: unknown) => void }>();
+  private waiting = new Map<number, { resolve: (r: never) => void; reject: (e: unknown) => void }>();
 
   constructor(private readonly size = Math.max(1, Math.min(4, availableParallelism() - 1))) {}
 
@@ -133,10 +153,10 @@ export class DocumentReader {
     if (this.workers.length < this.size) {
       const w = new Worker(new URL('./document-worker.mjs', import.meta.url));
       w.unref();
-      w.on('message', (r: WorkerReply) => {
+      w.on('message', (r: WorkerReply | CompressReply) => {
         const job = this.waiting.get(r.id);
         this.waiting.delete(r.id);
-        job?.resolve(r);
+        job?.resolve(r as never);
       });
       w.on('error', (err) => {
         for (const job of this.waiting.values()) job.reject(err);
@@ -168,6 +188,27 @@ export class DocumentReader {
     if (reply.error) throw readError(reply.error, reply.detail);
     checkFacts(reply.facts!);
     return { body: back, hash: reply.hash, eod: eodFromSettings(reply.facts!.eodReport), counts: reply.facts!.counts };
+  }
+
+  /**
+   * The gzip and brotli forms of a stored body, made on a worker thread when it is large; null
+   * for a body too small to be worth compressing.
+   */
+  async compress(body: Buffer): Promise<EncodedForms | null> {
+    if (body.length < COMPRESS_FROM_BYTES) return null;
+    if (body.length < WORKER_THRESHOLD) {
+      const forms = compressForms(body);
+      return { gzip: asBuffer(forms.gzip), br: asBuffer(forms.br) };
+    }
+    // The worker gets its own copy: the body itself stays in the cache and may be served meanwhile.
+    const copy = new Uint8Array(body);
+    const id = ++this.seq;
+    const reply = await new Promise<CompressReply>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.worker().postMessage({ id, op: 'compress', bytes: copy }, [copy.buffer]);
+    });
+    if (reply.error || !reply.gzip || !reply.br) throw new Error(`compressing the document failed: ${reply.detail ?? reply.error}`);
+    return { gzip: asBuffer(reply.gzip), br: asBuffer(reply.br) };
   }
 
   async close(): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isHashedAsset } from './app';
-import { DocumentCache } from './document-cache';
+import { DocumentCache, pickCoding } from './document-cache';
 import { ConfigError, loadConfig } from './config';
 import { eodColumns, readDocumentBody } from './documents';
 import { buildReportFigures, dueReportSlot, reportHtml, reportPeriod, reportText } from './reports';
@@ -272,6 +272,55 @@ describe('small helpers', () => {
     expect(cache.get('a', 'other')).toBeNull(); // another hash is another document
     cache.put('a', 'h-big', body(300)); // too big to keep: the old copy goes too
     expect([cache.get('a', 'h-a'), cache.get('a', 'h-big')]).toEqual([null, null]);
+  });
+
+  it('compresses each revision once, keeps the forms within its memory and serves them once made', async () => {
+    const made: string[] = [];
+    const forms = (body: Buffer) => ({ br: body.subarray(0, 10), gzip: body.subarray(0, 20) });
+    let release: () => void = () => undefined;
+    const cache = new DocumentCache(1000, async (body) => {
+      made.push(body.toString().slice(0, 3));
+      await new Promise<void>((ok) => (release = ok));
+      return forms(body);
+    });
+    const body = (tag: string) => Buffer.from(tag.padEnd(200, '.'));
+    cache.put('a', 'h1', body('one'));
+    const waiting = cache.encoded('a', 'h1', 'br');
+    cache.put('a', 'h1', body('one')); // the same revision read back by a pull
+    release();
+    expect((await waiting)?.toString()).toBe('one'.padEnd(10, '.'));
+    expect((await cache.encoded('a', 'h1', 'gzip'))?.length).toBe(20);
+    expect(cache.size.bytes).toBe(230);
+    expect(await cache.encoded('a', 'h0', 'br')).toBeNull(); // another revision
+    cache.put('a', 'h2', body('two'));
+    release();
+    expect(await cache.encoded('a', 'h2', 'br')).not.toBeNull();
+    expect(made).toEqual(['one', 'two']);
+    expect(cache.size).toEqual({ entries: 1, bytes: 230 });
+  });
+
+  it('goes on without the compressed forms when making them fails', async () => {
+    const cache = new DocumentCache(1000, async () => {
+      throw new Error('no memory');
+    });
+    cache.put('a', 'h1', Buffer.alloc(100));
+    expect(await cache.encoded('a', 'h1', 'gzip')).toBeNull();
+    expect(cache.get('a', 'h1')).not.toBeNull();
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=1.0, br;q=0.8', 'gzip'],
+    ['BR;q=0.9, GZIP;q=0.9', 'br'],
+    ['*', 'br'],
+    ['*;q=0.5, br;q=0', 'gzip'],
+    ['identity', null],
+    ['br;q=0, gzip;q=0', null],
+    ['', null],
+    [undefined, null],
+  ])('answers Accept-Encoding "%s" in %s', (header, coding) => {
+    expect(pickCoding(header)).toBe(coding);
   });
 
   it('lists every bad setting at once', () => {

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BodyGate } from '../body-gate';
 import { HttpError, requireAccount, type ServerContext } from '../context';
-import { DocumentCache } from '../document-cache';
+import { DocumentCache, pickCoding } from '../document-cache';
 import { DocumentError, DocumentReader, type ReadDocument } from '../documents';
 
 /** Memory for the documents this instance last pulled or pushed (reading one back out of the database copies it twice). */
@@ -26,7 +26,10 @@ function stateReply(state: { revision: number; hash: string; updatedAt: number; 
 export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate: BodyGate): Promise<void> {
   const auth = requireAccount(ctx);
   const reader = new DocumentReader();
-  const cache = new DocumentCache(DOCUMENT_CACHE_BYTES);
+  // Each stored revision is compressed once, on a worker thread; pulls are answered from those forms.
+  const cache = new DocumentCache(DOCUMENT_CACHE_BYTES, (body) => reader.compress(body), (err) =>
+    app.log.warn({ err }, 'could not compress a stored document; pulls send it as is'),
+  );
   // Pushes are checked and stored a bounded number at a time, in order of arrival: under a burst
   // each waits its turn once its body is in, instead of every push slowing every other, which kept
   // the slowest ones waiting far longer than the rest. (The turn is taken after the body is read,
@@ -77,7 +80,10 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate:
       }
       if (result.outcome === 'stored') {
         cache.put(request.accountId!, result.state.hash, read.body);
-        request.log.info({ accountId: request.accountId, revision: result.state.revision, size: result.state.size, backup: result.backup }, 'document stored');
+        // Pushes are frequent: at debug, beside the request line; one that made a backup at info.
+        const stored = { accountId: request.accountId, revision: result.state.revision, size: result.state.size, backup: result.backup };
+        if (result.backup) request.log.info(stored, 'document stored');
+        else request.log.debug(stored, 'document stored');
         if (result.keptBackup) {
           request.log.warn({ accountId: request.accountId, kept: result.keptBackup }, 'a push lost most of the records: the replaced document was kept as a backup');
         }
@@ -106,7 +112,11 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate:
     }
     reply.header('etag', `"${doc.hash}"`).header('x-revision', String(doc.revision));
     if (!doc.body || current(doc.hash)) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(doc.body);
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    const coding = pickCoding(request.headers['accept-encoding']);
+    const packed = coding ? await cache.encoded(accountId, doc.hash, coding) : null;
+    if (coding && packed) return reply.header('content-encoding', coding).send(packed);
+    return reply.send(doc.body);
   });
 
   app.get('/api/sync/state', { onRequest: auth }, async (request, reply) => {

@@ -47,6 +47,8 @@ export interface Flows {
   openOrderDetails(orderId: string): void;
   /** Opens the bill preview of an order and shares its picture once it is drawn. */
   shareInvoiceImage(orderId: string): void;
+  /** Opens the terms and data confidentiality sheet. */
+  openTerms(): void;
 }
 
 const registered: Partial<Flows> = {};
@@ -61,4 +63,5 @@ export const flows: Flows = {
   openInvoiceSettings: () => registered.openInvoiceSettings?.(),
   openOrderDetails: (orderId) => registered.openOrderDetails?.(orderId),
   shareInvoiceImage: (orderId) => registered.shareInvoiceImage?.(orderId),
+  openTerms: () => registered.openTerms?.(),
 };

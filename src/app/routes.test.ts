@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import type { LazyView } from './lazy';
 import { INVOICE_CONFIG_DELAY_MS, routeFor } from './routes';
+import type { View } from './view';
 
 describe('route records', () => {
   it.each([
@@ -30,22 +32,41 @@ describe('route records', () => {
     expect(routeFor(route).fab?.title ?? null).toBe(title);
   });
 
-  it('forwards to a placeholder screen’s operation of that name once the screen defines it', () => {
+  it('the bill layout route opens the layout sheet once per arrival, and only while it is shown', async () => {
+    const hub = routeFor('more').view as LazyView<View & { openInvoiceSettingsModal(): void }>;
+    const opened = vi.spyOn(await hub.load(), 'openInvoiceSettingsModal').mockImplementation(() => {});
+    const pane = document.createElement('div');
+    pane.className = 'view-pane';
+    document.body.append(pane);
+    const route = routeFor('invoice-config').view;
     vi.useFakeTimers();
     try {
-      const opened: string[] = [];
-      Object.assign(routeFor('more').view, { openInvoiceSettingsModal: () => opened.push('layout') });
-      routeFor('invoice-config').view.afterRender?.();
-      vi.advanceTimersByTime(INVOICE_CONFIG_DELAY_MS);
-      expect(opened).toEqual(['layout']);
+      pane.dataset.route = 'invoice-config';
+      route.onEnter?.();
+      route.afterRender?.();
+      // A redraw (the layout sheet's save) does not open it again.
+      route.afterRender?.();
+      vi.advanceTimersByTime(INVOICE_CONFIG_DELAY_MS - 1);
+      expect(opened).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      await vi.runAllTimersAsync();
+      expect(opened).toHaveBeenCalledTimes(1);
+
+      // Another screen shown before the delay is over gets no layout sheet.
+      route.onEnter?.();
+      route.afterRender?.();
+      pane.dataset.route = 'orders';
+      await vi.runAllTimersAsync();
+      expect(opened).toHaveBeenCalledTimes(1);
     } finally {
       vi.useRealTimers();
+      pane.remove();
     }
   });
 
   it('shows the hub for unknown routes and the bill layout route', () => {
     const hub = routeFor('more').view;
     expect(routeFor('no-such-screen').view).toBe(hub);
-    expect(routeFor('invoice-config').view.render()).toEqual(hub.render());
+    expect(routeFor('invoice-config').view.render().strings).toBe(hub.render().strings);
   });
 });

@@ -3,13 +3,12 @@
 // in the start chunk; every other screen loads on first visit through `lazyView` (with its CSS):
 //   reports: { view: lazyView('Sales & Analytics', () => import('../views/reports').then((m) => m.ReportsView)),
 //              nav: 'more', fab: NEW_ORDER },
-import { html, type TemplateResult } from 'lit-html';
+import type { TemplateResult } from 'lit-html';
 import type { View } from './view';
 import type { Flows } from './nav';
 import type { ContextButton, NavGroup } from './navigation';
-import { lazyView, isLazyView } from './lazy';
+import { lazyView } from './lazy';
 import { placeholderView } from './placeholder';
-import { BakeryUI } from '../components/ui';
 import { DashboardView } from '../views/dashboard';
 import { LoginView } from '../views/login';
 
@@ -23,37 +22,13 @@ export interface RouteRecord {
 /** The bill layout route opens the layout sheet this long after the hub is drawn. */
 export const INVOICE_CONFIG_DELAY_MS = 120;
 
-/**
- * Calls an operation by its name on a screen that is still a placeholder (the screen being built
- * defines it); a lazily loaded screen is loaded first. Built screens are called with a typed `run`.
- */
-function forward(view: () => View, operation: string): void {
-  const call = (target: View): void => {
-    const fn = (target as unknown as Record<string, unknown>)[operation];
-    if (typeof fn === 'function') fn.call(target);
-    else console.debug(`${target.title ?? 'This screen'} has no ${operation} yet`);
-  };
-  const target = view();
-  if (isLazyView(target)) target.run(call);
-  else call(target);
-}
-
 const orders = lazyView('Orders Pipeline', () => import('../views/orders').then((m) => m.OrdersView));
 const inventory = lazyView('Pantry Stock & Pricing', () => import('../views/inventory').then((m) => m.InventoryView));
 const recipes = lazyView('Recipe Cost Estimator', () => import('../views/recipes').then((m) => m.RecipesView));
 const invoice = lazyView('Bill Preview', () => import('../views/invoice').then((m) => m.InvoiceView));
 const expenses = lazyView('Kitchen Expenses', () => import('../views/expenses').then((m) => m.ExpensesView));
 
-// Until the hub screen exists, its bill layout sheet is a plain sheet so the "invoice-config"
-// route still behaves as it will later.
-const hub = placeholderView('Operations Hub', {
-  openInvoiceSettingsModal() {
-    BakeryUI.openSheet(
-      () => html`<p class="muted">Bill layout options will appear here.</p>`,
-      'Customize Invoice Layout & Fields',
-    );
-  },
-});
+const hub = lazyView('More', () => import('../views/more').then((m) => m.MoreView));
 
 export const NEW_ORDER: ContextButton = {
   title: 'New Order',
@@ -64,14 +39,30 @@ export const NEW_ORDER: ContextButton = {
 /** Before the first route is shown the button already starts a new order. */
 export const INITIAL_FAB: ContextButton = { ...NEW_ORDER, title: 'Add New Order' };
 
-/** The bill layout route: the hub, with the layout sheet opened over it shortly after each draw. */
+/** Counts arrivals at the bill layout route; each one opens the layout sheet once. */
+let invoiceConfigArrival = 0;
+let invoiceConfigScheduled = -1;
+
+/**
+ * The bill layout route: the hub, with the layout sheet opened over it shortly after it is drawn.
+ * Once per arrival, and only while the route is still shown: a redraw after the sheet's save must
+ * not open it again, nor over a screen shown meanwhile.
+ */
 const invoiceConfig: View = {
   title: 'Operations Hub',
   render: (): TemplateResult => routes.more.view.render(),
-  onEnter: (): void => routes.more.view.onEnter?.(),
+  onEnter: (): void => {
+    invoiceConfigArrival += 1;
+    routes.more.view.onEnter?.();
+  },
   afterRender() {
     routes.more.view.afterRender?.();
-    setTimeout(() => forward(() => routes.more.view, 'openInvoiceSettingsModal'), INVOICE_CONFIG_DELAY_MS);
+    if (invoiceConfigScheduled === invoiceConfigArrival) return;
+    const arrival = (invoiceConfigScheduled = invoiceConfigArrival);
+    setTimeout(() => {
+      const shown = document.querySelector('.view-pane[data-route="invoice-config"]');
+      if (arrival === invoiceConfigArrival && shown) hub.run((v) => v.openInvoiceSettingsModal());
+    }, INVOICE_CONFIG_DELAY_MS);
   },
 };
 
@@ -122,9 +113,21 @@ export const routes = {
     nav: 'more',
     fab: NEW_ORDER,
   },
-  branding: { view: placeholderView('Logo & Brand Identity'), nav: 'more', fab: NEW_ORDER },
-  workspace: { view: placeholderView('Kitchen Studio Setup'), nav: 'more', fab: NEW_ORDER },
-  settings: { view: placeholderView('Settings & Cloud Storage'), nav: 'more', fab: NEW_ORDER },
+  branding: {
+    view: lazyView('Logo & Brand Identity', () => import('../views/branding').then((m) => m.BrandingView)),
+    nav: 'more',
+    fab: NEW_ORDER,
+  },
+  workspace: {
+    view: lazyView('Kitchen Studio Setup', () => import('../views/workspace').then((m) => m.WorkspaceView)),
+    nav: 'more',
+    fab: NEW_ORDER,
+  },
+  settings: {
+    view: lazyView('Settings & Cloud Storage', () => import('../views/settings').then((m) => m.SettingsView)),
+    nav: 'more',
+    fab: NEW_ORDER,
+  },
   // The bill preview opens in the sheet; this entry lets it also be reached as "#invoice".
   invoice: { view: invoice, nav: null, fab: NEW_ORDER },
   more: { view: hub, nav: 'more', fab: NEW_ORDER },
@@ -161,5 +164,6 @@ export const routeFlows: Flows = {
   openOrderDetails: (orderId) => orders.run((v) => v.showOrderDetails(orderId)),
   openInvoice: (orderId) => invoice.run((v) => v.openForOrder(orderId)),
   shareInvoiceImage: (orderId) => invoice.run((v) => v.shareOrderImage(orderId)),
-  openInvoiceSettings: () => forward(() => routes.more.view, 'openInvoiceSettingsModal'),
+  openInvoiceSettings: () => hub.run((v) => v.openInvoiceSettingsModal()),
+  openTerms: () => LoginView.openTermsModal(),
 };

@@ -43,8 +43,14 @@ function groupIndian(whole: string): string {
 /** Money text: symbol, then the amount with Indian grouping and two decimals ("₹-220.00"). */
 export function formatMoney(amount: unknown, symbol: unknown): string {
   const n = toAmount(amount);
+  // Past 1e15 a double holds no paise, and past 1e21 toFixed switches to exponent notation (or gives
+  // "Infinity" once cents overflow): such amounts are written with all their whole digits.
+  if (Number.isFinite(n) && Math.abs(n) >= 1e15) {
+    const digits = BigInt(Math.round(Math.abs(n))).toString();
+    return `${currencySymbolOf(symbol)}${n < 0 ? '-' : ''}${groupIndian(digits)}.00`;
+  }
   const rounded = roundCents(n);
-  const [whole, cents] = rounded.toFixed(2).split('.');
+  const [whole, cents] = Math.abs(rounded).toFixed(2).split('.');
   const sign = n < 0 && rounded !== 0 ? '-' : '';
   return `${currencySymbolOf(symbol)}${sign}${groupIndian(whole)}.${cents}`;
 }
@@ -142,7 +148,12 @@ export function sparklinePath(points: readonly Point[]): string {
 }
 
 /** Picture size after shrinking so that the longer side is at most `max`; never enlarged. */
-export function fitWithin(w: number, h: number, max = 600): { width: number; height: number } {
+export function fitWithin(
+  w: number,
+  h: number,
+  max = 600,
+  toPixels: (n: number) => number = Math.floor,
+): { width: number; height: number } {
   let width = w;
   let height = h;
   if (width > height && width > max) {
@@ -152,5 +163,5 @@ export function fitWithin(w: number, h: number, max = 600): { width: number; hei
     width = (width * max) / height;
     height = max;
   }
-  return { width: Math.max(1, Math.floor(width)), height: Math.max(1, Math.floor(height)) };
+  return { width: Math.max(1, toPixels(width)), height: Math.max(1, toPixels(height)) };
 }

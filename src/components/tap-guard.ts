@@ -58,6 +58,10 @@ export function markRegionChanged(region: TapRegion): void {
 
 const CONTROL = 'button, a[href], input, select, textarea, label, summary, [role="button"], [role="radio"], [role="tab"]';
 
+function isSheetBackdrop(target: Element): boolean {
+  return target.id === 'sheet-container' || target.classList.contains('sheet-backdrop');
+}
+
 function regionOf(target: Element): TapRegion | null {
   if (target.closest('#sheet-container')) return 'sheet';
   if (target.closest('#app-viewport')) return 'screen';
@@ -81,7 +85,9 @@ export function installTapGuard(doc: Document = document): void {
       const previous = lastTap;
       lastTap = tap;
       const target = e.target instanceof Element ? e.target : null;
-      if (!repeatable || !target?.closest(CONTROL)) return;
+      // The sheet's backdrop closes the sheet: the second tap of a double tap on a button that opened
+      // the sheet lands there, so it is held back like a control.
+      if (!repeatable || !target || !(target.closest(CONTROL) || isSheetBackdrop(target))) return;
       const region = regionOf(target);
       if (!region || !isRepeatTapOnNewContent(tap, previous, openedAt[region])) return;
       e.preventDefault();

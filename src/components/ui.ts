@@ -20,7 +20,7 @@ import {
   sparklinePoints,
   statusBadgeInfo,
 } from './format';
-import { pictureToJpegDataUrl } from './image';
+import { pictureToJpegDataUrl, type PictureOptions } from './image';
 import { markRegionChanged } from './tap-guard';
 
 export { THEME_KEY };
@@ -765,8 +765,8 @@ export const BakeryUI = {
   },
 
   /** The shared picture path for callers that shrink a picture without an image field. */
-  shrinkPicture(file: Blob): Promise<string | null> {
-    return pictureToJpegDataUrl(file);
+  shrinkPicture(file: Blob, opts?: PictureOptions): Promise<string | null> {
+    return pictureToJpegDataUrl(file, opts);
   },
 
   /** The current value of an image field ("" when empty or absent). */

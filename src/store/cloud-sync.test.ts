@@ -344,6 +344,29 @@ describe('push', () => {
     expect(t.store.lastSyncedAt).toBe(new Date(t.clock.t).toISOString());
   });
 
+  it('sends the text the device write made of a save instead of making it again', async () => {
+    const server = syncServer();
+    const t = await setup({ handler: server.handler });
+    t.cloud.start();
+    t.store.setSession(SERVER_SESSION);
+    await t.cloud.syncToCloud();
+    const handedOut: Array<string[] | null> = [];
+    const writtenText = t.store.writtenText.bind(t.store);
+    t.store.writtenText = async () => {
+      const parts = await writtenText();
+      handedOut.push(parts);
+      return parts;
+    };
+    t.store.updateProfile({ tagline: 'Pushed from the write' });
+    await t.cloud.idle();
+    const pushes = t.calls.filter((c) => c.method === 'POST');
+    expect(pushes).toHaveLength(2);
+    expect(handedOut).toHaveLength(1);
+    expect(handedOut[0]?.join('')).toBe(JSON.stringify(t.store.getData()));
+    expect(pushes[1].body).toBe(JSON.stringify(t.store.getData()));
+    expect(JSON.parse(server.state.text).profile.tagline).toBe('Pushed from the write');
+  });
+
   it('sends no document while nothing changed, but still confirms the status', async () => {
     const server = syncServer();
     const t = await setup({ handler: server.handler });
@@ -723,14 +746,83 @@ describe('status and report', () => {
     ['success', () => reply(200, { success: true, report: { revenue: 3350 } }), { revenue: 3350 }, ['success', 'EOD Test Report compiled and archived successfully!']],
     ['refusal', () => reply(401, { success: false, error: 'Sign in again' }), null, ['error', 'Sign in again']],
     ['refusal without text', () => reply(500, { success: false }), null, ['error', 'Failed to generate report']],
-    ['offline', noConnection, null, ['error', 'Server offline. Cannot send report.']],
-  ])('test report: %s', async (_n, handler, report, toast) => {
-    const t = await setup({ session: SERVER_SESSION, handler });
-    expect(await t.cloud.sendTestEodReport()).toEqual(report);
+  ])('test report: %s', async (_n, report, result, toast) => {
+    const server = syncServer();
+    const t = await setup({
+      session: SERVER_SESSION,
+      handler: (req) => (req.path === '/api/reports/test-send' ? report(req) : server.handler(req)),
+    });
+    expect(await t.cloud.sendTestEodReport()).toEqual(result);
     expect(t.toasts).toEqual([toast]);
-    expect(t.calls[0]).toMatchObject({ path: '/api/reports/test-send', body: '' });
-    expect(t.calls[0].headers).toMatchObject({ Authorization: 'Bearer tok-1' });
-    expect(t.calls[0].headers['Content-Type']).toBeUndefined();
+    const sent = t.calls.filter((c) => c.path === '/api/reports/test-send');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ body: '' });
+    expect(sent[0].headers).toMatchObject({ Authorization: 'Bearer tok-1' });
+    expect(sent[0].headers['Content-Type']).toBeUndefined();
+  });
+
+  it('test report with the server unreachable asks nothing of it', async () => {
+    const t = await setup({ session: SERVER_SESSION, handler: noConnection });
+    expect(await t.cloud.sendTestEodReport()).toBeNull();
+    expect(t.toasts).toEqual([['error', 'Server offline. Cannot send report.']]);
+    expect(t.calls.some((c) => c.path === '/api/reports/test-send')).toBe(false);
+  });
+
+  it('test report goes out only once the server holds the address changed a moment ago', async () => {
+    const server = syncServer();
+    const seenByReport: string[] = [];
+    const t = await setup({
+      session: SERVER_SESSION,
+      handler: (req) => {
+        if (req.path !== '/api/reports/test-send') return server.handler(req);
+        seenByReport.push(JSON.parse(server.state.text).eodReport.email);
+        return reply(200, { success: true, report: {} });
+      },
+    });
+    t.cloud.start();
+    await t.cloud.idle();
+    t.store.saveEodReportSettings({ email: 'first@bakes.in' });
+    t.store.saveEodReportSettings({ email: 'new-address@bakes.in' });
+    await t.cloud.sendTestEodReport();
+    // Already acknowledged: the second report sends no document.
+    const pushes = t.calls.filter((c) => c.path === '/api/sync' && c.method === 'POST').length;
+    await t.cloud.sendTestEodReport();
+    expect(seenByReport).toEqual(['new-address@bakes.in', 'new-address@bakes.in']);
+    expect(t.calls.filter((c) => c.path === '/api/sync' && c.method === 'POST')).toHaveLength(pushes);
+  });
+
+  const down: Handler = () => reply(500, { success: false, error: 'Database down' });
+  const offlineWorker: Handler = () => reply(503, { success: false, error: 'offline' });
+  const demo = { ...SERVER_SESSION, token: DEMO_TOKEN };
+
+  it.each<[string, UserSession, () => Handler, string]>([
+    ['acknowledged', SERVER_SESSION, () => syncServer().handler, 'pushed'],
+    ['unreachable', SERVER_SESSION, () => noConnection, 'no-connection'],
+    ['refused', SERVER_SESSION, () => down, 'refused'],
+    ['the offline worker', SERVER_SESSION, () => offlineWorker, 'no-connection'],
+    ['a local-only session', demo, () => syncServer().handler, 'local-only'],
+  ])('a push says what it came to: %s', async (_n, session, handler, pushed) => {
+    const t = await setup({ session, handler: handler() });
+    expect(await t.cloud.syncToCloud()).toBe(pushed);
+  });
+
+  it.each<[string, UserSession, () => Handler, string]>([
+    ['the account’s document came back', SERVER_SESSION, () => syncServer(accountDoc('From the cloud')).handler, 'pulled'],
+    ['the server holds none', SERVER_SESSION, () => syncServer().handler, 'empty'],
+    ['unreachable', SERVER_SESSION, () => noConnection, 'no-connection'],
+    ['refused', SERVER_SESSION, () => down, 'refused'],
+    ['the offline worker', SERVER_SESSION, () => offlineWorker, 'no-connection'],
+    ['a local-only session', demo, () => syncServer().handler, 'local-only'],
+  ])('a pull says what it came to: %s', async (_n, session, handler, pulled) => {
+    const t = await setup({ session, handler: handler() });
+    expect(await t.cloud.fetchFromCloud()).toBe(pulled);
+  });
+
+  it('a pull of the document the device already holds comes back unchanged', async () => {
+    const t = await setup({ session: SERVER_SESSION, handler: syncServer(accountDoc('From the cloud')).handler });
+    expect(await t.cloud.fetchFromCloud()).toBe('pulled');
+    expect(t.store.getProfile().name).toBe('From the cloud');
+    expect(await t.cloud.fetchFromCloud()).toBe('unchanged');
   });
 
   it('sign-out forgets the session, revokes the token and keeps the document', async () => {

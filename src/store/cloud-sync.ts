@@ -17,6 +17,8 @@ import {
   type CloudOperations,
   type CloudStatus,
   type CloudStatusInfo,
+  type PullOutcome,
+  type PushOutcome,
 } from './cloud-types';
 import { DeviceBase } from './device-base';
 import { deviceStorage, type KeyValueStorage } from './device-storage';
@@ -26,7 +28,7 @@ import { MemoryDocumentStorage } from './persistence';
 import { createPasswordVerifier, isPasswordVerifier, verifyPassword, type PasswordVerifier } from './password-verifier';
 import { acceptDocument } from './sanitize';
 import { buildCleanStudio, createSeedData } from './seed';
-import { serializeInSlices, yieldToHost } from './serialize';
+import { afterPaint, serializeInSlices, yieldToHost } from './serialize';
 import { OFFLINE_SIGNIN_KEY } from './storage-keys';
 import type { BakeryData, ToastKind, UserSession } from './types';
 
@@ -69,6 +71,8 @@ export interface CloudHost {
    * result in place (saved, not pushed); keeps the server's copy when fields conflicted.
    */
   mergeIncoming(theirs: string, base: { key: string } | null): Promise<MergeIncoming>;
+  /** The text (in parts) the device write made of the current document, or null (see the store). */
+  writtenText?(): Promise<string[] | null>;
 }
 
 export interface CloudDeps {
@@ -109,7 +113,18 @@ interface Ack {
   revision?: number;
 }
 
-type PullOutcome = 'merged' | 'same' | 'empty' | 'offline' | 'failed';
+/** What one pull step came to, inside the sync ("refused": the server answered with an error status). */
+type PullStep = 'merged' | 'same' | 'empty' | 'offline' | 'refused' | 'failed';
+
+/** What a pull on request tells the baker. */
+const PULL_OUTCOMES: Record<PullStep, PullOutcome> = {
+  merged: 'pulled',
+  same: 'unchanged',
+  empty: 'empty',
+  offline: 'no-connection',
+  refused: 'refused',
+  failed: 'unusable',
+};
 
 type Outcome =
   | { kind: 'answer'; status: number; ok: boolean; body: unknown; headers: Headers }
@@ -144,6 +159,9 @@ function unquote(etag: string | null): string | undefined {
   return etag.replace(/^W\//, '').replace(/^"|"$/g, '') || undefined;
 }
 
+/** Encoding the device write's text into bytes gives the screen back after this many milliseconds. */
+const WRITTEN_SLICE_MS = 4;
+
 /** After this many fresh starts (saves kept landing meanwhile) the text is made in one step. */
 const MAX_SLICED_ATTEMPTS = 3;
 /** Pushes refused as stale in a row before the device waits for the next tick. */
@@ -154,7 +172,7 @@ const MAX_MERGE_ATTEMPTS = 3;
 export class CloudSync implements CloudOperations {
   /** Counts saves, so that a pull can tell whether the document changed while it was under way. */
   private localVersion = 0;
-  private pushing: Promise<void> | null = null;
+  private pushing: Promise<PushOutcome> | null = null;
   private pushAgain = false;
   private ack: Ack | null = null;
   private started = false;
@@ -295,19 +313,25 @@ export class CloudSync implements CloudOperations {
   /**
    * Pushes the document. At most one push is in flight: a push asked for meanwhile is folded into
    * one more push after it, which sends the newest document, so an older one never lands last.
-   * Resolves when every push asked for so far has been answered.
+   * Resolves when every push asked for so far has been answered, to what the last one came to.
    */
-  syncToCloud(): Promise<void> {
+  syncToCloud(): Promise<PushOutcome> {
     if (this.pushing) {
       this.pushAgain = true;
       return this.pushing;
     }
+    // The status says so at once, though the push's text is made once the frame showing the change
+    // is painted: a change never reads as synced before it is sent.
+    if (this.host.currentUser?.token && !isLocalOnlySession(this.host.currentUser)) this.setStatus('syncing');
     this.pushing = (async () => {
       try {
+        let outcome: PushOutcome;
+        await afterPaint();
         do {
           this.pushAgain = false;
-          await this.inLane(() => this.pushOnce());
+          outcome = await this.inLane(() => this.pushOnce());
         } while (this.pushAgain);
+        return outcome;
       } finally {
         this.pushing = null;
       }
@@ -333,24 +357,25 @@ export class CloudSync implements CloudOperations {
    * the server's copy in and a push of the result; after three lost races in a row it waits for the
    * next tick.
    */
-  private async pushOnce(): Promise<void> {
+  private async pushOnce(): Promise<PushOutcome> {
     const token = this.host.currentUser?.token;
     if (!token || isLocalOnlySession(this.host.currentUser)) {
       // The server would refuse this session; the document stays on the device only.
       this.setStatus('offline');
-      return;
+      return 'local-only';
     }
     for (let race = 1; race <= MAX_LOST_RACES; race++) {
       const outcome = await this.pushAttempt(token);
-      if (outcome !== 'stale') return;
+      if (outcome !== 'stale') return outcome;
       const pulled = await this.pullOnce(token, { pushAfter: false });
-      if (pulled === 'offline' || pulled === 'failed') {
+      if (pulled === 'offline' || pulled === 'failed' || pulled === 'refused') {
         this.setStatus('offline');
-        return;
+        return pulled === 'offline' ? 'no-connection' : 'refused';
       }
     }
     this.deps.log.info('The server copy kept changing during three pushes in a row; trying again at the next tick.');
     this.setStatus('offline');
+    return 'server-newer';
   }
 
   private account(): string {
@@ -359,7 +384,7 @@ export class CloudSync implements CloudOperations {
   }
 
   /** Sends the document over the base; 'stale' when the server holds a copy this device has not merged. */
-  private async pushAttempt(token: string): Promise<'done' | 'stale'> {
+  private async pushAttempt(token: string): Promise<PushOutcome | 'stale'> {
     const url = this.syncUrl();
     this.setStatus('syncing');
     await this.base.load();
@@ -381,13 +406,13 @@ export class CloudSync implements CloudOperations {
       const state = await this.send(`${url}/state`, { method: 'GET', token });
       if (state.kind === 'no-connection' || (state.kind === 'answer' && !state.ok && state.status !== 404)) {
         this.setStatus('offline');
-        return 'done';
+        return state.kind === 'no-connection' ? 'no-connection' : 'refused';
       }
       if (this.succeeded(state) && state.body.empty !== true) {
         if (text(state.body.hash) === hash) {
           this.ack = { ...this.ack, version };
           this.setStatus('synced', true);
-          return 'done';
+          return 'pushed';
         }
         // Another device stored a newer document since this one was confirmed: merge it in.
         return 'stale';
@@ -420,18 +445,32 @@ export class CloudSync implements CloudOperations {
       if (attempt > MAX_SLICED_ATTEMPTS) return { bytes: encoder.encode(JSON.stringify(doc)), version };
       const chunks: Uint8Array[] = [];
       let size = 0;
-      const complete = await serializeInSlices(
-        doc,
-        (part) => {
-          const chunk = encoder.encode(part);
-          chunks.push(chunk);
-          size += chunk.byteLength;
-        },
-        {
-          isStale: () => this.localVersion !== version || this.host.getData() !== doc,
-          yieldToHost: this.deps.yieldToHost,
-        },
-      );
+      const sink = (part: string) => {
+        const chunk = encoder.encode(part);
+        chunks.push(chunk);
+        size += chunk.byteLength;
+      };
+      const isStale = () => this.localVersion !== version || this.host.getData() !== doc;
+      // One serialisation per save: the text the device write made, when it is of this state.
+      const written = attempt === 1 ? await this.host.writtenText?.() : null;
+      if (written && isStale()) continue;
+      let complete = true;
+      if (written) {
+        const pause = this.deps.yieldToHost ?? yieldToHost;
+        let sliceStart = performance.now();
+        for (const part of written) {
+          sink(part);
+          if (performance.now() - sliceStart < WRITTEN_SLICE_MS) continue;
+          await pause();
+          if (isStale()) {
+            complete = false;
+            break;
+          }
+          sliceStart = performance.now();
+        }
+      } else {
+        complete = await serializeInSlices(doc, sink, { isStale, yieldToHost: this.deps.yieldToHost });
+      }
       if (!complete) continue;
       if (chunks.length === 1) return { bytes: chunks[0], version };
       const bytes = new Uint8Array(size);
@@ -451,7 +490,7 @@ export class CloudSync implements CloudOperations {
     hash: string,
     version: number,
     ifMatch: string | undefined,
-  ): Promise<'done' | 'stale'> {
+  ): Promise<PushOutcome | 'stale'> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (ifMatch) headers['If-Match'] = `"${ifMatch}"`;
     let payload = bytes;
@@ -480,10 +519,10 @@ export class CloudSync implements CloudOperations {
       this.serverEmpty = false;
       if (mine) void this.base.remember(this.account(), hash, bytes);
       this.setStatus('synced', true);
-    } else {
-      this.setStatus('offline');
+      return 'pushed';
     }
-    return 'done';
+    this.setStatus('offline');
+    return outcome.kind === 'no-connection' ? 'no-connection' : 'refused';
   }
 
   // ------------------------------------------------------------------ pull
@@ -493,15 +532,13 @@ export class CloudSync implements CloudOperations {
    * a device still holding untouched sample data takes the server's copy as it is. Then pushes
    * what the merge added on this side.
    */
-  fetchFromCloud(): Promise<void> {
+  fetchFromCloud(): Promise<PullOutcome> {
     const token = this.host.currentUser?.token;
     if (!token || isLocalOnlySession(this.host.currentUser)) {
       this.deps.log.info('Running in local offline mode.');
-      return Promise.resolve();
+      return Promise.resolve('local-only');
     }
-    return this.inLane(async () => {
-      await this.pullOnce(token, { pushAfter: true });
-    });
+    return this.inLane(async () => PULL_OUTCOMES[await this.pullOnce(token, { pushAfter: true })]);
   }
 
   /** Pushes and pulls run one after another, so a merge never meets a push half-way. */
@@ -511,7 +548,7 @@ export class CloudSync implements CloudOperations {
     return run;
   }
 
-  private async pullOnce(token: string, options: { pushAfter: boolean }): Promise<PullOutcome> {
+  private async pullOnce(token: string, options: { pushAfter: boolean }): Promise<PullStep> {
     await this.base.load();
     const account = this.account();
     const baseHash = this.base.hashFor(account);
@@ -549,7 +586,7 @@ export class CloudSync implements CloudOperations {
       if (options.pushAfter) void this.syncToCloud();
       return 'same';
     }
-    if (!outcome.ok) return 'failed';
+    if (!outcome.ok) return 'refused';
 
     const theirs = typeof outcome.body === 'string' ? outcome.body : JSON.stringify(outcome.body);
     const merged = await this.mergeServerCopy(theirs, baseHash);
@@ -871,8 +908,19 @@ export class CloudSync implements CloudOperations {
     }
   }
 
+  /**
+   * The server builds the report from its own copy of the document, so the device's latest document
+   * must be there first: a report address changed a moment ago is then the one the report goes to.
+   */
   async sendTestEodReport(): Promise<unknown> {
     const token = this.host.currentUser?.token;
+    if (token && !isLocalOnlySession(this.host.currentUser)) {
+      const current = () => this.ack?.token === token && this.ack.version === this.localVersion && !this.pushing;
+      if (!current() && (await this.syncToCloud()) === 'no-connection') {
+        this.deps.toast('Server offline. Cannot send report.', 'error');
+        return null;
+      }
+    }
     const outcome = await this.send(this.getServerUrl('/api/reports/test-send'), { method: 'POST', token });
     if (outcome.kind === 'no-connection') {
       this.deps.toast('Server offline. Cannot send report.', 'error');
@@ -938,20 +986,33 @@ export async function gzipText(value: string | Uint8Array): Promise<Uint8Array |
   return out;
 }
 
+/** The settings screen's status pill: "Synced (Just now)", "Syncing..." or "Local Saved". */
+export function syncPillText(status: CloudStatus, timeAgo: string): string {
+  if (status === 'synced') return `Synced (${timeAgo})`;
+  return status === 'syncing' ? 'Syncing...' : 'Local Saved';
+}
+
 /**
  * Updates every live sync indicator on the page, as the status changes (between redraws): an element
- * marked `data-sync-indicator="dot"` (the dashboard's sync dot) takes the status's colour class,
- * any other marked element the status text (text only, never markup).
+ * marked `data-sync-indicator="dot"` (the dashboard's sync dot) takes the status's colour class, one
+ * marked "pill" the colour class and the pill's text, any other marked element the status text
+ * (text only, never markup).
  */
 function pageIndicator(status: CloudStatus, label: string): void {
   if (typeof document === 'undefined') return;
   for (const el of document.querySelectorAll<HTMLElement>('[data-sync-indicator]')) {
     el.dataset.status = status;
-    if (el.dataset.syncIndicator === 'dot') {
+    const kind = el.dataset.syncIndicator;
+    if (kind === 'dot' || kind === 'pill') {
       el.classList.remove('sync-synced', 'sync-syncing', 'sync-offline');
       el.classList.add(`sync-${status}`);
+    }
+    if (kind === 'dot') {
       el.title = label;
       el.setAttribute('aria-label', label);
+    } else if (kind === 'pill') {
+      // The label carries the time since the last sync in brackets ("Cloud Synced (6s ago)").
+      el.textContent = syncPillText(status, /\((.*)\)$/.exec(label)?.[1] ?? 'Just now');
     } else {
       el.textContent = label;
     }

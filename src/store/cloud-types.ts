@@ -35,6 +35,20 @@ export function syncIndicator(
 }
 
 /**
+ * What a push came to: the server acknowledged the device's document ("pushed"); the server's copy
+ * kept changing on another device while this one merged it ("server-newer", tried again at the next
+ * tick); or the document stayed on the device.
+ */
+export type PushOutcome = 'pushed' | 'server-newer' | 'local-only' | 'no-connection' | 'refused';
+
+/**
+ * What a pull came to: the account's document came back and is merged in ("pulled"); the device
+ * already held it ("unchanged"); the server held none and the device's document was sent
+ * ("empty"); or nothing usable came back.
+ */
+export type PullOutcome = 'pulled' | 'unchanged' | 'empty' | 'unusable' | 'local-only' | 'no-connection' | 'refused';
+
+/**
  * Why an account operation did not go through:
  * - `bad-credentials`: the server refused the e-mail and password (or the reset code);
  * - `rate-limited`: too many attempts, for now;
@@ -61,8 +75,10 @@ export interface CloudOperations {
   setCleanUserSession(email: string, businessName: string, tagline: string): void;
   setDemoSession(): void;
   logout(): void;
-  syncToCloud(): Promise<void>;
-  fetchFromCloud(): Promise<void>;
+  /** Resolves to what the push came to. */
+  syncToCloud(): Promise<PushOutcome>;
+  /** Resolves to what the pull came to. */
+  fetchFromCloud(): Promise<PullOutcome>;
   getCloudStatus(): CloudStatusInfo;
   notifyStatus(): void;
   sendTestEodReport(): Promise<unknown>;

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { serializeInSlices } from './serialize';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterPaint, serializeInSlices } from './serialize';
 import { createSeedData } from './seed';
 
 async function sliced(value: unknown, budgetMs = 0) {
@@ -14,6 +14,11 @@ describe('serialising in slices', () => {
     ['fields JSON leaves out or writes as null', { a: undefined, b: [undefined, () => 1, NaN, Infinity], c: null, f: () => 1, d: new Date(0), e: '₹ "quoted"\n' }],
     ['empty containers', { a: [], b: {}, c: [[]] }],
     ['a list at the top', [1, { x: 'y' }]],
+    ['values whose toJSON answers undefined, and records nested deep', {
+      gone: { toJSON: () => undefined },
+      list: [{ toJSON: () => undefined }, { a: { b: [1, { c: undefined, d: 'x' }] } }],
+      profile: { logo: { toJSON: () => undefined }, name: 'Rose & Rye' },
+    }],
   ])('gives exactly the text JSON.stringify gives for %s', async (_label, value) => {
     const { ok, text, parts } = await sliced(value);
     expect(ok).toBe(true);
@@ -25,5 +30,29 @@ describe('serialising in slices', () => {
     let changed = false;
     const ok = await serializeInSlices({ a: [1, 2, 3] }, () => (changed = true), { budgetMs: 0, isStale: () => changed });
     expect(ok).toBe(false);
+  });
+});
+
+describe('waiting for the painted frame', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('starts the work only after the next frame, in a task of its own', async () => {
+    const frames: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn));
+    let done = false;
+    const waited = afterPaint().then(() => (done = true));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(done).toBe(false);
+    frames.shift()!();
+    expect(done).toBe(false);
+    await waited;
+  });
+
+  it.each([
+    ['no animation frames at all', undefined],
+    ['a frame that never comes', () => 0],
+  ])('goes ahead with %s', async (_label, frame) => {
+    vi.stubGlobal('requestAnimationFrame', frame);
+    await expect(afterPaint()).resolves.toBeUndefined();
   });
 });

@@ -38,14 +38,47 @@ export function yieldToHost(): Promise<void> {
 let channel: MessageChannel | null = null;
 const waiting: Array<() => void> = [];
 
+/** Longest wait for a frame before the work goes ahead anyway (a page hidden meanwhile draws none). */
+const FRAME_WAIT_MS = 100;
+
+/**
+ * Resolves in the first task after the browser has painted its next frame, so work a tap starts
+ * (writing the document, preparing a push) never delays the frame that shows the tap's result.
+ * Without animation frames (Node, a hidden page) it is one turn of the event loop.
+ */
+export function afterPaint(): Promise<void> {
+  const frame = (globalThis as { requestAnimationFrame?: (fn: () => void) => unknown }).requestAnimationFrame;
+  const hidden = (globalThis as { document?: { visibilityState?: string } }).document?.visibilityState === 'hidden';
+  if (typeof frame !== 'function' || hidden) return yieldToHost();
+  return new Promise((resolve) => {
+    let started = false;
+    const go = () => {
+      if (started) return;
+      started = true;
+      clearTimeout(timer);
+      // A task queued from the frame callback runs once that frame is painted.
+      void yieldToHost().then(resolve);
+    };
+    const timer = setTimeout(go, FRAME_WAIT_MS);
+    frame(go);
+  });
+}
+
 function isPlainContainer(value: unknown): value is Record<string, unknown> | unknown[] {
   if (typeof value !== 'object' || value === null) return false;
   return typeof (value as { toJSON?: unknown }).toJSON !== 'function';
 }
 
-/** Yields JSON text pieces; leaves (strings, numbers, dates…) go through JSON.stringify itself. */
-function* pieces(value: unknown, inArray: boolean): Generator<string> {
-  if (!isPlainContainer(value)) {
+/**
+ * Below this depth containers are walked; from it on a value goes through JSON.stringify whole.
+ * A document's collections sit at depth 1, so each record (an order, a customer, a product with its
+ * picture) is one piece: a few microseconds each, and far fewer pieces than one per field.
+ */
+const WHOLE_FROM_DEPTH = 2;
+
+/** Yields JSON text pieces; leaves and records go through JSON.stringify itself. */
+function* pieces(value: unknown, inArray: boolean, depth: number): Generator<string> {
+  if (depth >= WHOLE_FROM_DEPTH || !isPlainContainer(value)) {
     const text = JSON.stringify(value);
     yield text === undefined ? (inArray ? 'null' : '') : text;
     return;
@@ -54,7 +87,7 @@ function* pieces(value: unknown, inArray: boolean): Generator<string> {
     yield '[';
     for (let i = 0; i < value.length; i++) {
       if (i > 0) yield ',';
-      yield* pieces(value[i], true);
+      yield* pieces(value[i], true, depth + 1);
     }
     yield ']';
     return;
@@ -64,9 +97,13 @@ function* pieces(value: unknown, inArray: boolean): Generator<string> {
   for (const key of Object.keys(value)) {
     const v = value[key];
     if (v === undefined || typeof v === 'function' || typeof v === 'symbol') continue;
+    // A value JSON leaves out (a toJSON answering undefined) takes its key with it.
+    const text = depth + 1 >= WHOLE_FROM_DEPTH || !isPlainContainer(v) ? JSON.stringify(v) : null;
+    if (text === undefined) continue;
     yield `${first ? '' : ','}${JSON.stringify(key)}:`;
     first = false;
-    yield* pieces(v, false);
+    if (text !== null) yield text;
+    else yield* pieces(v, false, depth + 1);
   }
   yield '}';
 }
@@ -81,7 +118,7 @@ export async function serializeInSlices(value: unknown, sink: Sink, options: Sli
   const pause = options.yieldToHost ?? yieldToHost;
   let batch: string[] = [];
   let sliceStart = now();
-  for (const piece of pieces(value, false)) {
+  for (const piece of pieces(value, false, 0)) {
     batch.push(piece);
     if (now() - sliceStart >= budget) {
       sink(batch.join(''));

@@ -446,6 +446,27 @@ describe('device storage', () => {
   });
 });
 
+describe('the text of the last write', () => {
+  it('is of the current state, once it is written, and handed out once', async () => {
+    const { store, documents } = await loaded();
+    store.updateProfile({ tagline: 'written' });
+    await store.flush();
+    store.updateProfile({ tagline: 'a newer change' });
+    const parts = await store.writtenText();
+    expect(parts?.join('')).toBe(JSON.stringify(store.getData()));
+    expect(parts?.join('')).toBe(documents.values.get(STORAGE_KEY));
+    expect(store.getProfile().tagline).toBe('a newer change');
+    expect(await store.writtenText()).toBeNull();
+  });
+
+  it('is none when the write failed', async () => {
+    const { store, documents } = await loaded();
+    documents.failWrites = quotaError();
+    store.updateProfile({ tagline: 'not written' });
+    expect(await store.writtenText()).toBeNull();
+  });
+});
+
 describe('recovery copies of replaced documents', () => {
   async function bakerWithOwnData() {
     const env = await loaded({ ...createSeedData(NOW), profile: { ...createSeedData(NOW).profile, name: 'Crumb Corner' } });
@@ -528,6 +549,76 @@ describe('recovery copies of replaced documents', () => {
     await store.flush();
     expect(store.getRecoveryCopies()).toHaveLength(1);
     expect(stored(documents).profile.name).toBe(initialBakeryData.profile.name);
+  });
+});
+
+describe('recovery copies belong to the account whose document they hold', () => {
+  const ria = { id: 'u-ria', email: 'ria@bakes.in', businessName: 'Ria Bakes', token: 'tok-ria' };
+  const sam = { id: 'u-sam', email: 'sam@bakes.in', businessName: 'Sam Bakes', token: 'tok-sam' };
+  const demo = { id: 'demo-user', email: 'demo@x.example', businessName: 'Demo', token: 'demo-local-token' };
+  const named = (name: string) => ({ ...createSeedData(NOW), profile: { ...createSeedData(NOW).profile, name } });
+
+  /** Ria works on her bakery, signs out; Sam signs in on the same phone and his document arrives. */
+  async function sharedPhone() {
+    const env = await loaded();
+    const { store, tick } = env;
+    store.setSession(ria);
+    store.replaceData(named('Ria’s Bakery'), 'sign-in', { push: false });
+    store.createOrder({ customerName: 'Ria’s customer', subtotal: 400 });
+    store.setSession(null);
+    tick(1000);
+    store.setSession(sam);
+    store.replaceData(named('Sam’s Bakery'), 'sign-in', { push: false });
+    await store.flush();
+    return env;
+  }
+
+  it('the next account on the device neither sees nor restores the previous one’s business', async () => {
+    const { store } = await sharedPhone();
+    expect(store.getRecoveryCopies()).toEqual([]);
+    store.setSession(ria);
+    const [copy] = store.getRecoveryCopies();
+    expect(copy).toMatchObject({ reason: 'sign-in', summary: { businessName: 'Ria’s Bakery' } });
+
+    store.setSession(sam);
+    expect(await store.restoreRecoveryCopy(copy.id)).toBe(false);
+    expect(store.getProfile().name).toBe('Sam’s Bakery');
+    store.setSession(demo);
+    expect(await store.restoreRecoveryCopy(copy.id)).toBe(false);
+
+    store.setSession(ria);
+    expect(await store.restoreRecoveryCopy(copy.id)).toBe(true);
+    expect(store.getProfile().name).toBe('Ria’s Bakery');
+  });
+
+  it('keeps owners across a restart, and three copies for each account', async () => {
+    const { store, documents, tick } = await sharedPhone();
+    for (const n of [1, 2, 3]) {
+      tick(1000);
+      store.updateProfile({ name: `Sam ${n}` });
+      store.replaceData(named(`Sam import ${n}`), 'backup import');
+    }
+    await store.flush();
+    const again = makeStore({ documents, local: undefined });
+    await again.store.load();
+    again.store.setSession(sam);
+    expect(again.store.getRecoveryCopies().map((c) => c.summary.businessName)).toEqual(['Sam 3', 'Sam 2', 'Sam 1']);
+    again.store.setSession(ria);
+    expect(again.store.getRecoveryCopies().map((c) => c.summary.businessName)).toEqual(['Ria’s Bakery']);
+  });
+
+  it('the demo and studios made on the device share the local copies', async () => {
+    const { store, tick } = await loaded();
+    store.setSession(demo);
+    store.createOrder({ customerName: 'Demo customer', subtotal: 100 });
+    tick(1000);
+    store.loadDemoSampleData();
+    await store.flush();
+    expect(store.getRecoveryCopies().map((c) => c.reason)).toEqual(['demo data']);
+    store.setSession({ id: 'baker-1', email: 'me@studio.local', businessName: 'Mine', token: 'device-local-baker-1' });
+    expect(store.getRecoveryCopies()).toHaveLength(1);
+    store.setSession(ria);
+    expect(store.getRecoveryCopies()).toEqual([]);
   });
 });
 

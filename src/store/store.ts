@@ -3,7 +3,15 @@
 // sanitise → persist on the device → notify subscribers → tell the cloud sync (when pushing).
 import * as cashbook from './cashbook';
 import * as catalogue from './catalogue';
-import { formatTimeAgo, type AccountResult, type CloudOperations, type CloudStatus, type CloudStatusInfo } from './cloud-types';
+import {
+  formatTimeAgo,
+  type AccountResult,
+  type CloudOperations,
+  type CloudStatus,
+  type CloudStatusInfo,
+  type PullOutcome,
+  type PushOutcome,
+} from './cloud-types';
 import { calculateRecipeCost as costRecipe, type RecipeCost } from './costing';
 import * as customers from './customers';
 import { DeviceBase } from './device-base';
@@ -35,8 +43,9 @@ import {
   fingerprint,
 } from './persistence';
 import { acceptDocument, completeDocument, findShapeProblem, isRecord, sanitizeData } from './sanitize';
+import { copiesOwnedBy, keepNewestPerOwner, recoveryOwnerOf } from './recovery';
 import { freshSeed } from './seed';
-import { serializeInSlices } from './serialize';
+import { afterPaint, serializeInSlices } from './serialize';
 import { summariseCashbook, summariseToday, type CashSummary, type FinancialSummary } from './summary';
 import { TabDocuments, type Merger } from './tab-sync';
 import { TabCoordinator, type ChannelLike, type LockManagerLike } from './tabs';
@@ -66,7 +75,15 @@ export type { CashSummary, FinancialSummary } from './summary';
 export type { RecipeCost } from './costing';
 export type { Fields, Upsert } from './records';
 
-export type { AccountErrorCode, AccountResult, CloudOperations, CloudStatus, CloudStatusInfo } from './cloud-types';
+export type {
+  AccountErrorCode,
+  AccountResult,
+  CloudOperations,
+  CloudStatus,
+  CloudStatusInfo,
+  PullOutcome,
+  PushOutcome,
+} from './cloud-types';
 export type Subscriber = (data: BakeryData) => void;
 /** Told after every save; `push` is false only for saves that must not start a push. */
 export type SaveListener = (data: BakeryData, push: boolean) => void;
@@ -135,6 +152,8 @@ function browserTabs(): { locks: LockManagerLike | null; openChannel: ((name: st
 interface RecoveryIndex {
   copies: RecoveryCopyInfo[];
   pristine: boolean;
+  /** The account the current document belongs to (its copy is kept under this owner). */
+  owner?: string;
 }
 
 export class BakeryStore {
@@ -163,6 +182,8 @@ export class BakeryStore {
   /** Writes that must land before the next document write (recovery copies, an unreadable text). */
   private readonly sideWrites: Array<() => Promise<void>> = [];
   private documentDirty = false;
+  /** The text of the last document write, with the document and change count it was made at. */
+  private written: { doc: BakeryData; changes: number; parts: string[] } | null = null;
   private writing: Promise<void> | null = null;
   private writeFailing = false;
 
@@ -240,6 +261,8 @@ export class BakeryStore {
   async load(): Promise<BakeryData> {
     this.requestPersistentStorage();
     await this.loadRecoveryIndex();
+    // A list kept before copies had owners: the document on the device is the stored session's.
+    if (this.recovery.owner === undefined && this.currentUser) this.recovery.owner = recoveryOwnerOf(this.currentUser);
 
     // The generation is read before the text: then it can only be older than what is read, so the
     // first write merges rather than overwrites.
@@ -278,6 +301,7 @@ export class BakeryStore {
   save(triggerCloudSync = true): void {
     // Any change other than putting a whole document in place makes it the baker's own.
     if (!this.replacing) this.setPristine(false);
+    this.claimDocument();
     try {
       completeDocument(this.doc);
       sanitizeData(this.doc);
@@ -300,6 +324,19 @@ export class BakeryStore {
   /** Resolves once everything saved so far has been written (or has failed). */
   async flush(): Promise<void> {
     while (this.writing) await this.writing;
+  }
+
+  /**
+   * The JSON text (in parts) of the document as it stands, once written on the device: the push
+   * sends the text the device write made instead of making it a second time. Null when the last
+   * write is not of the current state (a newer change, a failed write, nothing written yet).
+   */
+  async writtenText(): Promise<string[] | null> {
+    await this.flush();
+    const text = this.written;
+    // Handed out once: the push takes it, and the parts do not stay in memory beside the document.
+    this.written = null;
+    return text && !this.documentDirty && text.doc === this.doc && text.changes === this.changes ? text.parts : null;
   }
 
   loadUserSession(): UserSession | null {
@@ -379,8 +416,9 @@ export class BakeryStore {
   }
 
   private async runWrites(): Promise<void> {
-    // Let the current run of synchronous changes finish, so they are written once.
-    await null;
+    // Let the current run of changes finish (they are written once) and the frame showing them be
+    // painted: the document's text is made after it, never inside the tap's own task.
+    await afterPaint();
     try {
       while (this.documentDirty || this.sideWrites.length > 0) {
         try {
@@ -393,7 +431,9 @@ export class BakeryStore {
             // Under the tabs' lock, after merging what another tab stored meanwhile.
             const outcome = await this.tabDocuments.write(async () => {
               const parts: string[] = [];
+              const text = { doc: this.doc, changes: this.changes, parts };
               const written = await this.writeSerialized(STORAGE_KEY, this.doc, true, () => this.documentDirty, false, parts);
+              if (written !== null) this.written = text;
               return written === null ? null : parts;
             });
             // Changed while being written: the loop writes the newer state instead.
@@ -472,6 +512,7 @@ export class BakeryStore {
       this.recovery = {
         copies: Array.isArray(parsed.copies) ? parsed.copies : [],
         pristine: parsed.pristine === true,
+        owner: typeof parsed.owner === 'string' ? parsed.owner : undefined,
       };
     } catch (err) {
       this.log.warn('Could not read the list of recovery copies', err);
@@ -483,9 +524,26 @@ export class BakeryStore {
     return this.documents.set(RECOVERY_INDEX_KEY, JSON.stringify(this.recovery));
   }
 
-  /** Newest first. */
+  /** The signed-in account's copies, newest first (another account's copies are never listed). */
   getRecoveryCopies(): RecoveryCopyInfo[] {
-    return this.recovery.copies.map((c) => ({ ...c, summary: { ...c.summary } }));
+    return copiesOwnedBy(this.recovery.copies, recoveryOwnerOf(this.currentUser)).map((c) => ({
+      ...c,
+      summary: { ...c.summary },
+    }));
+  }
+
+  /** Who the current document belongs to: the account it was last saved under. */
+  private documentOwner(): string {
+    return this.recovery.owner ?? recoveryOwnerOf(this.currentUser);
+  }
+
+  /** A save under a session makes the document that account's (signed out, it stays whose it was). */
+  private claimDocument(): void {
+    if (!this.currentUser) return;
+    const owner = recoveryOwnerOf(this.currentUser);
+    if (this.recovery.owner === owner) return;
+    this.recovery.owner = owner;
+    this.sideWrites.push(() => this.writeRecoveryIndex());
   }
 
   /**
@@ -504,26 +562,29 @@ export class BakeryStore {
       customers: Array.isArray(old.customers) ? old.customers.length : 0,
     };
     const id = timeBasedId('copy-', 5, this.now().getTime(), takenIds(this.recovery.copies));
+    // Taken now: a sign-in puts the new session in place before the document it brings.
+    const owner = this.documentOwner();
     this.sideWrites.push(async () => {
       const key = recoveryCopyKey(id);
       const print = (await this.writeSerialized(key, old, true, undefined, true)) ?? '';
-      const known = this.recovery.copies.some((c) => c.fingerprint === print);
+      const known = this.recovery.copies.some((c) => c.fingerprint === print && c.owner === owner);
       const same =
         !known && replacement !== undefined && (await this.writeSerialized(key, replacement, false, undefined, true)) === print;
       if (known || same) {
         await this.documents.del(key);
         return;
       }
-      await this.listCopy({ id, keptAt, reason, summary, fingerprint: print });
+      await this.listCopy({ id, keptAt, reason, summary, owner, fingerprint: print });
     });
   }
 
-  /** Puts a copy (already stored under its key) first in the list, dropping the oldest. */
+  /** Puts a copy (already stored under its key) first in the list, dropping its owner's oldest. */
   private async listCopy(info: RecoveryCopyInfo): Promise<void> {
-    const copies = [info, ...this.recovery.copies];
-    const dropped = copies.splice(MAX_RECOVERY_COPIES);
-    this.recovery.copies = copies;
+    const { kept, dropped } = keepNewestPerOwner([info, ...this.recovery.copies], MAX_RECOVERY_COPIES);
+    this.recovery.copies = kept;
     await this.writeRecoveryIndex();
+    // The list of copies changed after the save's own notification: screens showing it redraw.
+    this.notify();
     for (const gone of dropped) {
       await this.documents.del(recoveryCopyKey(gone.id)).catch(() => undefined);
     }
@@ -544,11 +605,13 @@ export class BakeryStore {
     }
     const keptAt = this.now().toISOString();
     const id = timeBasedId('copy-', 5, this.now().getTime(), takenIds(this.recovery.copies));
+    // The server's copy of the signed-in account.
+    const owner = recoveryOwnerOf(this.currentUser);
     this.sideWrites.push(async () => {
       const print = await fingerprint(text);
-      if (this.recovery.copies.some((c) => c.fingerprint === print)) return;
+      if (this.recovery.copies.some((c) => c.fingerprint === print && c.owner === owner)) return;
       await this.documents.set(recoveryCopyKey(id), text);
-      await this.listCopy({ id, keptAt, reason, summary, fingerprint: print });
+      await this.listCopy({ id, keptAt, reason, summary, owner, fingerprint: print });
     });
     this.startWrites();
   }
@@ -640,7 +703,8 @@ export class BakeryStore {
   async restoreRecoveryCopy(id: string): Promise<boolean> {
     try {
       await this.flush();
-      if (!this.recovery.copies.some((c) => c.id === id)) return false;
+      // Only the signed-in account's own copies: another baker's business never reaches this account.
+      if (!this.getRecoveryCopies().some((c) => c.id === id)) return false;
       const text = await this.documents.get(recoveryCopyKey(id));
       if (text === undefined) return false;
       const result = acceptDocument('storage', text);
@@ -719,8 +783,8 @@ export class BakeryStore {
     setCleanUserSession: () => undefined,
     setDemoSession: () => undefined,
     logout: () => undefined,
-    syncToCloud: async () => undefined,
-    fetchFromCloud: async () => undefined,
+    syncToCloud: async () => 'no-connection',
+    fetchFromCloud: async () => 'no-connection',
     getCloudStatus: () => {
       const seconds = (this.now().getTime() - Date.parse(this.lastSyncedAt)) / 1000;
       return { status: this.cloudStatus, lastSyncedAt: this.lastSyncedAt, timeAgo: formatTimeAgo(seconds) };
@@ -741,8 +805,8 @@ export class BakeryStore {
     this.cloud.setCleanUserSession(email, businessName, tagline);
   setDemoSession = (): void => this.cloud.setDemoSession();
   logout = (): void => this.cloud.logout();
-  syncToCloud = (): Promise<void> => this.cloud.syncToCloud();
-  fetchFromCloud = (): Promise<void> => this.cloud.fetchFromCloud();
+  syncToCloud = (): Promise<PushOutcome> => this.cloud.syncToCloud();
+  fetchFromCloud = (): Promise<PullOutcome> => this.cloud.fetchFromCloud();
   getCloudStatus = (): CloudStatusInfo => this.cloud.getCloudStatus();
   notifyStatus = (): void => this.cloud.notifyStatus();
   sendTestEodReport = (): Promise<unknown> => this.cloud.sendTestEodReport();

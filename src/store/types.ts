@@ -298,6 +298,8 @@ export interface RecoveryCopy {
   reason: string;
   /** Short description for listing: business name, order count. */
   summary: { businessName: string; orders: number; customers: number };
+  /** The account the replaced document belonged to ("account:<id>", "local"); only it sees the copy. */
+  owner?: string;
   data: BakeryData;
 }
 

@@ -83,6 +83,7 @@ class CatalogueScreen {
 
   private renderCard(p: Product): TemplateResult {
     const variants = Array.isArray(p.variants) ? p.variants.filter(Boolean) : [];
+    const margin = marginPercent(p.price, p.costPrice);
     return html`<article class="card product-card" data-product-id=${p.id}>
       <img class="product-photo" src=${p.image || BAKERY_ASSETS.cakeChocolate} alt="" loading="lazy" />
       <div class="product-body">
@@ -93,7 +94,7 @@ class CatalogueScreen {
           </div>
           <div class="product-price">
             <strong class="amount">${BakeryUI.formatCurrency(p.price)}</strong>
-            <span class="product-margin">${marginPercent(p.price, p.costPrice)}% Margin</span>
+            <span class=${margin < 0 ? 'product-margin product-margin-loss' : 'product-margin'}>${margin}% Margin</span>
           </div>
         </div>
         ${p.description ? html`<p class="product-description">${p.description}</p>` : nothing}
@@ -102,7 +103,7 @@ class CatalogueScreen {
             ? html`<div class="product-variants">
               <span class="product-variants-title">Sizes & Available Variants:</span>
               <div class="product-variant-chips">
-                ${variants.map((v) => html`<span class="chip chip-static variant-chip">${v.name}: ${BakeryUI.formatCurrency(v.price)}</span>`)}
+                ${variants.map((v) => html`<span class="chip chip-static variant-chip">${v.name}: <span class="amount">${BakeryUI.formatCurrency(v.price)}</span></span>`)}
               </div>
             </div>`
             : nothing

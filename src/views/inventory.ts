@@ -27,6 +27,7 @@ import {
 } from './inventory-rules';
 import { shortNumber } from './kitchen-format';
 import { imageValueFrom, inputText } from './kitchen-dom';
+import { TapWindow } from './tap-window';
 import './kitchen.css';
 import './inventory.css';
 
@@ -51,6 +52,8 @@ class InventoryScreen {
   activeCategory = 'All';
   searchQuery = '';
   showLowStockOnly = false;
+  /** The filter button turns into its opposite under the finger: a double tap switches it once. */
+  private readonly lowStockTaps = new TapWindow();
   /** How many of the filtered rows are drawn; grows as the baker scrolls. */
   visibleLimit = ROWS_PER_PAGE;
   private moreObserver: IntersectionObserver | null = null;
@@ -73,7 +76,7 @@ class InventoryScreen {
           ? html`<div class="card pantry-banner" role="status">
             ${icon('triangle-alert', { size: 18 })}
             <span class="pantry-banner-text">${lowCount} items below safety threshold</span>
-            <button type="button" class="btn btn-secondary btn-sm" @click=${() => this.filterLowStock()}>
+            <button type="button" class="btn btn-secondary btn-sm" @click=${() => this.lowStockTaps.take() && this.filterLowStock()}>
               ${this.showLowStockOnly ? 'Show All Items' : 'Filter Low Stock'}
             </button>
           </div>`
@@ -83,7 +86,7 @@ class InventoryScreen {
         this.showLowStockOnly
           ? html`<div class="pantry-strip">
             <span>Showing all ${shown.length} low-stock items</span>
-            <button type="button" class="link-button" @click=${() => this.filterLowStock()}>Reset to All (${all.length})</button>
+            <button type="button" class="link-button" @click=${() => this.lowStockTaps.take() && this.filterLowStock()}>Reset to All (${all.length})</button>
           </div>`
           : nothing
       }
@@ -231,17 +234,23 @@ class InventoryScreen {
     refresh();
   }
 
-  quickEditPrice(id: string, currentPrice: unknown): void {
+  /** The rate prompt; `typed` reopens it holding what the baker typed after a refusal. */
+  quickEditPrice(id: string, currentPrice: unknown, typed?: string): void {
     const item = bakeryStore.getIngredient(id);
     if (!item) return;
     BakeryUI.promptModal({
       title: `Update ${item.name} Rate`,
       label: `Purchase Price (₹ per ${item.unit})`,
-      defaultValue: String(currentPrice ?? item.unitCost ?? ''),
+      defaultValue: typed ?? String(currentPrice ?? item.unitCost ?? ''),
       placeholder: 'e.g. 195.00',
       onConfirm: (text) => {
         const rate = readRateInput(text);
-        if (rate === null) return;
+        if (rate === null) {
+          // The rate stays as it was; the prompt comes back with the text, so nothing typed is lost.
+          BakeryUI.toast('Please enter the rate as a number of 0 or more, e.g. 195.00', 'warning');
+          this.quickEditPrice(id, currentPrice, text);
+          return;
+        }
         const updated = bakeryStore.updateIngredientPrice(id, rate);
         if (!updated) return;
         BakeryUI.toast(

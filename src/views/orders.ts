@@ -225,9 +225,9 @@ class OrdersScreen implements OrdersFilterState {
   advanceStatus(id: string, currentStatus: string): void {
     const next = getNextStatus(currentStatus);
     if (!next) return;
+    // The store's notification redraws the screen (and an open sheet): one render per change.
     bakeryStore.updateOrderStatus(id, next);
     BakeryUI.toast(`Order ${id} moved to ${next.toUpperCase()}`);
-    refresh();
   }
 
   setStatusFilter(status: string): void {
@@ -351,14 +351,12 @@ class OrdersScreen implements OrdersFilterState {
   markFullPayment(id: string): void {
     if (!bakeryStore.markOrderPaid(id)) return;
     BakeryUI.toast(`Order ${id} marked as fully paid! ✓`);
-    refresh();
   }
 
   updateStatusAndClose(id: string, status: OrderStatus): void {
     bakeryStore.updateOrderStatus(id, status);
     BakeryUI.closeSheet();
     BakeryUI.toast(`Status updated to ${status.toUpperCase()}`);
-    refresh();
   }
 
   deleteOrderConfirm(id: string): void {
@@ -369,7 +367,6 @@ class OrdersScreen implements OrdersFilterState {
       onConfirm: () => {
         bakeryStore.deleteOrder(id);
         BakeryUI.toast('Order deleted', 'warning');
-        refresh();
       },
     });
   }

@@ -11,6 +11,7 @@ import { bakeryStore } from '../store/store';
 import type { Recipe } from '../store/types';
 import { shortNumber } from './kitchen-format';
 import { imageValueFrom, inputText } from './kitchen-dom';
+import { TapWindow } from './tap-window';
 import {
   MAX_MARGIN,
   MIN_MARGIN,
@@ -49,6 +50,8 @@ class RecipesScreen {
   selectedRecipeId = 'rec-1';
   /** Each recipe's margin while the app runs; a recipe without one shows 55. */
   marginSliders = new Map<string, number>();
+  /** The next line slides under the finger after a removal: a double tap removes one line. */
+  private readonly removeTaps = new TapWindow();
 
   render(): TemplateResult {
     const recipes = bakeryStore.getRecipes();
@@ -110,7 +113,7 @@ class RecipesScreen {
                 <td class="amount">${f.rateText}</td>
                 <td class="amount">${f.costText}</td>
                 <td><button type="button" class="icon-button recipe-remove" title="Remove" aria-label=${`Remove ${line?.name ?? 'line'}`}
-                  @click=${() => this.removeItemFromRecipe(id, index)}>✕</button></td>
+                  @click=${() => this.removeTaps.take() && this.removeItemFromRecipe(id, index)}>✕</button></td>
               </tr>`;
             })}
           </tbody>
@@ -212,7 +215,7 @@ class RecipesScreen {
       }}>
         <label class="field">
           <span class="field-label">Select Pantry Item / Box</span>
-          <select class="input" @change=${(e: Event) => this.onSelectPantryItem(s, inputText(e))}>
+          <select class="input" required @change=${(e: Event) => this.onSelectPantryItem(s, inputText(e))}>
             ${inventory.map((i) => html`<option value=${i.id} ?selected=${i.id === s.choice}>${i.name} (₹${shortNumber(i.unitCost)}/${i.unit})</option>`)}
           </select>
         </label>

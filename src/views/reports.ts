@@ -10,6 +10,7 @@ import { icon } from '../components/icons';
 import { buildSalesCsv, salesFileName } from '../store/sales-export';
 import { bakeryStore } from '../store/store';
 import { REPORT_PERIODS, reportFigures, type ReportFigures, type ReportPeriod } from '../store/summary';
+import { TapWindow } from './tap-window';
 import './reports.css';
 
 /** A bar's label: "₹2.8k" for 2800, "₹0" for a day without sales. */
@@ -22,6 +23,8 @@ class ReportsScreen {
   activePeriod: ReportPeriod = '7d';
   /** True while an export is being handed over, so a second tap does not start another. */
   exporting = false;
+  /** A double tap on the button hands over one file, even when the first export is already done. */
+  private readonly exportTaps = new TapWindow();
   /** The clock behind "today"; replaced in tests. */
   now: () => Date = () => new Date();
 
@@ -134,7 +137,7 @@ class ReportsScreen {
 
   /** Writes every stored order to the sales file and hands it to the device. */
   async exportReport(): Promise<void> {
-    if (this.exporting) return;
+    if (!this.exportTaps.take() || this.exporting) return;
     this.exporting = true;
     refresh();
     try {

@@ -1,0 +1,1 @@
+export function compressForms(bytes: Uint8Array): { gzip: Uint8Array; br: Uint8Array };
