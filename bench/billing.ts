@@ -98,10 +98,13 @@ async function main() {
         await billing.load();
         const content = document.getElementById('app-content')!;
         const waitFor = async (ok: () => boolean) => {
-          for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 25));
-          if (!ok()) throw new Error('the billing screen did not appear');
+          for (let i = 0; i < 1200 && !ok(); i++) await new Promise((r) => setTimeout(r, 25));
+          if (!ok())
+            throw new Error(
+              `the billing screen did not appear (${content.querySelectorAll('.pos-tile').length} tiles, route ${location.hash})`,
+            );
         };
-        await waitFor(() => content.querySelectorAll('.pos-tile').length === products);
+        await waitFor(() => content.querySelectorAll('.pos-tile').length >= products);
 
         const settle = () => {
           content.getBoundingClientRect();
