@@ -947,8 +947,8 @@ export class BakeryStore {
   }
 
   /** Adds the order (with a cash advance's drawer entry) and counts it towards its customer. */
-  createOrder(fields: Fields<Order>): Order {
-    const order = orders.createOrder(this.doc, fields, this.clock());
+  createOrder(fields: Fields<Order>, options?: orders.CreateOrderOptions): Order {
+    const order = orders.createOrder(this.doc, fields, this.clock(), options);
     this.recordCustomerActivity(order);
     this.save();
     return order;
