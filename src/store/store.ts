@@ -18,7 +18,7 @@ import { DeviceBase } from './device-base';
 import * as expenses from './expenses';
 import { deviceStorage } from './device-storage';
 import { takenIds, timeBasedId } from './ids';
-import { WorkerMerger, mergeHere, type MergeIncoming } from './merge-runner';
+import { WorkerMerger, mergeHere, warmMerge, type MergeIncoming } from './merge-runner';
 import * as orders from './orders';
 import * as pantry from './pantry';
 import * as production from './production';
@@ -294,6 +294,7 @@ export class BakeryStore {
     this.tabDocuments.loaded(text);
     this.tabDocuments.listen(typeof document === 'undefined' ? undefined : document);
     this.loaded = true;
+    warmMerge();
     return this.doc;
   }
 
