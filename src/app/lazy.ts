@@ -5,6 +5,7 @@
 import { html } from 'lit-html';
 import type { View } from './view';
 import { BakeryUI } from '../components/ui';
+import { loadAllIcons } from '../components/icons';
 
 export interface LazyView<V extends View = View> extends View {
   load(): Promise<V>;
@@ -29,8 +30,9 @@ export function lazyView<V extends View>(title: string, loader: () => Promise<V>
   let pending: Promise<V> | null = null;
   let failed = false;
   const load = (): Promise<V> => {
-    pending ??= loader().then(
-      (view) => {
+    // A screen's icons beyond the start set arrive with its module, before it is first drawn.
+    pending ??= Promise.all([loader(), loadAllIcons()]).then(
+      ([view]) => {
         real = view;
         failed = false;
         onLoaded();

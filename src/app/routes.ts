@@ -70,7 +70,11 @@ export const routes = {
   login: { view: LoginView, nav: null, fab: null },
   dashboard: { view: DashboardView, nav: 'dashboard', fab: NEW_ORDER },
   orders: { view: orders, nav: 'orders', fab: NEW_ORDER },
-  billing: { view: placeholderView('Counter Billing'), nav: 'billing', fab: null },
+  billing: {
+    view: lazyView('Counter Billing', () => import('../views/billing').then((m) => m.BillingView)),
+    nav: 'billing',
+    fab: null,
+  },
   inventory: {
     view: inventory,
     nav: 'inventory',
@@ -94,7 +98,11 @@ export const routes = {
   },
   cashbook: { view: lazyView('Cashbook Drawer', () => import('../views/cashbook').then((m) => m.CashbookView)), nav: 'more', fab: NEW_ORDER },
   reports: { view: lazyView('Sales & Analytics', () => import('../views/reports').then((m) => m.ReportsView)), nav: 'more', fab: NEW_ORDER },
-  customers: { view: placeholderView('Bakery Clients'), nav: 'more', fab: NEW_ORDER },
+  customers: {
+    view: lazyView('Bakery Clients', () => import('../views/customers').then((m) => m.CustomersView)),
+    nav: 'more',
+    fab: NEW_ORDER,
+  },
   suppliers: {
     view: lazyView('Bakery Vendors', () => import('../views/suppliers').then((m) => m.SuppliersView)),
     nav: 'more',

@@ -102,9 +102,52 @@ function setBackgroundInert(on: boolean): void {
   }
 }
 
+// The second tap of a double tap that opened the sheet lands on the sheet (or its backdrop) a
+// moment later at the same spot: it is swallowed, so it neither closes the sheet nor presses what
+// opened under the finger.
+const REPEAT_TAP_MS = 450;
+const REPEAT_TAP_PX = 20;
+let lastTap: { x: number; y: number; at: number } | null = null;
+let openingTap: { x: number; y: number; at: number } | null = null;
+
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'click',
+    (e) => {
+      if (e.isTrusted) lastTap = { x: e.clientX, y: e.clientY, at: performance.now() };
+    },
+    true,
+  );
+}
+
+function isRepeatOfOpeningTap(e: MouseEvent): boolean {
+  const tap = openingTap;
+  // Only the second tap of a multi-tap (the browser counts it in `detail`); a fresh tap is the
+  // baker's next action, however soon it comes.
+  if (!tap || !e.isTrusted || e.detail < 2) return false;
+  if (performance.now() - tap.at > REPEAT_TAP_MS) {
+    openingTap = null;
+    return false;
+  }
+  return Math.abs(e.clientX - tap.x) <= REPEAT_TAP_PX && Math.abs(e.clientY - tap.y) <= REPEAT_TAP_PX;
+}
+
 function wireSheet(parts: NonNullable<ReturnType<typeof sheetParts>>): void {
   if (wiredSheets.has(parts.container)) return;
   wiredSheets.add(parts.container);
+  parts.container.addEventListener(
+    'click',
+    (e) => {
+      // A closing sheet stays on screen while it slides away: a tap on it then (the second tap on
+      // "Save") must not submit or press anything again.
+      const closing = !sheetOpen;
+      if (!closing && !isRepeatOfOpeningTap(e)) return;
+      openingTap = null;
+      e.preventDefault();
+      e.stopPropagation();
+    },
+    true,
+  );
   parts.container.addEventListener('click', (e) => {
     const target = e.target as HTMLElement;
     if (target === parts.container || target.classList.contains('sheet-backdrop')) BakeryUI.closeSheet();
@@ -468,6 +511,8 @@ export const BakeryUI = {
       sheetSession += 1;
       const active = document.activeElement;
       focusBeforeSheet = active instanceof HTMLElement && !parts.container.contains(active) ? active : null;
+      // Opened by the tap being handled right now (not by a timer or a reply later on).
+      openingTap = lastTap && performance.now() - lastTap.at < 100 ? lastTap : null;
     }
     parts.title.textContent = title;
     // What opened (or replaced the sheet's content) ignores the repeat of the tap that opened it.

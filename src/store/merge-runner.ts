@@ -1,8 +1,8 @@
 // Runs the three-way merge where it does not hold the screen: a big document is merged in the
 // document worker (the page only slices its own document into text and rebuilds the result from a
-// short diff), a small one right here.
+// short diff), a small one right here. The merge itself loads on the first merge, not with the page.
 import { acceptDocument, type WayIn } from './sanitize';
-import { applyOursDiff, diffFromOurs, mergeDocuments, type MergeReport, type OursDiff } from './merge';
+import type { MergeReport, OursDiff } from './merge';
 import { serializeInSlices } from './serialize';
 import type { BakeryData } from './types';
 
@@ -41,6 +41,22 @@ export type MergeReply =
   | { mergeId: number; diff: OursDiff; report: MergeReport }
   | { mergeId: number; error: string };
 
+let mergeModule: Promise<typeof import('./merge')> | null = null;
+
+/** The merge module, fetched once (a failed fetch is tried again on the next merge). */
+function loadMerge(): Promise<typeof import('./merge')> {
+  mergeModule ??= import('./merge').catch((err: unknown) => {
+    mergeModule = null;
+    throw err;
+  });
+  return mergeModule;
+}
+
+/** Fetches the merge module in the background, so a tab that loses the server can still merge. */
+export function warmMerge(): void {
+  loadMerge().catch(() => {});
+}
+
 /** Texts at least this long are merged in the worker. */
 export const WORKER_MERGE_FROM_CHARS = 400_000;
 
@@ -67,6 +83,7 @@ export async function mergeHere(
   } else {
     base = baseDocument(input.base as MergeSource);
   }
+  const { mergeDocuments } = await loadMerge();
   if (input.isStale?.()) return { ok: false, reason: 'stale', message: 'The document changed during the merge.' };
   const { merged, report } = mergeDocuments<BakeryData>(base, input.ours, theirs.data);
   return { ok: true, merged, report };
@@ -132,6 +149,7 @@ export class WorkerMerger {
       if (reply.error.startsWith('unusable:')) return { ok: false, reason: 'unusable', message: reply.error.slice(9).trim() };
       return mergeHere(input, this.readKey);
     }
+    const { applyOursDiff } = await loadMerge();
     if (input.isStale?.()) return { ok: false, reason: 'stale', message: 'The document changed during the merge.' };
     return { ok: true, merged: applyOursDiff(reply.diff, input.ours) as BakeryData, report: reply.report };
   }
@@ -176,6 +194,7 @@ export class MergeJobs {
         const baseText = msg.baseKey ? await this.readKey(msg.baseKey) : job.base.length > 0 ? job.base.join('') : undefined;
         base = baseText === undefined ? null : baseDocument(baseText);
       }
+      const { mergeDocuments, diffFromOurs } = await loadMerge();
       const { merged, report } = mergeDocuments<BakeryData>(base, ours, theirs.data);
       reply({ mergeId: msg.mergeId, diff: diffFromOurs(merged, ours), report });
     } catch (err) {

@@ -39,12 +39,25 @@ function orderDefaults(now: Date): Omit<Order, 'id'> {
   };
 }
 
+export interface CreateOrderOptions {
+  /**
+   * Enter a cash advance in the drawer (default on). Counter bills turn it off: the baker logs
+   * cash sales in the cashbook by hand, so an automatic entry would count them twice.
+   */
+  cashAdvanceEntry?: boolean;
+}
+
 /**
  * A new order at the top of the list. The money fields are recomputed from subtotal, discount,
  * delivery charge and advance; a given payment status wins over the computed one. An advance taken
  * in cash is entered in the cash drawer. The caller counts the order towards its customer.
  */
-export function createOrder(doc: BakeryData, fields: Fields<Order> & { id?: string }, clock: Clock): Order {
+export function createOrder(
+  doc: BakeryData,
+  fields: Fields<Order> & { id?: string },
+  clock: Clock,
+  options: CreateOrderOptions = {},
+): Order {
   const given = fields ?? {};
   const money = computeOrderMoney(given);
   const newId = () => orderId(clock.random, takenIds(doc.orders));
@@ -57,7 +70,7 @@ export function createOrder(doc: BakeryData, fields: Fields<Order> & { id?: stri
     id: given.id || newId(),
   };
   doc.orders.unshift(order);
-  const advance = cashAdvanceEntry(order, order.advancePaid, order.paymentMethod);
+  const advance = options.cashAdvanceEntry === false ? null : cashAdvanceEntry(order, order.advancePaid, order.paymentMethod);
   if (advance) addCashbookEntry(doc, advance, clock.now);
   return order;
 }

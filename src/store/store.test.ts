@@ -231,7 +231,7 @@ describe('customer activity', () => {
     store.createOrder({ customerName: 'walk-in counter guest', customerPhone: 'Counter Sale', subtotal: 50 });
     const byName = (n: string) => store.getCustomers().find((c) => c.name === n);
     expect(byName('Walk-in Counter Guest')).toMatchObject({ totalOrders: 2, totalSpend: 150 });
-    expect(byName('Priya')).toMatchObject({ totalOrders: 1, totalSpend: 200, phone: 'Counter Sale' });
+    expect(byName('Priya')).toMatchObject({ totalOrders: 1, totalSpend: 200, phone: '', whatsapp: '' });
   });
 
   it('adds a new Regular customer for an unknown name, whatever the first order', () => {

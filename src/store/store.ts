@@ -19,7 +19,7 @@ import * as expenses from './expenses';
 import { deviceStorage } from './device-storage';
 import { DeferredWorker } from './deferred-worker';
 import { takenIds, timeBasedId } from './ids';
-import { WorkerMerger, mergeHere, type MergeIncoming } from './merge-runner';
+import { WorkerMerger, mergeHere, warmMerge, type MergeIncoming } from './merge-runner';
 import * as orders from './orders';
 import * as pantry from './pantry';
 import * as production from './production';
@@ -297,6 +297,7 @@ export class BakeryStore {
     this.tabDocuments.loaded(text);
     this.tabDocuments.listen(typeof document === 'undefined' ? undefined : document);
     this.loaded = true;
+    warmMerge();
     return this.doc;
   }
 
@@ -949,8 +950,8 @@ export class BakeryStore {
   }
 
   /** Adds the order (with a cash advance's drawer entry) and counts it towards its customer. */
-  createOrder(fields: Fields<Order>): Order {
-    const order = orders.createOrder(this.doc, fields, this.clock());
+  createOrder(fields: Fields<Order>, options?: orders.CreateOrderOptions): Order {
+    const order = orders.createOrder(this.doc, fields, this.clock(), options);
     this.recordCustomerActivity(order);
     this.save();
     return order;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSeedData } from './seed';
-import { reportFigures, reportRange, summariseCashbook, type ReportPeriod } from './summary';
+import { reportFigures, reportRange, type ReportPeriod } from './report-figures';
+import { summariseCashbook } from './summary';
 import type { CashbookEntry, Expense, Order, Product } from './types';
 
 const NOW = new Date('2026-03-15T10:00:00.000Z');

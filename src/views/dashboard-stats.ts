@@ -3,7 +3,7 @@
 // announcement reply.
 import type { SalesTrend } from '../store/summary';
 import type { Order, PantryItem } from '../store/types';
-import { money } from './orders-filter';
+import { toNumber } from '../store/money';
 
 /** Greeting by the device's local hour (0-23). */
 export function greetingFor(hour: number): string {
@@ -31,7 +31,7 @@ export interface LowStockBanner {
 
 /** Null when no pantry item is at or below its safety level. */
 export function lowStockBanner(inventory: readonly PantryItem[]): LowStockBanner | null {
-  const low = inventory.filter((item) => money(item.currentStock) <= money(item.minThreshold));
+  const low = inventory.filter((item) => toNumber(item.currentStock) <= toNumber(item.minThreshold));
   if (low.length === 0) return null;
   return {
     count: low.length,

@@ -9,7 +9,7 @@ import { BakeryUI } from '../components/ui';
 import { icon } from '../components/icons';
 import { buildSalesCsv, salesFileName } from '../store/sales-export';
 import { bakeryStore } from '../store/store';
-import { REPORT_PERIODS, reportFigures, type ReportFigures, type ReportPeriod } from '../store/summary';
+import { REPORT_PERIODS, reportFigures, type ReportFigures, type ReportPeriod } from '../store/report-figures';
 import { TapWindow } from './tap-window';
 import './reports.css';
 
