@@ -14,6 +14,9 @@ export default defineConfig({
     timezoneId: 'UTC',
     trace: 'off',
     screenshot: 'only-on-failure',
+    // The offline worker would answer the page's requests past page.route(); the specs that test
+    // it allow it (e2e/offline.spec.ts).
+    serviceWorkers: 'block',
   },
   outputDir: 'test-results',
 });

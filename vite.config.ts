@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
+import { offlineBuild } from './scripts/offline-build';
 
 export default defineConfig({
+  plugins: [offlineBuild()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -26,9 +26,23 @@ const photoJobs: Job[] = Object.entries(ASSET_WIDTHS).map(([name, width]) => ({
   type: 'image/jpeg',
 }));
 
+/** Width of the small copies screens show in cards and banners (twice their 120 px on screen). */
+export const SMALL_PHOTO_WIDTH = 240;
+
+const smallPhotoJobs: Job[] = photoJobs.map((job) => ({
+  ...job,
+  file: job.file.replace('photos/', 'photos/small/'),
+  width: SMALL_PHOTO_WIDTH,
+  height: Math.round((SMALL_PHOTO_WIDTH * job.height) / job.width),
+}));
+
 const jobs: Job[] = [
   ...photoJobs,
-  { file: 'ovenlark-logo.png', kind: 'logo', width: 256, height: 256, type: 'image/png' },
+  ...smallPhotoJobs,
+  // The install logo: full bleed, its mark inside the middle 80 % circle a maskable icon keeps.
+  { file: 'ovenlark-logo.png', kind: 'logo', width: 1024, height: 1024, type: 'image/png' },
+  // The logo as screens show it (88 px at most, drawn for twice that).
+  { file: 'ovenlark-logo-small.png', kind: 'logo', width: 176, height: 176, type: 'image/png' },
   { file: 'icon-192.png', kind: 'icon', width: 192, height: 192, type: 'image/png' },
   { file: 'icon-512.png', kind: 'icon', width: 512, height: 512, type: 'image/png' },
 ];
@@ -245,7 +259,7 @@ function draw(job: Job): string {
     case 'logo':
     case 'icon': {
       const S = W;
-      c.fillStyle = job.kind === 'icon' ? '#f6c9d0' : 'rgba(0,0,0,0)';
+      c.fillStyle = job.kind === 'icon' ? '#f6c9d0' : '#fff7f2';
       c.fillRect(0, 0, S, S);
       ellipse(S / 2, S / 2, S * (job.kind === 'icon' ? 0.36 : 0.48), S * (job.kind === 'icon' ? 0.36 : 0.48), '#fff7f2');
       // A loaf with a small lark perched on it.

@@ -9,6 +9,7 @@ import { startCloudSync } from './store/cloud-sync';
 import { AUTH_KEY } from './store/storage-keys';
 import { BakeryUI, connectToolkit } from './components/ui';
 import { bakeryApp, routes } from './app/app';
+import { registerOfflineWorker, watchInstallOffers } from './app/install';
 
 declare global {
   interface Window {
@@ -22,6 +23,11 @@ declare global {
     };
   }
 }
+
+// The platform may offer the install prompt early: listen before anything else waits. The offline
+// worker registers once the page has loaded, whatever the start itself does.
+watchInstallOffers();
+registerOfflineWorker();
 
 async function start(): Promise<void> {
   setToastHandler((message, kind) => BakeryUI.toast(message, kind));

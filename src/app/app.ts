@@ -2,6 +2,7 @@
 // sign-in guard, and the frame's navigation and context button kept in step with the screen.
 import { html, render } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
+import { afterFirstPaint } from '../store/after-paint';
 import { bakeryStore } from '../store/store';
 import { BakeryUI } from '../components/ui';
 import { installTapGuard, markRegionChanged } from '../components/tap-guard';
@@ -53,6 +54,8 @@ export class BakeryApp {
     this.initialised = true;
     this.scrollArea = document.getElementById('app-scroll');
     this.mount = document.getElementById('app-content');
+    // The page's start screen goes; the router draws into an empty mount from here on.
+    this.mount?.replaceChildren();
     BakeryUI.initTheme();
     installTapGuard();
     setNavigator({
@@ -69,7 +72,8 @@ export class BakeryApp {
     const route = firstRoute(window.location.hash, this.store.isAuthenticated());
     this.navigate(route, false);
     this.applyViewportMode();
-    void this.loadServerInfo();
+    // The desktop bar's link can wait: the first screen paints before the question goes out.
+    afterFirstPaint(() => void this.loadServerInfo());
   }
 
   /** Shows a route. Screens call it with the route alone. */
@@ -153,7 +157,9 @@ export class BakeryApp {
         <p class="muted">Your data is safe. Try another screen and come back.</p>
       </section>`;
     }
-    render(keyed(this.paneKey, html`<div class="view-pane" data-route=${route}>${content}</div>`), this.mount);
+    // The entry animation plays on screen changes, never on the first screen of a load.
+    const pane = this.paneKey <= 1 ? 'view-pane first-pane' : 'view-pane';
+    render(keyed(this.paneKey, html`<div class=${pane} data-route=${route}>${content}</div>`), this.mount);
     try {
       view.afterRender?.();
     } catch (err) {

@@ -44,3 +44,16 @@ export const ASSET_WIDTHS: Record<string, number> = {
   'packaging-cake-box': 300,
   'packaging-box': 300,
 };
+
+/** The small logo screens show (the full-size one is the install icon). */
+export const SMALL_LOGO = 'assets/ovenlark-logo-small.png';
+
+/**
+ * The copy of a shipped picture drawn for small places (cards, banners, the logo): 240 px wide
+ * photos, a 176 px logo. Any other address (a baker's own picture) is shown as it is.
+ */
+export function smallPicture(src: string): string {
+  if (src === BAKERY_ASSETS.defaultLogo) return SMALL_LOGO;
+  const m = /^assets\/photos\/([a-z-]+)\.jpg$/.exec(src);
+  return m && m[1] in ASSET_WIDTHS ? `assets/photos/small/${m[1]}.jpg` : src;
+}

@@ -116,12 +116,23 @@ export class WorkerDocumentStorage implements DocumentStorage {
 
   async set(key: string, value: string): Promise<void> {
     if (this.broken) return this.fallback.set(key, value);
-    await this.request({ op: 'set', key, value });
+    try {
+      await this.request({ op: 'set', key, value });
+    } catch (err) {
+      // The worker failed under this write (or could not start): the fallback writes it instead.
+      if (this.broken) return this.fallback.set(key, value);
+      throw err;
+    }
   }
 
   async del(key: string): Promise<void> {
     if (this.broken) return this.fallback.del(key);
-    await this.request({ op: 'del', key });
+    try {
+      await this.request({ op: 'del', key });
+    } catch (err) {
+      if (this.broken) return this.fallback.del(key);
+      throw err;
+    }
   }
 
   openParts(key: string): PartsWriter {

@@ -22,5 +22,5 @@ export const THEME_KEY = 'orvane_theme_preference';
 export const SERVER_URL_KEY = 'ovenlark_server_url';
 /** An announcement dismissed in this tab: the prefix plus its id (sessionStorage). */
 export const DISMISSED_PREFIX = 'ovenlark_dismissed_bc_';
-/** Set once the app has been installed to the home screen (localStorage). */
+/** "true" once the app was installed to the home screen from this device (localStorage). */
 export const INSTALLED_MODE_KEY = 'ovenlark_installed_mode';

@@ -17,6 +17,7 @@ import * as customers from './customers';
 import { DeviceBase } from './device-base';
 import * as expenses from './expenses';
 import { deviceStorage } from './device-storage';
+import { DeferredWorker } from './deferred-worker';
 import { takenIds, timeBasedId } from './ids';
 import { WorkerMerger, mergeHere, warmMerge, type MergeIncoming } from './merge-runner';
 import * as orders from './orders';
@@ -130,8 +131,10 @@ function defaultDocuments(): { documents: DocumentStorage; worker: Worker | null
   if (typeof indexedDB === 'undefined') return { documents: new MemoryDocumentStorage(), worker: null };
   if (typeof Worker !== 'undefined') {
     try {
-      const worker = new Worker(new URL('./document-worker.ts', import.meta.url), { type: 'module' });
-      return { documents: new WorkerDocumentStorage(worker, new IdbDocumentStorage()), worker };
+      // Started after the first frame is painted (or at the first write or merge, if sooner).
+      const worker = new DeferredWorker(() => new Worker(new URL('./document-worker.ts', import.meta.url), { type: 'module' }));
+      const asWorker = worker as unknown as Worker;
+      return { documents: new WorkerDocumentStorage(asWorker, new IdbDocumentStorage()), worker: asWorker };
     } catch {
       // No module workers here: write on the main thread instead.
     }

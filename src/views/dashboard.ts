@@ -5,7 +5,7 @@ import { flows, navigate, refresh } from '../app/nav';
 import { BakeryUI } from '../components/ui';
 import { icon } from '../components/icons';
 import { getServerUrl } from '../config';
-import { BAKERY_ASSETS } from '../store/assets';
+import { BAKERY_ASSETS, smallPicture } from '../store/assets';
 import { deviceStorage, readItem, writeItem } from '../store/device-storage';
 import { bakeryStore } from '../store/store';
 import { syncIndicator } from '../store/cloud-types';
@@ -89,7 +89,7 @@ class DashboardScreen {
 
     return html`<div class="dashboard-screen">
       <header class="card dash-header">
-        <img class="dash-logo" src=${profile?.logo || APP_LOGO} alt="" @error=${fallbackTo(APP_LOGO)} />
+        <img class="dash-logo" src=${smallPicture(profile?.logo || APP_LOGO)} alt="" width="48" height="48" @error=${fallbackTo(smallPicture(APP_LOGO))} />
         <div class="dash-brand">
           <h1 class="dash-name">${profile?.name || 'Ovenlark Patisserie'}</h1>
           <p class="dash-tagline">${profile?.tagline || 'Smart Artisan Bakery & Cloud Kitchen'}</p>
@@ -112,7 +112,7 @@ class DashboardScreen {
             <button type="button" class="btn btn-secondary btn-sm" @click=${() => flows.openNewOrder()}>Custom Order</button>
           </div>
         </div>
-        <img class="dash-hero-photo" src=${BAKERY_ASSETS.cakeChocolate} alt="" />
+        <img class="dash-hero-photo" src=${smallPicture(BAKERY_ASSETS.cakeChocolate)} alt="" width="96" height="72" />
       </section>
 
       <section class="dash-section">
@@ -120,7 +120,7 @@ class DashboardScreen {
         <div class="dash-showcase">
           ${SHOWCASE.map(
             (card) => html`<button type="button" class="showcase-card" @click=${card.open}>
-              <img src=${card.image} alt="" @error=${card.fallback ? fallbackTo(card.fallback) : nothing} />
+              <img src=${smallPicture(card.image)} alt="" width="120" height="92" @error=${card.fallback ? fallbackTo(smallPicture(card.fallback)) : nothing} />
               <strong>${card.title}</strong>
               <span class="muted">${card.line}</span>
             </button>`,

@@ -8,6 +8,7 @@ import type { View } from '../app/view';
 import { icon } from '../components/icons';
 import { BakeryUI } from '../components/ui';
 import { bakeryStore, type AccountResult } from '../store/store';
+import { SMALL_LOGO } from '../store/assets';
 import './login.css';
 
 /** Shows why an account operation did not go through; true when it did. */
@@ -19,7 +20,7 @@ function shown(result: AccountResult): boolean {
 export type LoginTab = 'login' | 'register';
 type ResetStep = 'email' | 'code';
 
-const LOGO = 'assets/ovenlark-logo.png';
+const LOGO = SMALL_LOGO;
 const EMAIL_PLACEHOLDER = 'you@yourbakery.com';
 /** New passwords need this many characters (the server refuses shorter ones too). */
 const MIN_PASSWORD_LENGTH = 8;
