@@ -25,7 +25,10 @@ async function gzipKb(file: string): Promise<number> {
 
 async function main() {
   await build({ root: ROOT, logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true, manifest: true } });
-  const manifest = JSON.parse(await readFile(join(OUT, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const manifest = JSON.parse(await readFile(join(OUT, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
 
   // The start chunk: the entries and their static imports, with the CSS they carry.
   const start = new Set<string>();
@@ -41,7 +44,9 @@ async function main() {
   };
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) walk(key);
 
-  const assets = (await readdir(join(OUT, 'assets'))).filter((f) => ['.js', '.css'].includes(extname(f))).map((f) => `assets/${f}`);
+  const assets = (await readdir(join(OUT, 'assets')))
+    .filter((f) => ['.js', '.css'].includes(extname(f)))
+    .map((f) => `assets/${f}`);
   const sizes = new Map<string, number>();
   for (const file of assets) sizes.set(file, await gzipKb(file));
 
@@ -54,12 +59,19 @@ async function main() {
   const kb = (n: number) => `${n.toFixed(2)} kB`;
 
   console.log('bundle sizes, gzip level 9');
-  console.log(`  start chunk (shell, sign-in, dashboard): ${kb(startTotal)}  (JS ${kb(startJs)} + CSS ${kb(startCss)})`);
-  console.log(`  whole app (every script and style sheet): ${kb(whole)}  (JS ${kb(sum(assets, '.js'))} + CSS ${kb(sum(assets, '.css'))})`);
+  console.log(
+    `  start chunk (shell, sign-in, dashboard): ${kb(startTotal)}  (JS ${kb(startJs)} + CSS ${kb(startCss)})`,
+  );
+  console.log(
+    `  whole app (every script and style sheet): ${kb(whole)}  (JS ${kb(sum(assets, '.js'))} + CSS ${kb(sum(assets, '.css'))})`,
+  );
   console.log(`  ratio start / whole: ${(startTotal / whole).toFixed(3)}`);
-  console.log(`  budget ${START_BUDGET_KB} kB for the start chunk: ${startTotal <= START_BUDGET_KB ? 'met' : 'MISSED'}`);
+  console.log(
+    `  budget ${START_BUDGET_KB} kB for the start chunk: ${startTotal <= START_BUDGET_KB ? 'met' : 'MISSED'}`,
+  );
   console.log('  outside the start chunk (screens loaded on first visit, workers):');
-  for (const file of assets.filter((f) => !start.has(f)).sort()) console.log(`    ${file.padEnd(40)} ${kb(sizes.get(file) ?? 0)}`);
+  for (const file of assets.filter((f) => !start.has(f)).sort())
+    console.log(`    ${file.padEnd(40)} ${kb(sizes.get(file) ?? 0)}`);
 }
 
 main().catch((err) => {

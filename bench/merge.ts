@@ -24,9 +24,15 @@ try {
   const last = merges.at(-1)!;
   if (!merges.every((m) => m.ok) || worst > TARGET_MS) failed = true;
   console.log(`document: ${(info.chars / 1e6).toFixed(2)} M chars, ${info.records} records; ${RUNS} runs each`);
-  console.log(`merge in the worker:  longest block median ${ms(median(merges.map((m) => m.longest)))}, worst ${ms(worst)} (target ≤ ${TARGET_MS} ms: ${worst <= TARGET_MS ? 'met' : 'MISSED'})`);
-  console.log(`                      total ${ms(total)}; ${last.conflicts} conflicts, ${last.fromTheirs} changes taken from the other side`);
-  console.log(`merge on the page:    longest block median ${ms(median(onPage.map((m) => m.longest)))}, total ${ms(median(onPage.map((m) => m.total)))}`);
+  console.log(
+    `merge in the worker:  longest block median ${ms(median(merges.map((m) => m.longest)))}, worst ${ms(worst)} (target ≤ ${TARGET_MS} ms: ${worst <= TARGET_MS ? 'met' : 'MISSED'})`,
+  );
+  console.log(
+    `                      total ${ms(total)}; ${last.conflicts} conflicts, ${last.fromTheirs} changes taken from the other side`,
+  );
+  console.log(
+    `merge on the page:    longest block median ${ms(median(onPage.map((m) => m.longest)))}, total ${ms(median(onPage.map((m) => m.total)))}`,
+  );
   console.log(`JSON.parse ×2 + JSON.stringify of the same documents: ${ms(baseTotal)} (all of it one block)`);
   console.log(`ratio, merge total / parse+stringify: ${(total / Math.max(0.1, baseTotal)).toFixed(2)}`);
 } finally {

@@ -77,7 +77,8 @@ async function measure({ changes, sizes }: { changes: number; sizes: typeof SIZE
     c.fillRect(0, 0, 600, 450);
     c.fillStyle = '#222';
     c.font = '22px sans-serif';
-    for (let line = 0; line < 14; line++) c.fillText(`Item ${line + 1} .......... ₹${(line + 3) * 37}.00`, 30, 40 + line * 28);
+    for (let line = 0; line < 14; line++)
+      c.fillText(`Item ${line + 1} .......... ₹${(line + 3) * 37}.00`, 30, 40 + line * 28);
     pictures.push(canvas.toDataURL('image/jpeg', 0.82));
   }
 
@@ -224,7 +225,8 @@ async function measure({ changes, sizes }: { changes: number; sizes: typeof SIZE
     store.addCashbookEntry({ type: i % 2 ? 'in' : 'out', amount: 25, category: 'Sales', description: `Bench ${i}` });
     cashTotal.push(performance.now() - t0);
     cashRender.push(lastRender());
-    if (!document.querySelector('.cash-row')?.textContent?.includes(`Bench ${i}`)) throw new Error('new record not on top');
+    if (!document.querySelector('.cash-row')?.textContent?.includes(`Bench ${i}`))
+      throw new Error('new record not on top');
   }
 
   // Expenses: a category filter change.
@@ -281,7 +283,10 @@ async function main() {
   await build({ root: ROOT, logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
   process.env.E2E_CLIENT_DIR = OUT;
   const server = await startServer();
-  const browser = await chromium.launch({ executablePath: await findChromium(), args: [...CHROMIUM_FLAGS, '--js-flags=--expose-gc'] });
+  const browser = await chromium.launch({
+    executablePath: await findChromium(),
+    args: [...CHROMIUM_FLAGS, '--js-flags=--expose-gc'],
+  });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     page.on('pageerror', (err) => console.error('page error:', err.message));
@@ -290,7 +295,12 @@ async function main() {
     await page.addInitScript(() => {
       localStorage.setItem(
         'bakery_manager_v4_user_session',
-        JSON.stringify({ id: 'demo-user', email: 'demo@ovenlark.app', businessName: 'Bench Bakery', token: 'bench-demo-token' }),
+        JSON.stringify({
+          id: 'demo-user',
+          email: 'demo@ovenlark.app',
+          businessName: 'Bench Bakery',
+          token: 'bench-demo-token',
+        }),
       );
     });
     await page.goto(server.url);
@@ -308,9 +318,13 @@ async function main() {
     );
     line('reports: period pill tap', r.pill, r.pillScratch);
     line('reports: re-render after a save', r.saveRender, r.pillScratch);
-    console.log(`  ${'  (the whole save, for scale)'.padEnd(34)} median ${ms(r.saveTotal.median).padStart(9)}  worst ${ms(r.saveTotal.worst).padStart(9)}`);
+    console.log(
+      `  ${'  (the whole save, for scale)'.padEnd(34)} median ${ms(r.saveTotal.median).padStart(9)}  worst ${ms(r.saveTotal.worst).padStart(9)}`,
+    );
     line('cashbook: new cash record', r.cashRender, r.cashScratch);
-    console.log(`  ${'  (the whole save, for scale)'.padEnd(34)} median ${ms(r.cashTotal.median).padStart(9)}  worst ${ms(r.cashTotal.worst).padStart(9)}`);
+    console.log(
+      `  ${'  (the whole save, for scale)'.padEnd(34)} median ${ms(r.cashTotal.median).padStart(9)}  worst ${ms(r.cashTotal.worst).padStart(9)}`,
+    );
     line('expenses: category filter change', r.expenseFilter, r.expenseScratch);
     const ratio = r.csv / r.json;
     console.log(

@@ -91,11 +91,12 @@ async function measure(bench: AppBench, orders: number, taps: number): Promise<R
     let reaimed = 0;
     // One warm-up tap, not counted.
     for (let i = 0; i <= taps; i++) {
-      if (i === 1) await page.evaluate(() => {
-        window.__frames!.tap.length = 0;
-        window.__frames!.task.length = 0;
-        window.__frames!.renders = 0;
-      });
+      if (i === 1)
+        await page.evaluate(() => {
+          window.__frames!.tap.length = 0;
+          window.__frames!.task.length = 0;
+          window.__frames!.renders = 0;
+        });
       // By order id: the list redraws between taps, and a position could point at another card.
       const id = await buttons.nth(i % 5).evaluate((b) => (b.closest('.order-card') as HTMLElement).dataset.orderId);
       const button = page.locator(`.order-card[data-order-id="${id}"] .next-stage`);
@@ -108,7 +109,10 @@ async function measure(bench: AppBench, orders: number, taps: number): Promise<R
         await button.click();
         const tapped = await page
           .waitForFunction((n) => window.__frames!.tap.length > n, before, { timeout: 3000 })
-          .then(() => true, () => false);
+          .then(
+            () => true,
+            () => false,
+          );
         if (tapped) break;
         reaimed++;
         if (aim >= 2) throw new Error(`the tap on ${id} never reached its button`);

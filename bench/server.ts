@@ -9,7 +9,17 @@
 // thread was (near 100% means the figures measure the generator, not the server), and "cpu ms/req"
 // the server's own CPU time per request, which holds steadier than the rates on a busy machine.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { createServer, request, Agent } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +27,10 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const CLIENT_COUNTS = (process.env.BENCH_CLIENTS ?? '50,200').split(',').map((n) => Number(n.trim())).filter((n) => n > 0);
+const CLIENT_COUNTS = (process.env.BENCH_CLIENTS ?? '50,200')
+  .split(',')
+  .map((n) => Number(n.trim()))
+  .filter((n) => n > 0);
 const CLIENTS = Math.max(...CLIENT_COUNTS);
 /** Sign-ins a second during the sign-in phase, and the clients reading meanwhile. */
 const SIGNINS_PER_SECOND = Number(process.env.BENCH_SIGNINS ?? 40);
@@ -47,7 +60,13 @@ async function serveOvenlark(dir: string): Promise<void> {
   const app = await build({
     env: { DATA_DIR: dir, CLIENT_DIR: client },
     config: {
-      rateLimits: { authPerEmail: 1e6, authPerAddress: 1e6, authWindowMs: 60_000, feedbackPerAddress: 1e6, feedbackWindowMs: 60_000 },
+      rateLimits: {
+        authPerEmail: 1e6,
+        authPerAddress: 1e6,
+        authWindowMs: 60_000,
+        feedbackPerAddress: 1e6,
+        feedbackWindowMs: 60_000,
+      },
     },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -58,7 +77,9 @@ async function serveOvenlark(dir: string): Promise<void> {
     let elu = perf.eventLoopUtilization();
     setInterval(() => {
       const now = perf.eventLoopUtilization();
-      process.stderr.write(`loop: busy ${(perf.eventLoopUtilization(now, elu).utilization * 100).toFixed(0)}% delay p99 ${(h.percentile(99) / 1e6).toFixed(0)} ms max ${(h.max / 1e6).toFixed(0)} ms\n`);
+      process.stderr.write(
+        `loop: busy ${(perf.eventLoopUtilization(now, elu).utilization * 100).toFixed(0)}% delay p99 ${(h.percentile(99) / 1e6).toFixed(0)} ms max ${(h.max / 1e6).toFixed(0)} ms\n`,
+      );
       elu = now;
       h.reset();
     }, 1000).unref();
@@ -106,10 +127,14 @@ function serveBaseline(dir: string): void {
 function startChild(kind: 'ovenlark' | 'baseline', dir: string): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((ok, fail) => {
     const profile = kind === 'ovenlark' && CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${CPU_PROF}`] : [];
-    const child = spawn(process.execPath, [...profile, '--import', 'tsx', fileURLToPath(import.meta.url), '--serve', kind, dir], {
-      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-      env: { ...process.env, DATABASE_URL: '' },
-    });
+    const child = spawn(
+      process.execPath,
+      [...profile, '--import', 'tsx', fileURLToPath(import.meta.url), '--serve', kind, dir],
+      {
+        stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+        env: { ...process.env, DATABASE_URL: '' },
+      },
+    );
     let out = '';
     child.stdout!.on('data', (c: Buffer) => {
       out += c.toString();
@@ -122,13 +147,29 @@ function startChild(kind: 'ovenlark' | 'baseline', dir: string): Promise<{ child
 
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS * 2 });
 
-function send(port: number, method: string, path: string, headers: Record<string, string>, body?: Buffer): Promise<{ status: number; body: Buffer }> {
+function send(
+  port: number,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: Buffer,
+): Promise<{ status: number; body: Buffer }> {
   return new Promise((ok, fail) => {
-    const req = request({ host: '127.0.0.1', port, method, path, headers: body ? { ...headers, 'content-length': body.length } : headers, agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => ok({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
-    });
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path,
+        headers: body ? { ...headers, 'content-length': body.length } : headers,
+        agent,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => ok({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      },
+    );
     req.on('error', fail);
     req.end(body);
   });
@@ -316,7 +357,9 @@ async function main(): Promise<void> {
             'POST',
             '/api/auth/register',
             { 'content-type': 'application/json' },
-            Buffer.from(JSON.stringify({ email: `bench${i}@bench.test`, password: 'bench-pass', businessName: `Bench ${i}` })),
+            Buffer.from(
+              JSON.stringify({ email: `bench${i}@bench.test`, password: 'bench-pass', businessName: `Bench ${i}` }),
+            ),
           );
           if (res.status !== 201) throw new Error(`register failed: ${res.status} ${res.body}`);
           tokens[i] = JSON.parse(res.body.toString()).token;
@@ -333,11 +376,23 @@ async function main(): Promise<void> {
       );
     const prepush = (port: number, body: (n: number) => Buffer, count = CLIENTS) =>
       Promise.all(
-        tokens.slice(0, count).map((tok, i) =>
-          send(port, 'POST', '/api/sync', { 'content-type': 'application/json', authorization: `Bearer ${tok}`, 'x-client': String(i) }, body(1e9 + i)),
-        ),
+        tokens
+          .slice(0, count)
+          .map((tok, i) =>
+            send(
+              port,
+              'POST',
+              '/api/sync',
+              { 'content-type': 'application/json', authorization: `Bearer ${tok}`, 'x-client': String(i) },
+              body(1e9 + i),
+            ),
+          ),
       );
-    const measure = async (target: 'baseline' | 'ovenlark', job: Omit<PhaseJob, 'clients' | 'port'>, clients: PhaseJob['clients']) => {
+    const measure = async (
+      target: 'baseline' | 'ovenlark',
+      job: Omit<PhaseJob, 'clients' | 'port'>,
+      clients: PhaseJob['clients'],
+    ) => {
       const server = target === 'ovenlark' ? ovenlark : baseline;
       const cpuBefore = await cpuMs(server.child);
       const r = await drivers.run({ ...job, port: server.port }, clients);
@@ -361,7 +416,9 @@ async function main(): Promise<void> {
               row(label, op, target, results[target]);
             }
             const ratio = results.ovenlark.rps / results.baseline.rps;
-            rows.push(`${''.padEnd(13)} ${op.padEnd(5)} ratio     ovenlark / baseline throughput = ${ratio.toFixed(2)}`);
+            rows.push(
+              `${''.padEnd(13)} ${op.padEnd(5)} ratio     ovenlark / baseline throughput = ${ratio.toFixed(2)}`,
+            );
             if (size.bytes === 100 * 1024) {
               const p99Goal = op === 'push' ? 250 : 100;
               const p99 = results.ovenlark.p99;

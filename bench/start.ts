@@ -22,7 +22,12 @@ const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, '.tmp', 'bench-start');
 const RUNS = 3;
 const HEADING = 'Ovenlark Command';
-const DEMO_SESSION = { id: 'demo-user', email: 'demo@ovenlark.app', businessName: 'Demo Bakery', token: 'bench-demo-token' };
+const DEMO_SESSION = {
+  id: 'demo-user',
+  email: 'demo@ovenlark.app',
+  businessName: 'Demo Bakery',
+  token: 'bench-demo-token',
+};
 const AUTH_KEY = 'bakery_manager_v4_user_session';
 
 const BARE_PAGE = `<!doctype html>
@@ -42,10 +47,22 @@ interface LighthouseFigures {
 async function lighthouseRun(url: string, chromePath: string, demo: boolean): Promise<LighthouseFigures> {
   const chrome = await chromeLauncher.launch({
     chromePath,
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
   });
   try {
-    const flags = { port: chrome.port, output: 'json' as const, logLevel: 'error' as const, onlyCategories: ['performance'] };
+    const flags = {
+      port: chrome.port,
+      output: 'json' as const,
+      logLevel: 'error' as const,
+      onlyCategories: ['performance'],
+    };
     let result;
     if (demo) {
       // Signed in through the demo entry first; the storage (the session and the sample bakery) is
@@ -55,7 +72,11 @@ async function lighthouseRun(url: string, chromePath: string, demo: boolean): Pr
       await page.goto(url);
       await page.waitForSelector('.login-demo');
       await page.click('.login-demo');
-      await page.waitForFunction((h) => [...document.querySelectorAll('h2')].some((e) => e.textContent === h), {}, HEADING);
+      await page.waitForFunction(
+        (h) => [...document.querySelectorAll('h2')].some((e) => e.textContent === h),
+        {},
+        HEADING,
+      );
       await page.evaluate(async () => {
         for (const reg of await navigator.serviceWorker.getRegistrations()) await reg.unregister();
         for (const name of await caches.keys()) await caches.delete(name);
@@ -113,7 +134,10 @@ const HEADING_WATCH = `(() => {
 })();`;
 
 async function signedInContext(browser: Browser, withWorker: boolean): Promise<BrowserContext> {
-  const context = await browser.newContext({ serviceWorkers: withWorker ? 'allow' : 'block', viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({
+    serviceWorkers: withWorker ? 'allow' : 'block',
+    viewport: { width: 390, height: 844 },
+  });
   await context.addInitScript(
     ({ key, session }) => {
       if (!localStorage.getItem(key)) localStorage.setItem(key, JSON.stringify(session));
@@ -133,7 +157,8 @@ async function secondStart(browser: Browser, url: string, kind: StartKind): Prom
     const page = await context.newPage();
     await page.goto(url);
     await page.waitForFunction(() => typeof (window as { __headingAt?: number }).__headingAt === 'number');
-    if (kind !== 'baseline') await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 30_000 });
+    if (kind !== 'baseline')
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 30_000 });
     if (kind === 'offline') await context.setOffline(true);
     if (kind === 'latency') {
       await context.route('**/*', async (route) => {
@@ -142,7 +167,9 @@ async function secondStart(browser: Browser, url: string, kind: StartKind): Prom
       });
     }
     await page.reload({ waitUntil: 'commit' });
-    await page.waitForFunction(() => typeof (window as { __headingAt?: number }).__headingAt === 'number', null, { timeout: 30_000 });
+    await page.waitForFunction(() => typeof (window as { __headingAt?: number }).__headingAt === 'number', null, {
+      timeout: 30_000,
+    });
     return await page.evaluate(() => (window as unknown as { __headingAt: number }).__headingAt);
   } finally {
     await context.close();
@@ -158,7 +185,9 @@ async function installabilityErrors(chromePath: string, url: string): Promise<st
     await page.goto(url);
     await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 30_000 });
     const cdp = await context.newCDPSession(page);
-    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> };
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: Array<{ errorId: string }>;
+    };
     return installabilityErrors.map((e) => e.errorId);
   } finally {
     await context.close();
@@ -184,7 +213,9 @@ async function printLighthouse(origin: string, chromePath: string): Promise<void
   const signIn = await lighthouseMedian(`${origin}/`, chromePath);
   console.log(`  sign-in            ${fmt(signIn)}   score ratio to bare ${(signIn.score / bare.score).toFixed(2)}`);
   const dashboard = await lighthouseMedian(`${origin}/`, chromePath, true);
-  console.log(`  demo dashboard     ${fmt(dashboard)}   score ratio to bare ${(dashboard.score / bare.score).toFixed(2)}`);
+  console.log(
+    `  demo dashboard     ${fmt(dashboard)}   score ratio to bare ${(dashboard.score / bare.score).toFixed(2)}`,
+  );
 }
 
 async function main() {
@@ -202,7 +233,8 @@ async function main() {
 
     const times: Record<StartKind, number[]> = { baseline: [], offline: [], latency: [] };
     for (let i = 0; i < RUNS; i++) {
-      for (const kind of ['baseline', 'offline', 'latency'] as const) times[kind].push(await secondStart(browser, url, kind));
+      for (const kind of ['baseline', 'offline', 'latency'] as const)
+        times[kind].push(await secondStart(browser, url, kind));
     }
     const base = median(times.baseline);
     console.log(`Time to the dashboard heading, second start, median of ${RUNS}:`);

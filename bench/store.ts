@@ -28,16 +28,24 @@ async function main(): Promise<void> {
     console.log('Store save in Chromium: longest main-thread block per save (median and worst of %d runs)', RUNS);
     console.log('baseline: the same document written in one step (JSON.stringify, one IndexedDB put), same run\n');
     for (const mb of SIZES_MB) {
-      const info = await page.evaluate((m) => (window as unknown as { storeBench: StoreBench }).storeBench.prepare(m), mb);
+      const info = await page.evaluate(
+        (m) => (window as unknown as { storeBench: StoreBench }).storeBench.prepare(m),
+        mb,
+      );
       const saves: Sample[] = [];
       const bases: Sample[] = [];
-      for (let i = 0; i < RUNS; i++) saves.push(await page.evaluate(() => (window as unknown as { storeBench: StoreBench }).storeBench.saveOnce()));
-      for (let i = 0; i < RUNS; i++) bases.push(await page.evaluate(() => (window as unknown as { storeBench: StoreBench }).storeBench.baselineOnce()));
+      for (let i = 0; i < RUNS; i++)
+        saves.push(await page.evaluate(() => (window as unknown as { storeBench: StoreBench }).storeBench.saveOnce()));
+      for (let i = 0; i < RUNS; i++)
+        bases.push(
+          await page.evaluate(() => (window as unknown as { storeBench: StoreBench }).storeBench.baselineOnce()),
+        );
       const worst = Math.max(...saves.map((s) => s.longest));
       const med = median(saves.map((s) => s.longest));
       const baseMed = median(bases.map((b) => b.longest));
       const target = TARGET_MS[mb];
-      const verdict = target === undefined ? '' : `  (target worst ≤ ${target} ms: ${worst <= target ? 'met' : 'MISSED'})`;
+      const verdict =
+        target === undefined ? '' : `  (target worst ≤ ${target} ms: ${worst <= target ? 'met' : 'MISSED'})`;
       if (target !== undefined && worst > target) failed = true;
       console.log(
         `${String(mb).padStart(2)} MB (${(info.chars / 1e6).toFixed(2)} M chars, ${info.orders} orders, ${info.customers} customers)\n` +

@@ -181,7 +181,11 @@ async function saveBlocks(bench: AppBench, megabytes: number) {
             const body = await new Response(packed).blob();
             const res = await fetch('/api/sync', {
               method: 'POST',
-              headers: { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip', Authorization: `Bearer ${token}` },
+              headers: {
+                'Content-Type': 'application/json',
+                'Content-Encoding': 'gzip',
+                Authorization: `Bearer ${token}`,
+              },
               body,
             });
             await res.text();
@@ -205,13 +209,17 @@ async function main() {
   try {
     const idle = await idleHour(bench);
     console.log(`idle hour, built app in Chromium against the real server, bytes on the wire with headers`);
-    console.log(`  document: ${MB(idle.chars)} of JSON, ${idle.orders} orders with notes; ${TICKS} ticks of ${PUSH_INTERVAL_MS / 1000} s`);
+    console.log(
+      `  document: ${MB(idle.chars)} of JSON, ${idle.orders} orders with notes; ${TICKS} ticks of ${PUSH_INTERVAL_MS / 1000} s`,
+    );
     console.log(`  start (app files, pull answered 304 or in full): ${kB(idle.start)}`);
     console.log(
       `  idle hour: ${kB(idle.hour)} (${(idle.hour / TICKS).toFixed(0)} B per tick, ${idle.states} state checks), status ${idle.status}; ` +
         `goal ≤ ${kB(IDLE_GOAL_BYTES)}: ${idle.hour <= IDLE_GOAL_BYTES ? 'met' : 'MISSED'}`,
     );
-    console.log(`  baseline, whole push every 45 s: ${MB(idle.naive)}; ratio baseline / app: ${(idle.naive / Math.max(1, idle.hour)).toFixed(0)}x`);
+    console.log(
+      `  baseline, whole push every 45 s: ${MB(idle.naive)}; ratio baseline / app: ${(idle.naive / Math.max(1, idle.hour)).toFixed(0)}x`,
+    );
     if (idle.hour > IDLE_GOAL_BYTES) failed = true;
 
     console.log(`\nsave and push of one change, longest main-thread block (median and worst of ${RUNS})`);

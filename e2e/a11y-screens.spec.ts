@@ -5,11 +5,18 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { signInOnDevice, withApp } from './support/app';
 
-const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==';
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==';
 
 type Step = (page: Page) => Promise<unknown>;
-const tap = (name: string, within = '#app-content'): Step => (page) => page.locator(within).getByRole('button', { name, exact: true }).first().click();
-const tapIn = (selector: string): Step => (page) => page.locator(selector).first().click();
+const tap =
+  (name: string, within = '#app-content'): Step =>
+  (page) =>
+    page.locator(within).getByRole('button', { name, exact: true }).first().click();
+const tapIn =
+  (selector: string): Step =>
+  (page) =>
+    page.locator(selector).first().click();
 
 /** route, what it shows, how to reach it, and what must then be checked (a dialog or the screen). */
 const CASES: [route: string, shown: string, steps: Step[], area: 'dialog' | 'screen'][] = [
@@ -30,7 +37,9 @@ test.beforeEach(async ({ page }) => {
   await signInOnDevice(page);
 });
 
-test('the further sheets and states of the money and kitchen screens fit 360 px and pass axe in both themes', async ({ page }) => {
+test('the further sheets and states of the money and kitchen screens fit 360 px and pass axe in both themes', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 360, height: 740 });
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto('/');
@@ -58,7 +67,10 @@ test('the further sheets and states of the money and kitchen screens fit 360 px 
       for (const step of steps) await step(page);
       const where = area === 'dialog' ? '[role="dialog"]' : '#app-content';
       if (area === 'dialog') await expect(page.getByRole('dialog')).toBeVisible();
-      const overflow = await page.locator(where).last().evaluate((el) => el.scrollWidth - el.clientWidth);
+      const overflow = await page
+        .locator(where)
+        .last()
+        .evaluate((el) => el.scrollWidth - el.clientWidth);
       if (overflow > 0) problems.push(`${theme} ${route} ${shown}: ${overflow}px wider than the screen`);
       const result = await new AxeBuilder({ page }).include(where).analyze();
       for (const v of result.violations.filter((x) => x.impact === 'serious' || x.impact === 'critical'))
@@ -87,7 +99,16 @@ test('long names and amounts in lakhs stay inside the screen at 360 px, each amo
     store.save();
   });
   const problems: string[] = [];
-  for (const route of ['expenses', 'cashbook', 'reports', 'catalogue', 'inventory', 'recipes', 'production', 'suppliers']) {
+  for (const route of [
+    'expenses',
+    'cashbook',
+    'reports',
+    'catalogue',
+    'inventory',
+    'recipes',
+    'production',
+    'suppliers',
+  ]) {
     await page.evaluate((r) => window.ovenlark!.app.navigate(r), route);
     await expect(page.locator('#app-content .screen-header')).toBeVisible();
     const found = await page.evaluate(() => {

@@ -102,7 +102,9 @@ test.describe('signed in', () => {
     });
   });
 
-  test('"Edit Items" keeps the delivery address typed on step 3; an advance above the total settles on it', async ({ page }) => {
+  test('"Edit Items" keeps the delivery address typed on step 3; an advance above the total settles on it', async ({
+    page,
+  }) => {
     await toStep3(page, 'Gate 2, Prestige Tech Park');
     await sheet(page).getByRole('button', { name: 'Review & Payment →' }).click();
     await expect(sheetTitle(page)).toHaveText('New Order — Step 4: Review & Payment');
@@ -163,15 +165,17 @@ test.describe('signed in', () => {
       });
       expect(clipped).toEqual([]);
       // The time window shows its longest choice whole: the text fits inside the picker.
-      const picker = await sheet(page).getByLabel('Time Window *').evaluate((select: HTMLSelectElement) => {
-        const s = getComputedStyle(select);
-        const ctx = document.createElement('canvas').getContext('2d')!;
-        ctx.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
-        const longest = Math.max(...[...select.options].map((o) => ctx.measureText(o.text).width));
-        // The drop-down arrow takes about 20 px of the inner width.
-        const room = select.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight) - 20;
-        return { fits: longest <= room, longest: Math.round(longest), room: Math.round(room) };
-      });
+      const picker = await sheet(page)
+        .getByLabel('Time Window *')
+        .evaluate((select: HTMLSelectElement) => {
+          const s = getComputedStyle(select);
+          const ctx = document.createElement('canvas').getContext('2d')!;
+          ctx.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+          const longest = Math.max(...[...select.options].map((o) => ctx.measureText(o.text).width));
+          // The drop-down arrow takes about 20 px of the inner width.
+          const room = select.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight) - 20;
+          return { fits: longest <= room, longest: Math.round(longest), room: Math.round(room) };
+        });
       expect(picker.fits, JSON.stringify(picker)).toBe(true);
       await page.locator('#sheet-close').click();
 
@@ -204,7 +208,12 @@ test.describe('signed in', () => {
         const amounts = [...region.querySelectorAll('.bill-amount, .bill-totals > div > :last-child')];
         const stamp = region.querySelector('.bill-stamp')!.getBoundingClientRect();
         const name = region.querySelector('.bill-name')!.getBoundingClientRect();
-        const overlap = !(stamp.right <= name.left || stamp.left >= name.right || stamp.bottom <= name.top || stamp.top >= name.bottom);
+        const overlap = !(
+          stamp.right <= name.left ||
+          stamp.left >= name.right ||
+          stamp.bottom <= name.top ||
+          stamp.top >= name.bottom
+        );
         const outside = [...region.querySelectorAll<HTMLElement>('*')].filter((el) => {
           const r = el.getBoundingClientRect();
           return r.width > 0 && (r.left < edge.left - 0.5 || r.right > edge.right + 0.5);
@@ -238,7 +247,9 @@ test.describe('signed in', () => {
     await expect.poll(() => covered('#app-content button, #app-content a, #app-content .next-stage')).toEqual([]);
     await page.goto('/');
     await expect(page.locator('.dashboard-screen')).toBeVisible();
-    await expect.poll(() => covered('#app-content button, #app-content a, #app-content text, #app-content span')).toEqual([]);
+    await expect
+      .poll(() => covered('#app-content button, #app-content a, #app-content text, #app-content span'))
+      .toEqual([]);
   });
 
   test('the bill screens pass axe in both themes: bill preview and share sheet', async ({ page }) => {
@@ -303,7 +314,9 @@ test.describe('signed out', () => {
     await page.getByLabel('Password *').fill('crumb-pass-1');
     await page.getByLabel('I agree to the').check();
     await page.getByRole('button', { name: 'Register & Launch My Studio' }).click();
-    await expect(page.locator('.toast-error .toast-message')).toHaveText('Business name is too long (at most 120 characters).');
+    await expect(page.locator('.toast-error .toast-message')).toHaveText(
+      'Business name is too long (at most 120 characters).',
+    );
     await expect(page.locator('.login-screen')).toBeVisible();
   });
 

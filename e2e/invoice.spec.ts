@@ -148,21 +148,29 @@ test('every bill layout flag turned off hides its block; all off leaves the core
 
   await setFlags(Object.fromEntries(Object.keys(BLOCKS).map((k) => [k, false])));
   await openBill(page, 'ORD-2102');
-  await expect(bill(page).locator('.bill-contact, .bill-customer-phone, .bill-customer-address, .bill-message, .bill-footer')).toHaveCount(0);
+  await expect(
+    bill(page).locator('.bill-contact, .bill-customer-phone, .bill-customer-address, .bill-message, .bill-footer'),
+  ).toHaveCount(0);
   await expect(bill(page).locator('.bill-stamp')).toHaveText('ADVANCE PAID');
   await expect(bill(page).locator('.bill-caption')).toHaveText(['Billed To', 'Invoice Details']);
   await expect(bill(page).locator('.bill-grand')).toContainText('₹860.00');
   await expect(bill(page).locator('tbody tr')).toHaveCount(1);
 });
 
-test('the bill keeps its light palette in the dark theme, falls back to the app logo and prints alone', async ({ page }) => {
+test('the bill keeps its light palette in the dark theme, falls back to the app logo and prints alone', async ({
+  page,
+}) => {
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.goto('/#orders');
   await page.waitForFunction(() => window.ovenlark?.store.isLoaded());
   await page.evaluate(() => window.ovenlark!.store.updateProfile({ logo: 'assets/no-such-logo.png' }));
   await openBill(page, 'ORD-2101');
   await expect(bill(page).locator('.bill-logo')).toHaveAttribute('src', 'assets/ovenlark-logo.png');
-  expect(await bill(page).locator('.bill-logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(
+    await bill(page)
+      .locator('.bill-logo')
+      .evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
   await expect(bill(page).locator('.bill-stamp')).toHaveText('PAID ✓');
   await expect(bill(page).locator('.bill-balance')).toContainText('NIL (Fully Paid)');
   const colours = await bill(page).evaluate((el) => {
@@ -183,7 +191,9 @@ test('the bill keeps its light palette in the dark theme, falls back to the app 
       // The print button offers its formats; "Full Page" prints the bill as it is shown.
       document.querySelector<HTMLButtonElement>('[aria-label="Print Bill"]')!.click();
       requestAnimationFrame(() =>
-        [...document.querySelectorAll<HTMLButtonElement>('#bill-print-formats button')].find((b) => b.textContent?.trim() === 'Full Page')!.click(),
+        [...document.querySelectorAll<HTMLButtonElement>('#bill-print-formats button')]
+          .find((b) => b.textContent?.trim() === 'Full Page')!
+          .click(),
       );
     });
   });

@@ -311,8 +311,14 @@ test('a product sold below its cost shows its margin as a loss, readable in both
   await expect(margin).toHaveClass(/product-margin-loss/);
   for (const dark of [false, true]) {
     if (dark) await page.evaluate(() => window.ovenlark!.ui.toggleDarkMode());
-    const result = await new AxeBuilder({ page }).include('.product-card .product-price').withRules(['color-contrast']).analyze();
-    expect(result.violations.map((v) => v.id), dark ? 'dark' : 'light').toEqual([]);
+    const result = await new AxeBuilder({ page })
+      .include('.product-card .product-price')
+      .withRules(['color-contrast'])
+      .analyze();
+    expect(
+      result.violations.map((v) => v.id),
+      dark ? 'dark' : 'light',
+    ).toEqual([]);
   }
 });
 

@@ -258,7 +258,10 @@ test.describe('with the server stopped', () => {
       route.fulfill({
         status: 503,
         contentType: 'application/json',
-        body: JSON.stringify({ error: 'offline', message: 'You are currently offline. Local changes will sync when connected.' }),
+        body: JSON.stringify({
+          error: 'offline',
+          message: 'You are currently offline. Local changes will sync when connected.',
+        }),
       }),
     );
     await signIn(page, 'mybakes@example.com', 'anything');

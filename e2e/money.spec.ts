@@ -58,7 +58,9 @@ test('expenses: a cash one with a receipt, a UPI one, totals, filters and the re
   await expect(rows.nth(0)).toContainText('Paid via UPI / GPay');
   await expect(rows.nth(1)).toContainText('Kitchen Store');
   await expect(rows.nth(1)).toContainText('-₹12.50');
-  await expect(rows.nth(1)).toContainText(`Bought: ${new Date().toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' })}`);
+  await expect(rows.nth(1)).toContainText(
+    `Bought: ${new Date().toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' })}`,
+  );
   // Only the row with a receipt opens a preview.
   await expect(rows.nth(0).getByRole('button', { name: 'View receipt' })).toHaveCount(0);
   await rows.nth(1).getByRole('button', { name: 'View receipt' }).click();
@@ -134,7 +136,13 @@ test('utility rates: 0 and 20.7 days of cylinder life, the maintenance figure ke
   expect(stored).toMatchObject({ gasCylinderLifeDays: 25, gasCylinderRate: 1850, waterAndMaintenance: 650 });
 });
 
-async function logCash(page: Page, type: 'Cash In (+)' | 'Cash Out (–)', amount: string, category: string, description: string) {
+async function logCash(
+  page: Page,
+  type: 'Cash In (+)' | 'Cash Out (–)',
+  amount: string,
+  category: string,
+  description: string,
+) {
   await page.getByRole('button', { name: 'Log Cash' }).click();
   const form = sheet(page);
   await form.getByRole('button', { name: type }).click();
@@ -145,7 +153,9 @@ async function logCash(page: Page, type: 'Cash In (+)' | 'Cash Out (–)', amoun
   await expect(form).toBeHidden();
 }
 
-test('cashbook: the sample drawer, a float in and out, and a new business whose float is a record', async ({ page }) => {
+test('cashbook: the sample drawer, a float in and out, and a new business whose float is a record', async ({
+  page,
+}) => {
   await page.goto('/#cashbook');
   const figure = (name: string) => page.locator(`[data-figure="${name}"]`);
   await expect(figure('float')).toHaveText('₹3,000.00');
@@ -180,8 +190,20 @@ test('reports: figures for today and the last 30 days from the business’s own 
   await page.evaluate((day) => {
     const store = window.ovenlark!.store;
     const [first] = store.getOrders();
-    store.getData().orders.push({ ...structuredClone(first), id: 'ORD-2990', date: day, total: 650, items: [{ productId: 'prod-2', name: 'Walnut', qty: 5, price: 130 }] });
-    store.getData().expenses.push({ ...structuredClone(store.getExpenses()[0]), id: 'exp-9', date: `${day}T12:00:00.000Z`, category: 'Gas & Power', amount: 1850 });
+    store.getData().orders.push({
+      ...structuredClone(first),
+      id: 'ORD-2990',
+      date: day,
+      total: 650,
+      items: [{ productId: 'prod-2', name: 'Walnut', qty: 5, price: 130 }],
+    });
+    store.getData().expenses.push({
+      ...structuredClone(store.getExpenses()[0]),
+      id: 'exp-9',
+      date: `${day}T12:00:00.000Z`,
+      category: 'Gas & Power',
+      amount: 1850,
+    });
     store.save();
   }, daysAgo(10));
 
@@ -273,7 +295,9 @@ test('the money screens fit 360 px and pass axe in both themes', async ({ page }
   await page.emulateMedia({ reducedMotion: 'reduce' });
   const serious = async (include: string) => {
     const result = await new AxeBuilder({ page }).include(include).analyze();
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes[0]?.target}`);
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes[0]?.target}`);
   };
   const fits = () =>
     page.evaluate(() => {
@@ -284,7 +308,9 @@ test('the money screens fit 360 px and pass axe in both themes', async ({ page }
         range.selectNodeContents(el);
         return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
       };
-      const wrapped = [...content.querySelectorAll('.amount, [data-figure], .report-bar-value')].filter((el) => lines(el) > 1);
+      const wrapped = [...content.querySelectorAll('.amount, [data-figure], .report-bar-value')].filter(
+        (el) => lines(el) > 1,
+      );
       return { overflow: content.scrollWidth - content.clientWidth, wrapped: wrapped.length };
     });
   await page.goto('/');

@@ -61,11 +61,18 @@ async function everyRouteOpens(page: Page): Promise<void> {
 test.describe('the offline copy', () => {
   test("the worker's list is every file the build emitted", () => {
     const { cacheName, files } = workerManifest(DIST);
-    expect(files.sort()).toEqual(filesUnder(DIST).filter((f) => f !== '/sw.js').sort());
+    expect(files.sort()).toEqual(
+      filesUnder(DIST)
+        .filter((f) => f !== '/sw.js')
+        .sort(),
+    );
     expect(cacheName).toMatch(/^ovenlark-cache-v1\.1\.43-[0-9a-f]{8}$/);
   });
 
-  test('after one online start the app starts offline, with its pictures, from every address', async ({ page, context }) => {
+  test('after one online start the app starts offline, with its pictures, from every address', async ({
+    page,
+    context,
+  }) => {
     await signInOnDevice(page);
     await startOnline(page);
     expect(await cacheNames(page)).toEqual([workerManifest(DIST).cacheName]);
@@ -74,7 +81,9 @@ test.describe('the offline copy', () => {
       await page.reload();
       await expect(page.getByRole('heading', { name: 'Ovenlark Command' })).toBeVisible();
       await page.waitForFunction(() =>
-        [...document.querySelectorAll<HTMLImageElement>('#app-content img')].every((img) => img.complete && img.naturalWidth > 0),
+        [...document.querySelectorAll<HTMLImageElement>('#app-content img')].every(
+          (img) => img.complete && img.naturalWidth > 0,
+        ),
       );
 
       // The installed app's start address and its shortcuts.
@@ -112,7 +121,10 @@ test.describe('the offline copy', () => {
         expect(await ask(method)).toEqual({
           status: 503,
           type: 'application/json',
-          body: JSON.stringify({ error: 'offline', message: 'You are currently offline. Local changes will sync when connected.' }),
+          body: JSON.stringify({
+            error: 'offline',
+            message: 'You are currently offline. Local changes will sync when connected.',
+          }),
         });
       }
     } finally {
@@ -140,7 +152,9 @@ test.describe('the offline copy', () => {
       await page.getByLabel('Email Address').fill(email);
       await page.getByLabel('Password', { exact: true }).fill('night-pw');
       await page.getByRole('button', { name: 'Access My Bakery' }).click();
-      await expect(page.locator('.toast-message').filter({ hasText: 'Device offline. Resumed your saved bakery studio! ✓' })).toBeVisible();
+      await expect(
+        page.locator('.toast-message').filter({ hasText: 'Device offline. Resumed your saved bakery studio! ✓' }),
+      ).toBeVisible();
       await expect(page.locator('.dash-name')).toHaveText('Night Oven');
     } finally {
       await context.setOffline(false);
@@ -163,7 +177,12 @@ test.describe('the offline copy', () => {
       .poll(() =>
         page.evaluate(async () => {
           const reg = await navigator.serviceWorker.getRegistration();
-          return { active: !!reg?.active, waiting: !!reg?.waiting, installing: !!reg?.installing, controller: !!navigator.serviceWorker.controller };
+          return {
+            active: !!reg?.active,
+            waiting: !!reg?.waiting,
+            installing: !!reg?.installing,
+            controller: !!navigator.serviceWorker.controller,
+          };
         }),
       )
       .toEqual({ active: false, waiting: false, installing: false, controller: false });
@@ -201,7 +220,10 @@ test.describe('the offline copy', () => {
   test('Chrome finds nothing against installing, in a profile of its own', async ({ playwright, server }) => {
     // A test context is off the record ("in-incognito"); a baker's browser profile is not.
     const profile = mkdtempSync(join(tmpdir(), 'ovenlark-profile-'));
-    const context = await playwright.chromium.launchPersistentContext(profile, { executablePath: await findChromium(), args: CHROMIUM_FLAGS });
+    const context = await playwright.chromium.launchPersistentContext(profile, {
+      executablePath: await findChromium(),
+      args: CHROMIUM_FLAGS,
+    });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(server.url);
@@ -229,10 +251,24 @@ test.describe('two builds served in turn', () => {
     second = join(dir, 'second');
     cpSync(DIST, first, { recursive: true });
     // Another real build: unminified, so every script and style gets another name.
-    execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--minify', 'false', '--outDir', second, '--emptyOutDir', '--logLevel', 'error'], {
-      cwd: ROOT,
-      stdio: 'pipe',
-    });
+    execFileSync(
+      process.execPath,
+      [
+        join(ROOT, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--minify',
+        'false',
+        '--outDir',
+        second,
+        '--emptyOutDir',
+        '--logLevel',
+        'error',
+      ],
+      {
+        cwd: ROOT,
+        stdio: 'pipe',
+      },
+    );
     env.CLIENT_DIR = first;
     server = await startServer(env);
   });
@@ -241,8 +277,10 @@ test.describe('two builds served in turn', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const startScript = (folder: string) => /<script type="module"[^>]*src="([^"]+)"/.exec(readFileSync(join(folder, 'index.html'), 'utf8'))![1];
-  const runningScript = (page: Page) => page.evaluate(() => new URL(document.querySelector<HTMLScriptElement>('script[type="module"]')!.src).pathname);
+  const startScript = (folder: string) =>
+    /<script type="module"[^>]*src="([^"]+)"/.exec(readFileSync(join(folder, 'index.html'), 'utf8'))![1];
+  const runningScript = (page: Page) =>
+    page.evaluate(() => new URL(document.querySelector<HTMLScriptElement>('script[type="module"]')!.src).pathname);
 
   async function openIn(context: BrowserContext): Promise<Page> {
     const page = await context.newPage();
@@ -271,7 +309,9 @@ test.describe('two builds served in turn', () => {
         await reg.update();
         const next = reg.installing ?? reg.waiting;
         if (next && next.state !== 'installed') {
-          await new Promise<void>((done) => next.addEventListener('statechange', () => next.state === 'installed' && done()));
+          await new Promise<void>((done) =>
+            next.addEventListener('statechange', () => next.state === 'installed' && done()),
+          );
         }
       });
       expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true);
@@ -283,10 +323,15 @@ test.describe('two builds served in turn', () => {
       await page.close();
 
       const next = await openIn(context);
-      await expect.poll(async () => {
-        await next.reload();
-        return runningScript(next);
-      }, { timeout: 20_000 }).toBe(startScript(second));
+      await expect
+        .poll(
+          async () => {
+            await next.reload();
+            return runningScript(next);
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(startScript(second));
       await next.waitForFunction(() => !!navigator.serviceWorker.controller);
       await expect.poll(() => cacheNames(next)).toEqual([workerManifest(second).cacheName]);
       await everyRouteOpens(next);

@@ -123,7 +123,9 @@ test('"Mark Paid ✓" settles the balance and the notice goes away', async ({ pa
   await expect(order).toContainText('₹860.00');
 });
 
-test('a document put in place while the details sheet is open redraws it, and closes it when the order is gone', async ({ page }) => {
+test('a document put in place while the details sheet is open redraws it, and closes it when the order is gone', async ({
+  page,
+}) => {
   await page.goto('/#orders');
   await card(page, 'ORD-2102').click();
   const sheet = page.getByRole('dialog');
@@ -210,7 +212,11 @@ test('a long list draws more cards as it scrolls, and filters still see every or
   await withApp(page, () => {
     const store = window.ovenlark!.store;
     const first = store.getOrders()[0];
-    const many = Array.from({ length: 60 }, (_, i) => ({ ...first, id: `ORD-${3000 + i}`, status: i === 59 ? ('pending' as const) : ('delivered' as const) }));
+    const many = Array.from({ length: 60 }, (_, i) => ({
+      ...first,
+      id: `ORD-${3000 + i}`,
+      status: i === 59 ? ('pending' as const) : ('delivered' as const),
+    }));
     store.getData().orders = many;
     store.save();
   });
@@ -233,7 +239,9 @@ test('a long list draws more cards as it scrolls, and filters still see every or
 test('the dashboard, the orders screen and the details sheet pass axe in both themes', async ({ page }) => {
   const serious = async (include: string) => {
     const result = await new AxeBuilder({ page }).include(include).analyze();
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes[0]?.target}`);
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes[0]?.target}`);
   };
   // Contrast is judged on the settled screen, not halfway through its entrance fade.
   await page.emulateMedia({ reducedMotion: 'reduce' });

@@ -8,7 +8,10 @@ import { test, expect } from './fixtures';
 const SESSION = { id: 'user-1', email: 'baker@example.com', businessName: 'Test Bakery', token: 'test-token' };
 
 async function signedIn(page: Page) {
-  await page.addInitScript(({ key, session }) => localStorage.setItem(key, JSON.stringify(session)), { key: AUTH_KEY, session: SESSION });
+  await page.addInitScript(({ key, session }) => localStorage.setItem(key, JSON.stringify(session)), {
+    key: AUTH_KEY,
+    session: SESSION,
+  });
 }
 
 async function open(page: Page, hash = '') {

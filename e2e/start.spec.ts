@@ -10,10 +10,13 @@ async function open(page: Page, hash = '') {
 }
 
 const animationOf = (page: Page, selector: string) =>
-  page.locator(selector).first().evaluate((el) => {
-    const s = getComputedStyle(el);
-    return { name: s.animationName, duration: s.animationDuration, opacity: s.opacity };
-  });
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { name: s.animationName, duration: s.animationDuration, opacity: s.opacity };
+    });
 
 /** Offers the platform's install prompt as Chrome does, with the choice the test makes. */
 async function offerInstall(page: Page, outcome: 'accepted' | 'dismissed') {
@@ -112,7 +115,9 @@ test.describe('the install pill', () => {
 });
 
 test.describe('the More hub’s install card', () => {
-  test('without an offer it shows the instructions; an accepted offer turns it into the installed card', async ({ page }) => {
+  test('without an offer it shows the instructions; an accepted offer turns it into the installed card', async ({
+    page,
+  }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await signInOnDevice(page);
     await open(page, '#more');

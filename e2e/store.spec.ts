@@ -1,9 +1,14 @@
 import { AUTH_KEY, STORAGE_KEY } from '../src/store/storage-keys';
 import { test, expect } from './fixtures';
 
-test('a document an earlier release left in localStorage moves into IndexedDB, and later changes persist there', async ({ page }) => {
+test('a document an earlier release left in localStorage moves into IndexedDB, and later changes persist there', async ({
+  page,
+}) => {
   await page.addInitScript((key) => {
-    localStorage.setItem(key, JSON.stringify({ id: 'u1', email: 'baker@crumb.example', businessName: 'Crumb Corner', token: 'e2e-token' }));
+    localStorage.setItem(
+      key,
+      JSON.stringify({ id: 'u1', email: 'baker@crumb.example', businessName: 'Crumb Corner', token: 'e2e-token' }),
+    );
   }, AUTH_KEY);
   await page.goto('/');
   await page.waitForFunction(() => window.ovenlark?.store.isLoaded());

@@ -31,7 +31,9 @@ async function signIn(page: Page, email: string, name: string): Promise<void> {
 }
 
 const synced = (page: Page) =>
-  expect.poll(() => page.evaluate(() => window.ovenlark!.store.getCloudStatus().status), { timeout: 15_000 }).toBe('synced');
+  expect
+    .poll(() => page.evaluate(() => window.ovenlark!.store.getCloudStatus().status), { timeout: 15_000 })
+    .toBe('synced');
 
 /** Everything written so far has landed in the device's storage. */
 const flushed = (page: Page) => page.evaluate(() => window.ovenlark!.store.flush());
@@ -59,7 +61,9 @@ function fourChanges(doc: BakeryData, ids: { moved: string; created: string; cus
 
 const ALL_FOUR = { moved: 'in-oven', created: true, customerNote: 'Prefers eggless sponge', expense: true };
 
-test('two devices on one account: an offline device and an online one both keep all their changes', async ({ browser }) => {
+test('two devices on one account: an offline device and an online one both keep all their changes', async ({
+  browser,
+}) => {
   const email = freshEmail('devices');
   const contexts: BrowserContext[] = [];
   try {
@@ -71,7 +75,11 @@ test('two devices on one account: an offline device and an online one both keep 
 
     await register(pa, email, 'Two Oven Bakes');
     const { moved, customer } = await pa.evaluate(() => {
-      const order = window.ovenlark!.store.createOrder({ customerName: 'Asha', customerPhone: '9845000001', subtotal: 800 });
+      const order = window.ovenlark!.store.createOrder({
+        customerName: 'Asha',
+        customerPhone: '9845000001',
+        subtotal: 800,
+      });
       return { moved: order.id, customer: window.ovenlark!.store.getCustomers()[0].id };
     });
     await synced(pa);
@@ -90,7 +98,12 @@ test('two devices on one account: an offline device and an online one both keep 
     await pb.getByRole('button', { name: 'Orders' }).click();
     await card(pb, moved).getByRole('button', { name: 'Start Baking →' }).click();
     await pb.evaluate(() =>
-      window.ovenlark!.store.addExpense({ category: 'Packaging', vendor: 'Box & Ribbon Co', amount: 240, paymentMethod: 'UPI' }),
+      window.ovenlark!.store.addExpense({
+        category: 'Packaging',
+        vendor: 'Box & Ribbon Co',
+        amount: 240,
+        paymentMethod: 'UPI',
+      }),
     );
     await synced(pb);
 
@@ -115,13 +128,17 @@ test('two devices on one account: an offline device and an online one both keep 
   }
 });
 
-test('two tabs of one browser: a change in each survives a reload of both, and only one tab pushes', async ({ browser }) => {
+test('two tabs of one browser: a change in each survives a reload of both, and only one tab pushes', async ({
+  browser,
+}) => {
   const email = freshEmail('tabs');
   const context = await browser.newContext();
   try {
     const t1 = await context.newPage();
     await register(t1, email, 'Tab Bakes');
-    const first = await t1.evaluate(() => window.ovenlark!.store.createOrder({ customerName: 'Meera', subtotal: 600 }).id);
+    const first = await t1.evaluate(
+      () => window.ovenlark!.store.createOrder({ customerName: 'Meera', subtotal: 600 }).id,
+    );
     await synced(t1);
 
     const t2 = await context.newPage();
@@ -139,7 +156,9 @@ test('two tabs of one browser: a change in each survives a reload of both, and o
     }
 
     // Tab 1 creates an order; tab 2, still showing the list it drew before, moves the first one on.
-    const second = await t1.evaluate(() => window.ovenlark!.store.createOrder({ customerName: 'Kiran', subtotal: 450 }).id);
+    const second = await t1.evaluate(
+      () => window.ovenlark!.store.createOrder({ customerName: 'Kiran', subtotal: 450 }).id,
+    );
     await flushed(t1);
     await card(t2, first).getByRole('button', { name: 'Start Baking →' }).click();
     await flushed(t2);
@@ -154,14 +173,21 @@ test('two tabs of one browser: a change in each survives a reload of both, and o
     for (const page of [t1, t2]) {
       await page.waitForFunction(() => document.documentElement.dataset.appReady === 'true' && !!window.ovenlark);
       const orders = await page.evaluate(() => window.ovenlark!.store.getOrders().map((o) => [o.id, o.status]));
-      expect(orders).toEqual(expect.arrayContaining([[first, 'in-oven'], [second, 'pending']]));
+      expect(orders).toEqual(
+        expect.arrayContaining([
+          [first, 'in-oven'],
+          [second, 'pending'],
+        ]),
+      );
     }
   } finally {
     await context.close();
   }
 });
 
-test('demo studio in two tabs: an order made in one and a status moved in the other both stay after a reload', async ({ browser }) => {
+test('demo studio in two tabs: an order made in one and a status moved in the other both stay after a reload', async ({
+  browser,
+}) => {
   const context = await browser.newContext();
   try {
     const t1 = await context.newPage();
@@ -173,7 +199,9 @@ test('demo studio in two tabs: an order made in one and a status moved in the ot
     await t2.getByRole('button', { name: 'Orders' }).click();
     await expect(card(t2, 'ORD-2103')).toBeVisible();
 
-    const created = await t1.evaluate(() => window.ovenlark!.store.createOrder({ customerName: 'Kiran', subtotal: 450 }).id);
+    const created = await t1.evaluate(
+      () => window.ovenlark!.store.createOrder({ customerName: 'Kiran', subtotal: 450 }).id,
+    );
     await flushed(t1);
     await card(t2, 'ORD-2103').getByRole('button', { name: 'Start Baking →' }).click();
     await flushed(t2);

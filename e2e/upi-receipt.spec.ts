@@ -27,11 +27,9 @@ async function qrReader(context: BrowserContext) {
       const ctx = canvas.getContext('2d')!;
       ctx.drawImage(img, 0, 0);
       const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
-      const found = (window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }).jsQR(
-        data,
-        width,
-        height,
-      );
+      const found = (
+        window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }
+      ).jsQR(data, width, height);
       return found?.data ?? null;
     }, png.toString('base64'));
 }
@@ -62,7 +60,13 @@ const CASES: Case[] = [
       'upi://pay?pa=meera_bakes-1%40ybl&pn=Meera%20%231%20%26%20%E0%A4%95%E0%A5%87%E0%A4%95%20%E0%A4%98%E0%A4%B0&am=1250.00&cu=INR&tn={id}',
   },
   { what: 'fully paid', name: 'Whisk and Ember', upi: 'whiskandember@okaxis', balanceDue: 0, address: null },
-  { what: 'an unusable UPI id', name: 'Whisk and Ember', upi: 'whisk and ember@okaxis', balanceDue: 360.5, address: null },
+  {
+    what: 'an unusable UPI id',
+    name: 'Whisk and Ember',
+    upi: 'whisk and ember@okaxis',
+    balanceDue: 360.5,
+    address: null,
+  },
 ];
 
 /** Sets the profile, makes the order and opens its bill preview; returns the order id. */
@@ -106,7 +110,9 @@ async function checkCases(page: Page, context: BrowserContext, cases: readonly C
       await expect(qr, c.what).toHaveCount(0);
       await expect(bill(page).getByText(/Scan to pay/)).toHaveCount(0);
     } else {
-      await expect(bill(page).locator('.bill-upi-line'), c.what).toHaveText(`Scan to pay ₹${c.balanceDue === 360.5 ? '360.50' : '1,250.00'} by UPI`);
+      await expect(bill(page).locator('.bill-upi-line'), c.what).toHaveText(
+        `Scan to pay ₹${c.balanceDue === 360.5 ? '360.50' : '1,250.00'} by UPI`,
+      );
       // Clear of the sticky button bar of the sheet, as a customer would see it held up to the phone.
       await qr.evaluate((el) => el.scrollIntoView({ block: 'center' }));
       expect(await read(await qr.screenshot()), `${c.what}: preview`).toBe(expected);
@@ -119,7 +125,10 @@ async function checkCases(page: Page, context: BrowserContext, cases: readonly C
   }
 }
 
-test('signed in: the bill preview and the saved picture carry the UPI code for the exact balance', async ({ page, context }) => {
+test('signed in: the bill preview and the saved picture carry the UPI code for the exact balance', async ({
+  page,
+  context,
+}) => {
   await signInOnDevice(page);
   await catchOutsideLinks(page);
   await page.goto('/#orders');
@@ -179,7 +188,10 @@ for (const [label, printable] of [
       const store = window.ovenlark!.store;
       const order = store.getOrder(orderId)!;
       store.updateOrder(orderId, {
-        items: [...order.items, { productId: 'prod-2', name: 'Five Tier Wedding Cake with Sugar Flowers', qty: 12, price: 125000 }],
+        items: [
+          ...order.items,
+          { productId: 'prod-2', name: 'Five Tier Wedding Cake with Sugar Flowers', qty: 12, price: 125000 },
+        ],
       });
     }, id);
     await sheet(page).getByRole('button', { name: 'Print Bill' }).click();
@@ -187,7 +199,11 @@ for (const [label, printable] of [
     await expect(formats).toBeVisible();
     // At 360 px the three choices fit, none cut off.
     await page.setViewportSize({ width: 360, height: 800 });
-    expect(await formats.locator('button').evaluateAll((bs) => bs.filter((b) => b.scrollWidth > b.clientWidth + 1).map((b) => b.textContent))).toEqual([]);
+    expect(
+      await formats
+        .locator('button')
+        .evaluateAll((bs) => bs.filter((b) => b.scrollWidth > b.clientWidth + 1).map((b) => b.textContent)),
+    ).toEqual([]);
     await page.emulateMedia({ media: 'print', colorScheme: 'dark' });
     const measured = await page.evaluate((choice) => {
       return new Promise<Record<string, unknown>>((done) => {
@@ -202,22 +218,33 @@ for (const [label, printable] of [
           const broken = [...receipt.querySelectorAll('.receipt-amount')].filter((el) => {
             const range = document.createRange();
             range.selectNodeContents(el);
-            return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size !== 1;
+            return (
+              new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size !== 1
+            );
           });
-          const shown = [...document.body.children].filter((el) => getComputedStyle(el).display !== 'none').map((el) => el.id);
+          const shown = [...document.body.children]
+            .filter((el) => getComputedStyle(el).display !== 'none')
+            .map((el) => el.id);
           const qr = receipt.querySelector('.bill-qr')?.getBoundingClientRect();
           done({
             widthMm: Math.round((edge.width * 25.4) / 96),
             outside: outside.map((el) => el.className),
             broken: broken.map((el) => el.textContent),
-            backgrounds: [getComputedStyle(document.documentElement).backgroundColor, getComputedStyle(document.body).backgroundColor],
+            backgrounds: [
+              getComputedStyle(document.documentElement).backgroundColor,
+              getComputedStyle(document.body).backgroundColor,
+            ],
             shown,
             qrMm: qr ? Math.round((qr.width * 25.4) / 96) : 0,
             page: document.getElementById('bill-print-page')?.textContent ?? '',
-            lines: [...receipt.querySelectorAll('.receipt-item-line')].map((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim()),
+            lines: [...receipt.querySelectorAll('.receipt-item-line')].map((el) =>
+              (el.textContent ?? '').replace(/\s+/g, ' ').trim(),
+            ),
           });
         };
-        [...document.querySelectorAll<HTMLButtonElement>('#bill-print-formats button')].find((b) => b.textContent?.trim() === choice)!.click();
+        [...document.querySelectorAll<HTMLButtonElement>('#bill-print-formats button')]
+          .find((b) => b.textContent?.trim() === choice)!
+          .click();
       });
     }, label);
     expect(measured).toMatchObject({
@@ -229,7 +256,9 @@ for (const [label, printable] of [
       lines: ['1 × ₹1,610.50 ₹1,610.50', '12 × ₹1,25,000.00 ₹15,00,000.00'],
     });
     expect(measured.qrMm).toBeGreaterThanOrEqual(25);
-    expect(measured.page).toMatch(new RegExp(`^@page \\{ size: ${printable === 48 ? 58 : 80}mm \\d+mm; margin: 0 \\}$`));
+    expect(measured.page).toMatch(
+      new RegExp(`^@page \\{ size: ${printable === 48 ? 58 : 80}mm \\d+mm; margin: 0 \\}$`),
+    );
     await expect(page.locator('#bill-print-root')).toHaveCount(0);
 
     // The choice is remembered on the device.

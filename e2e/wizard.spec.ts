@@ -51,7 +51,9 @@ async function fillOrder(page: Page) {
   await row(page, 'Rose Milk Tres Leches Cake').getByRole('button', { name: '+ Add Cake Message' }).click();
   await sheet(page).getByLabel('Cake Message / Piped Inscription').fill('Happy 10th Kabir!');
   await sheet(page).getByRole('button', { name: 'Save' }).click();
-  await expect(row(page, 'Rose Milk Tres Leches Cake').getByRole('button', { name: 'Piped: "Happy 10th Kabir!"' })).toBeVisible();
+  await expect(
+    row(page, 'Rose Milk Tres Leches Cake').getByRole('button', { name: 'Piped: "Happy 10th Kabir!"' }),
+  ).toBeVisible();
 
   await row(page, 'Walnut Chocolate Brownie Box').getByRole('button', { name: '+ Add' }).click();
   await expect(toast(page, 'Added Walnut Chocolate Brownie Box')).toBeVisible();
@@ -70,7 +72,9 @@ async function fillOrder(page: Page) {
 
 test('a delivery order with a variant, a message and a cash advance is billed at once', async ({ page }) => {
   await fillOrder(page);
-  await sheet(page).getByRole('radio', { name: /Own Bakery Delivery/ }).click();
+  await sheet(page)
+    .getByRole('radio', { name: /Own Bakery Delivery/ })
+    .click();
   await expect(sheet(page).getByLabel('Delivery charge')).toHaveValue('60');
   await expect(sheet(page).getByLabel('Delivery Destination Address *')).toHaveValue('14 Lake View Road, Indiranagar');
   // A typed fee lights no preset; a preset puts its amount back in the field.
@@ -164,7 +168,10 @@ test('a confirmed order is shared from step 5: a saved PNG and a chat link on de
   // The background upload goes with the session's bearer token.
   const sent = await upload;
   expect(sent.headers().authorization).toBe('Bearer e2e-demo-token');
-  expect(sent.postDataJSON()).toMatchObject({ fileName: `Bill_${order.id}_Kabir_Rao.png`, imageBase64: expect.stringMatching(/^data:image\/png;base64,/) });
+  expect(sent.postDataJSON()).toMatchObject({
+    fileName: `Bill_${order.id}_Kabir_Rao.png`,
+    imageBase64: expect.stringMatching(/^data:image\/png;base64,/),
+  });
 
   const download = page.waitForEvent('download');
   await sheet(page).getByRole('button', { name: 'Send Bill Photo to WhatsApp' }).click();
@@ -191,7 +198,9 @@ test('a confirmed order is shared from step 5: a saved PNG and a chat link on de
   ]);
 });
 
-test('a saved customer, wrong entries and a draft: messages stop the step and keep what was typed', async ({ page }) => {
+test('a saved customer, wrong entries and a draft: messages stop the step and keep what was typed', async ({
+  page,
+}) => {
   await fillOrder(page);
   await sheet(page).getByRole('button', { name: '← Back to Customer' }).click();
   // A saved customer fills the fields, which stay when going back to a new customer.
@@ -211,7 +220,9 @@ test('a saved customer, wrong entries and a draft: messages stop the step and ke
   await sheet(page).getByLabel('Customer Full Name *').fill('Rohan Mehta');
   await sheet(page).getByRole('button', { name: 'Fulfillment Details →' }).click();
 
-  await sheet(page).getByRole('radio', { name: /Porter \/ Dunzo Delivery/ }).click();
+  await sheet(page)
+    .getByRole('radio', { name: /Porter \/ Dunzo Delivery/ })
+    .click();
   await sheet(page).getByPlaceholder('Optional: Porter booking tracking ref (e.g. CRN-9021)').fill('CRN-9021');
   await sheet(page).getByLabel('Delivery Destination Address *').fill('  ');
   await sheet(page).getByRole('button', { name: 'Review & Payment →' }).click();
@@ -219,7 +230,9 @@ test('a saved customer, wrong entries and a draft: messages stop the step and ke
   await expect(sheetTitle(page)).toHaveText('New Order — Step 3: Fulfilment & Dispatch');
 
   // Switching back to pickup hides the fee; the Porter reference still travels with the order.
-  await sheet(page).getByRole('radio', { name: /Self Pickup at Kitchen/ }).click();
+  await sheet(page)
+    .getByRole('radio', { name: /Self Pickup at Kitchen/ })
+    .click();
   await expect(sheet(page).getByLabel('Delivery charge')).toHaveCount(0);
   await sheet(page).getByRole('button', { name: 'Review & Payment →' }).click();
   await sheet(page).getByLabel('Advance Paid Received (₹)').fill('99999');
@@ -235,12 +248,16 @@ test('a saved customer, wrong entries and a draft: messages stop the step and ke
   });
 });
 
-test('typed amounts keep focus and caret while the breakdown follows; the steps fit at 360 px and pass axe in both themes', async ({ page }) => {
+test('typed amounts keep focus and caret while the breakdown follows; the steps fit at 360 px and pass axe in both themes', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 360, height: 740 });
   await page.emulateMedia({ reducedMotion: 'reduce' });
   const serious = async () => {
     const result = await new AxeBuilder({ page }).include('#sheet').analyze();
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes[0]?.target}`);
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes[0]?.target}`);
   };
   /** Nothing in the sheet is wider than the sheet, and no amount is broken across lines. */
   const fits = () =>
@@ -252,9 +269,14 @@ test('typed amounts keep focus and caret while the breakdown follows; the steps 
         return r.width > 0 && (r.left < edge.left - 1 || r.right > edge.right + 1);
       });
       const broken = [...body.querySelectorAll<HTMLElement>('.amounts > div > :last-child')].filter(
-        (el) => el.getClientRects().length > 1 || el.offsetHeight > 2 * parseFloat(getComputedStyle(el).lineHeight || '20'),
+        (el) =>
+          el.getClientRects().length > 1 || el.offsetHeight > 2 * parseFloat(getComputedStyle(el).lineHeight || '20'),
       );
-      return { overflow: body.scrollWidth > body.clientWidth + 1, wide: wide.map((el) => el.className), broken: broken.length };
+      return {
+        overflow: body.scrollWidth > body.clientWidth + 1,
+        wide: wide.map((el) => el.className),
+        broken: broken.length,
+      };
     });
 
   await fillOrder(page);

@@ -71,8 +71,15 @@ function draw(job: Job): string {
   };
   const dots = (n: number, x0: number, y0: number, w: number, h: number, r: number, colours: string[], seed = 7) => {
     let s = seed;
-    const rnd = () => ((s = (s * 9301 + 49297) % 233280) / 233280);
-    for (let i = 0; i < n; i++) ellipse(x0 + rnd() * w, y0 + rnd() * h, r * (0.6 + rnd() * 0.6), r * (0.5 + rnd() * 0.5), colours[i % colours.length]);
+    const rnd = () => (s = (s * 9301 + 49297) % 233280) / 233280;
+    for (let i = 0; i < n; i++)
+      ellipse(
+        x0 + rnd() * w,
+        y0 + rnd() * h,
+        r * (0.6 + rnd() * 0.6),
+        r * (0.5 + rnd() * 0.5),
+        colours[i % colours.length],
+      );
   };
   const scene = (top: string, bottom: string, table = '#c98f5f') => {
     const g = c.createLinearGradient(0, 0, 0, H);
@@ -132,7 +139,11 @@ function draw(job: Job): string {
     case 'brownie-classic':
     case 'brownie-walnut': {
       scene('#fbe7d5', '#f3cfb4');
-      for (const [x, y] of [[120, 190], [250, 190], [185, 110]] as const) {
+      for (const [x, y] of [
+        [120, 190],
+        [250, 190],
+        [185, 110],
+      ] as const) {
         round(x, y, 120, 90, 14, '#4a2616');
         round(x, y, 120, 26, 12, '#6b3a22');
         c.strokeStyle = '#8a5236';
@@ -261,7 +272,13 @@ function draw(job: Job): string {
       const S = W;
       c.fillStyle = job.kind === 'icon' ? '#f6c9d0' : '#fff7f2';
       c.fillRect(0, 0, S, S);
-      ellipse(S / 2, S / 2, S * (job.kind === 'icon' ? 0.36 : 0.48), S * (job.kind === 'icon' ? 0.36 : 0.48), '#fff7f2');
+      ellipse(
+        S / 2,
+        S / 2,
+        S * (job.kind === 'icon' ? 0.36 : 0.48),
+        S * (job.kind === 'icon' ? 0.36 : 0.48),
+        '#fff7f2',
+      );
       // A loaf with a small lark perched on it.
       round(S * 0.24, S * 0.5, S * 0.52, S * 0.2, S * 0.09, '#c47a3c');
       ellipse(S / 2, S * 0.52, S * 0.26, S * 0.1, '#dd9a55');

@@ -32,7 +32,11 @@ export function emittedFiles(outDir: string): string[] {
  * The worker's list for a built folder. The cache name is made from every file's name and contents,
  * so a build that changes only a picture or the start page still gets a cache (and a worker) of its own.
  */
-export function precacheManifest(outDir: string, version: string = OVENLARK_CONFIG.version, workerCode = ''): PrecacheManifest {
+export function precacheManifest(
+  outDir: string,
+  version: string = OVENLARK_CONFIG.version,
+  workerCode = '',
+): PrecacheManifest {
   const files = emittedFiles(outDir);
   const digest = (bytes: Buffer | string) => createHash('sha256').update(bytes).digest('hex').slice(0, 16);
   const fingerprints = files.map((file) => `${file} ${digest(readFileSync(join(outDir, file)))}`);

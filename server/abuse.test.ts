@@ -12,11 +12,31 @@ import type { Mailer, MailMessage } from './mail';
 import { pruneOutbox } from './mail';
 import { RESET_SECRET_FILE, hashPassword } from './security';
 import { loginDecision, loginRule } from './storage/login-rule';
-import { bearer, Clock, codeIn, ENGINES, FAST_SCRYPT, makeApp, openTestDb, outbox, settle, signUp, type TestApp, type TestDb } from './test-support';
+import {
+  bearer,
+  Clock,
+  codeIn,
+  ENGINES,
+  FAST_SCRYPT,
+  makeApp,
+  openTestDb,
+  outbox,
+  settle,
+  signUp,
+  type TestApp,
+  type TestDb,
+} from './test-support';
 
 const sha = (s: string | Buffer) => createHash('sha256').update(s).digest('hex');
-const doc = (name: string, extra: Record<string, unknown> = {}) => JSON.stringify({ profile: { name }, inventory: [], orders: [], ...extra });
-const eod = (email: string, extra: Record<string, unknown> = {}) => ({ frequency: 'daily', scheduledTime: '23:50', email, includeJsonBackup: true, ...extra });
+const doc = (name: string, extra: Record<string, unknown> = {}) =>
+  JSON.stringify({ profile: { name }, inventory: [], orders: [], ...extra });
+const eod = (email: string, extra: Record<string, unknown> = {}) => ({
+  frequency: 'daily',
+  scheduledTime: '23:50',
+  email,
+  includeJsonBackup: true,
+  ...extra,
+});
 // 23:50 in Asia/Kolkata on 2025-03-14.
 const DUE = Date.parse('2025-03-14T18:20:00Z');
 const png = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d', 'hex'), Buffer.from('IHDR'), Buffer.alloc(40, 7)]);
@@ -38,10 +58,16 @@ async function open(engine: 'sqlite' | 'postgres', opts: Parameters<typeof makeA
 }
 
 const push = (token: string, body: string | Buffer, headers: Record<string, string> = {}) =>
-  t.app.inject({ method: 'POST', url: '/api/sync', headers: { 'content-type': 'application/json', ...bearer(token), ...headers }, payload: body });
+  t.app.inject({
+    method: 'POST',
+    url: '/api/sync',
+    headers: { 'content-type': 'application/json', ...bearer(token), ...headers },
+    payload: body,
+  });
 const login = (email: string, password: string, remoteAddress = '127.0.0.1') =>
   t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password }, remoteAddress });
-const testSend = (token: string) => t.app.inject({ method: 'POST', url: '/api/reports/test-send', headers: bearer(token) });
+const testSend = (token: string) =>
+  t.app.inject({ method: 'POST', url: '/api/reports/test-send', headers: bearer(token) });
 
 function recordingMailer(opts: { fail?: number; delayMs?: number } = {}): Mailer & { sent: MailMessage[] } {
   const sent: MailMessage[] = [];
@@ -113,7 +139,11 @@ describe('test reports and report mail', () => {
   it('skips a scheduled report to a list, with a log line, and still sends the others', async () => {
     const lines: string[] = [];
     const mailer = recordingMailer();
-    t = await makeApp({ clock: new Clock(DUE - 3_600_000), mailer, logger: { level: 'info', stream: { write: (l: string) => lines.push(l) } } });
+    t = await makeApp({
+      clock: new Clock(DUE - 3_600_000),
+      mailer,
+      logger: { level: 'info', stream: { write: (l: string) => lines.push(l) } },
+    });
     const bad = await signUp(t.app, 'bad@x.in');
     const good = await signUp(t.app, 'good@x.in');
     await push(bad.token, doc('Bad', { eodReport: eod('a@x.in,b@x.in') }));
@@ -129,7 +159,11 @@ describe('test reports and report mail', () => {
     const dir = join(makeTmp(), 'outbox');
     mkdirSync(dir, { recursive: true });
     const now = Date.now();
-    for (const [name, ageDays] of [['old.eml', 31], ['new.eml', 29], ['keep.txt', 90]] as const) {
+    for (const [name, ageDays] of [
+      ['old.eml', 31],
+      ['new.eml', 29],
+      ['keep.txt', 90],
+    ] as const) {
       const file = join(dir, name);
       writeFileSync(file, 'x');
       const at = (now - ageDays * 86_400_000) / 1000;
@@ -191,14 +225,22 @@ describe.each(ENGINES)('poisoned input on %s', (engine) => {
     expect((await push(token, next)).statusCode).toBe(200);
     const backups = (await t.app.inject({ url: '/api/backups', headers: bearer(token) })).json().backups;
     expect(backups.length).toBeGreaterThan(0);
-    expect(JSON.parse((await t.app.inject({ url: `/api/backups/${backups[0].filename}`, headers: bearer(token) })).body).profile.name).toContain('\u0000');
+    expect(
+      JSON.parse((await t.app.inject({ url: `/api/backups/${backups[0].filename}`, headers: bearer(token) })).body)
+        .profile.name,
+    ).toContain('\u0000');
   });
 });
 
 describe.each(ENGINES)('sign-in guessing on %s', (engine) => {
   it('never locks the owner out of a known address, however many others fail', async () => {
     await open(engine);
-    await t.app.inject({ method: 'POST', url: '/api/auth/register', payload: { email: 'own@x.in', password: 'owner-pass' }, remoteAddress: '10.0.0.1' });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { email: 'own@x.in', password: 'owner-pass' },
+      remoteAddress: '10.0.0.1',
+    });
     let refused = 0;
     for (let i = 0; i < 40; i++) {
       const res = await login('own@x.in', `guess-${i}`, `203.0.113.${i + 1}`);
@@ -251,7 +293,11 @@ describe('sign-in rules', () => {
 
   it('needs 8 characters for a new password, and keeps older shorter ones working', async () => {
     t = await makeApp();
-    const short = await t.app.inject({ method: 'POST', url: '/api/auth/register', payload: { email: 's@x.in', password: 'seven77' } });
+    const short = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { email: 's@x.in', password: 'seven77' },
+    });
     expect([short.statusCode, short.json().error]).toEqual([400, 'Please choose a password of at least 8 characters.']);
     await signUp(t.app, 'old@x.in', 'long-enough');
     const account = (await t.app.ctx.storage.findAccountByEmail('old@x.in'))!;
@@ -261,7 +307,9 @@ describe('sign-in rules', () => {
 
   it('answers 503 with Retry-After when the hashing queue is full', async () => {
     t = await makeApp({ scrypt: { N: 2 ** 14, r: 8, p: 1 }, config: { limits: { hashThreads: 1, hashQueue: 1 } } });
-    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => login(`nobody${i}@x.in`, 'some-password', `10.2.0.${i}`)));
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => login(`nobody${i}@x.in`, 'some-password', `10.2.0.${i}`)),
+    );
     const busy = replies.filter((r) => r.statusCode === 503);
     expect(busy.length).toBeGreaterThan(0);
     expect(busy[0].headers['retry-after']).toBe('5');
@@ -277,7 +325,12 @@ describe('password reset mail', () => {
     await signUp(t.app, 'real@x.in');
     const time = async (email: string) => {
       const start = performance.now();
-      const res = await t.app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email }, remoteAddress: `10.3.${Math.floor(Math.random() * 250)}.1` });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/forgot-password',
+        payload: { email },
+        remoteAddress: `10.3.${Math.floor(Math.random() * 250)}.1`,
+      });
       expect(res.statusCode).toBe(200);
       return performance.now() - start;
     };
@@ -322,7 +375,11 @@ describe('password reset mail', () => {
     const dataDir = t.dataDir;
     await t.app.close();
     t = await makeApp({ dataDir });
-    const reset = await t.app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: 'key@x.in', code, newPassword: 'after-restart' } });
+    const reset = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/forgot-password',
+      payload: { email: 'key@x.in', code, newPassword: 'after-restart' },
+    });
     expect(reset.statusCode).toBe(200);
   });
 
@@ -335,7 +392,12 @@ describe('password reset mail', () => {
 
 describe('bill pictures', () => {
   const upload = (token: string) =>
-    t.app.inject({ method: 'POST', url: '/api/invoices/upload', headers: bearer(token), payload: { fileName: 'b.png', imageBase64: pngData } });
+    t.app.inject({
+      method: 'POST',
+      url: '/api/invoices/upload',
+      headers: bearer(token),
+      payload: { fileName: 'b.png', imageBase64: pngData },
+    });
 
   it('limits uploads per account an hour and the bytes an account keeps', async () => {
     t = await makeApp({ config: { limits: { billUploadsPerHour: 3, billStorageBytes: png.length * 2 } } });
@@ -356,7 +418,9 @@ describe('bill pictures', () => {
     t.clock.advance(366 * 86_400_000);
     const fresh = (await login('old-pics@x.in', 'secret-pass')).json().token;
     const newUrl = (await upload(fresh)).json().url;
-    expect(await runAdmin(t.app.ctx.storage, ['prune-bills', '--older-than', '365d'], t.clock.t)).toMatch(/^Removed 1 bill picture /);
+    expect(await runAdmin(t.app.ctx.storage, ['prune-bills', '--older-than', '365d'], t.clock.t)).toMatch(
+      /^Removed 1 bill picture /,
+    );
     expect((await t.app.inject({ url: oldUrl })).statusCode).toBe(404);
     expect((await t.app.inject({ url: newUrl })).statusCode).toBe(200);
     for (const bad of [['prune-bills'], ['prune-bills', '--older-than', 'soon'], ['prune-bills', '--age', '3d']]) {
@@ -386,7 +450,8 @@ describe.each(ENGINES)('end-of-day runs and snapshots on %s', (engine) => {
     const customers = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `c${i}` }));
     const full = doc('Full', { orders: orders(10), customers: customers(4) });
     await push(token, full);
-    const list = async () => (await t.app.inject({ url: '/api/backups', headers: bearer(token) })).json().backups as { filename: string }[];
+    const list = async () =>
+      (await t.app.inject({ url: '/api/backups', headers: bearer(token) })).json().backups as { filename: string }[];
     const before = (await list()).length;
     t.clock.advance(60_000);
     await push(token, doc('Trimmed', { orders: orders(9), customers: customers(4) }));
@@ -401,7 +466,9 @@ describe.each(ENGINES)('end-of-day runs and snapshots on %s', (engine) => {
       t.clock.advance(60_000);
       await push(token, doc(label, { orders: orders(o), customers: customers(c) }));
       const newest = (await list())[0];
-      const kept = JSON.parse((await t.app.inject({ url: `/api/backups/${newest.filename}`, headers: bearer(token) })).body);
+      const kept = JSON.parse(
+        (await t.app.inject({ url: `/api/backups/${newest.filename}`, headers: bearer(token) })).body,
+      );
       expect([kept.orders.length, kept.customers.length], label).toEqual([9, 4]);
       t.clock.advance(60_000);
     }
@@ -427,7 +494,9 @@ describe('large bodies and the network addresses', () => {
         req.on('response', (res) => {
           let text = '';
           res.on('data', (c) => (text += c));
-          res.on('end', () => ok({ status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'] as string | undefined, text }));
+          res.on('end', () =>
+            ok({ status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'] as string | undefined, text }),
+          );
         });
         req.on('error', fail);
       });
@@ -439,7 +508,11 @@ describe('large bodies and the network addresses', () => {
     const second = send(body);
     second.req.end();
     const refused = await second.reply;
-    expect([refused.status, refused.retryAfter, JSON.parse(refused.text).error]).toEqual([503, '5', expect.stringMatching(/busy/)]);
+    expect([refused.status, refused.retryAfter, JSON.parse(refused.text).error]).toEqual([
+      503,
+      '5',
+      expect.stringMatching(/busy/),
+    ]);
     first.req.end(body.subarray(1024 * 1024));
     expect((await first.reply).status).toBe(200);
     const third = send(body);

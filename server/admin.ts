@@ -56,10 +56,17 @@ export async function runAdmin(storage: Storage, args: string[], now = Date.now(
     case 'broadcast': {
       if (sub === 'set') {
         const f = flags(rest);
-        for (const k of Object.keys(f)) if (!['title', 'message', 'tag'].includes(k)) throw new UsageError(`Unknown option --${k}.`);
+        for (const k of Object.keys(f))
+          if (!['title', 'message', 'tag'].includes(k)) throw new UsageError(`Unknown option --${k}.`);
         if (!f.title?.trim() || !f.message?.trim()) throw new UsageError('broadcast set needs --title and --message.');
         const id = `bc-${now}-${newId(4)}`;
-        await storage.setAnnouncement({ id, tag: (f.tag ?? '').trim().slice(0, 40), title: f.title.trim().slice(0, 200), message: f.message.trim().slice(0, 2000), createdAt: now });
+        await storage.setAnnouncement({
+          id,
+          tag: (f.tag ?? '').trim().slice(0, 40),
+          title: f.title.trim().slice(0, 200),
+          message: f.message.trim().slice(0, 2000),
+          createdAt: now,
+        });
         return `Announcement ${id} is now shown.`;
       }
       if (sub === 'clear') {
@@ -76,7 +83,10 @@ export async function runAdmin(storage: Storage, args: string[], now = Date.now(
       const list = await storage.listAccounts();
       if (list.length === 0) return 'No accounts.';
       return list
-        .map((a) => `${a.email}\t${a.businessName}\t${new Date(a.createdAt).toISOString()}\trevision ${a.revision ?? '-'}\t${a.documentSize ?? 0} bytes`)
+        .map(
+          (a) =>
+            `${a.email}\t${a.businessName}\t${new Date(a.createdAt).toISOString()}\trevision ${a.revision ?? '-'}\t${a.documentSize ?? 0} bytes`,
+        )
         .join('\n');
     }
     case 'export': {
@@ -98,7 +108,8 @@ export async function runAdmin(storage: Storage, args: string[], now = Date.now(
         doc = JSON.parse(body.toString('utf8'));
         checkDocumentShape(doc);
       } catch (err) {
-        if (err instanceof SyntaxError || err instanceof DocumentError) throw new UsageError(`${file} is not a business document: ${err.message}`);
+        if (err instanceof SyntaxError || err instanceof DocumentError)
+          throw new UsageError(`${file} is not a business document: ${err.message}`);
         throw err;
       }
       const result = await storage.putDocument(

@@ -18,13 +18,22 @@ beforeEach(async () => {
 afterEach(async () => t.close());
 
 const push = (token: string, body: string | Buffer, headers: Record<string, string> = {}) =>
-  t.app.inject({ method: 'POST', url: '/api/sync', headers: { 'content-type': 'application/json', ...bearer(token), ...headers }, payload: body });
+  t.app.inject({
+    method: 'POST',
+    url: '/api/sync',
+    headers: { 'content-type': 'application/json', ...bearer(token), ...headers },
+    payload: body,
+  });
 
 describe('accounts', () => {
   it('registers with a clean studio, signs in to the stored document, and refuses a taken e-mail', async () => {
     const { token, body } = await signUp(t.app, ' Baker@Example.COM ', 'pass-word', 'Rose & Rye');
     expect(body.user).toMatchObject({ email: 'baker@example.com', businessName: 'Rose & Rye' });
-    expect(body.database.profile).toMatchObject({ name: 'Rose & Rye', tagline: 'Fresh daily', email: 'baker@example.com' });
+    expect(body.database.profile).toMatchObject({
+      name: 'Rose & Rye',
+      tagline: 'Fresh daily',
+      email: 'baker@example.com',
+    });
     expect(body.database.orders).toEqual([]);
     expect(body.database.customers).toEqual([]);
     expect(body.database.expenses).toEqual([]);
@@ -34,20 +43,41 @@ describe('accounts', () => {
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     await push(token, doc('changed'));
-    const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'BAKER@example.com', password: 'pass-word' } });
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: 'BAKER@example.com', password: 'pass-word' },
+    });
     expect(login.statusCode).toBe(200);
-    expect(login.json()).toMatchObject({ success: true, user: { email: 'baker@example.com' }, database: { profile: { name: 'changed' } }, revision: 2 });
+    expect(login.json()).toMatchObject({
+      success: true,
+      user: { email: 'baker@example.com' },
+      database: { profile: { name: 'changed' } },
+      revision: 2,
+    });
     expect(login.json().token).not.toBe(token);
 
-    const again = await t.app.inject({ method: 'POST', url: '/api/auth/register', payload: { email: 'baker@example.com', password: 'other-pass', businessName: 'X' } });
+    const again = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { email: 'baker@example.com', password: 'other-pass', businessName: 'X' },
+    });
     expect(again.statusCode).toBe(409);
     expect(again.json()).toEqual({ success: false, error: expect.stringMatching(/already exists/) });
   });
 
   it('gives one error text for an unknown e-mail and a wrong password', async () => {
     await signUp(t.app, 'a@x.in', 'right-pass');
-    const wrong = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'a@x.in', password: 'wrong-pass' } });
-    const unknown = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'nobody@x.in', password: 'right-pass' } });
+    const wrong = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: 'a@x.in', password: 'wrong-pass' },
+    });
+    const unknown = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: 'nobody@x.in', password: 'right-pass' },
+    });
     expect(wrong.statusCode).toBe(401);
     expect(unknown.statusCode).toBe(401);
     expect(wrong.json()).toEqual(unknown.json());
@@ -55,8 +85,16 @@ describe('accounts', () => {
 
   it('signs out one token only', async () => {
     const { token } = await signUp(t.app, 'a@x.in', 'right-pass');
-    const other = (await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'a@x.in', password: 'right-pass' } })).json().token;
-    expect((await t.app.inject({ method: 'POST', url: '/api/auth/logout', headers: bearer(token) })).statusCode).toBe(200);
+    const other = (
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: 'a@x.in', password: 'right-pass' },
+      })
+    ).json().token;
+    expect((await t.app.inject({ method: 'POST', url: '/api/auth/logout', headers: bearer(token) })).statusCode).toBe(
+      200,
+    );
     expect((await t.app.inject({ url: '/api/sync', headers: bearer(token) })).statusCode).toBe(401);
     expect((await t.app.inject({ url: '/api/sync', headers: bearer(other) })).statusCode).toBe(200);
   });
@@ -73,7 +111,13 @@ describe('accounts', () => {
     await t.close();
     t = await makeApp({
       config: {
-        rateLimits: { authPerEmail: 3, authPerAddress: 5, authWindowMs: 300_000, feedbackPerAddress: 2, feedbackWindowMs: 3_600_000 },
+        rateLimits: {
+          authPerEmail: 3,
+          authPerAddress: 5,
+          authWindowMs: 300_000,
+          feedbackPerAddress: 2,
+          feedbackWindowMs: 3_600_000,
+        },
         limits: { loginFailuresPerAddress: 3 },
       },
     });
@@ -94,12 +138,28 @@ describe('accounts', () => {
 
 describe('refused request bodies', () => {
   it.each([
-    ['a 121-character name', { email: 'a@b.in', password: 'pass', businessName: 'x'.repeat(121) }, 'Business name is too long (at most 120 characters).'],
-    ['a 201-character tagline', { email: 'a@b.in', password: 'pass', tagline: 'x'.repeat(201) }, 'Tagline is too long (at most 200 characters).'],
-    ['a 255-character e-mail', { email: `${'a'.repeat(248)}@b.in.x`, password: 'pass' }, 'E-mail address is too long (at most 254 characters).'],
+    [
+      'a 121-character name',
+      { email: 'a@b.in', password: 'pass', businessName: 'x'.repeat(121) },
+      'Business name is too long (at most 120 characters).',
+    ],
+    [
+      'a 201-character tagline',
+      { email: 'a@b.in', password: 'pass', tagline: 'x'.repeat(201) },
+      'Tagline is too long (at most 200 characters).',
+    ],
+    [
+      'a 255-character e-mail',
+      { email: `${'a'.repeat(248)}@b.in.x`, password: 'pass' },
+      'E-mail address is too long (at most 254 characters).',
+    ],
     ['an empty e-mail', { email: '', password: 'pass' }, 'E-mail address is required.'],
     ['no e-mail', { password: 'pass' }, 'E-mail address is required.'],
-    ['an object for a name', { email: 'a@b.in', password: 'pass', businessName: { a: 1 } }, 'Business name is not in the expected form.'],
+    [
+      'an object for a name',
+      { email: 'a@b.in', password: 'pass', businessName: { a: 1 } },
+      'Business name is not in the expected form.',
+    ],
   ])('registration with %s reads as one sentence naming the field', async (_what, payload, sentence) => {
     const res = await t.app.inject({ method: 'POST', url: '/api/auth/register', payload });
     expect(res.statusCode).toBe(400);
@@ -122,7 +182,11 @@ describe('password reset with a mailed code', () => {
     expect(known.statusCode).toBe(200);
     expect(known.json()).toEqual(unknown.json());
     // The old form (e-mail and new password, no code) only asks for a code: it never sets a password.
-    await t.app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: 'a@x.in', newPassword: 'hijack-pass' } });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/forgot-password',
+      payload: { email: 'a@x.in', newPassword: 'hijack-pass' },
+    });
     await settle(t.app);
     expect((await login('a@x.in', 'hijack-pass')).statusCode).toBe(401);
     const mails = outbox(t.dataDir);
@@ -190,7 +254,13 @@ describe('document sync', () => {
     const res = await push(token, text);
     expect(res.statusCode).toBe(200);
     const r = res.json();
-    expect(r).toMatchObject({ success: true, changed: true, revision: 2, hash: sha(text), size: Buffer.byteLength(text) });
+    expect(r).toMatchObject({
+      success: true,
+      changed: true,
+      revision: 2,
+      hash: sha(text),
+      size: Buffer.byteLength(text),
+    });
     expect(res.headers.etag).toBe(`"${sha(text)}"`);
 
     const pulled = await t.app.inject({ url: '/api/sync', headers: bearer(token) });
@@ -198,7 +268,10 @@ describe('document sync', () => {
     expect(pulled.headers['x-revision']).toBe('2');
     expect(pulled.headers['cache-control']).toBe('no-store');
 
-    const notModified = await t.app.inject({ url: '/api/sync', headers: { ...bearer(token), 'if-none-match': `"${sha(text)}"` } });
+    const notModified = await t.app.inject({
+      url: '/api/sync',
+      headers: { ...bearer(token), 'if-none-match': `"${sha(text)}"` },
+    });
     expect(notModified.statusCode).toBe(304);
     expect(notModified.body).toBe('');
 
@@ -233,11 +306,17 @@ describe('document sync', () => {
   ])('answers a pull with Accept-Encoding "%s" in %s, the exact stored text inside', async (accept, coding) => {
     const { token } = await signUp(t.app, 'a@x.in');
     // Big enough to go to the worker thread, and small enough for a second, cheaper form.
-    const text = doc('packed', { orders: Array.from({ length: 800 }, (_, i) => ({ id: `ORD-${i}`, notes: 'two dozen, eggless' })) });
+    const text = doc('packed', {
+      orders: Array.from({ length: 800 }, (_, i) => ({ id: `ORD-${i}`, notes: 'two dozen, eggless' })),
+    });
     expect((await push(token, text)).statusCode).toBe(200);
     for (let pull = 0; pull < 2; pull++) {
       const res = await t.app.inject({ url: '/api/sync', headers: { ...bearer(token), 'accept-encoding': accept } });
-      expect([res.statusCode, res.headers['content-encoding'], res.headers.vary]).toEqual([200, coding, 'accept-encoding']);
+      expect([res.statusCode, res.headers['content-encoding'], res.headers.vary]).toEqual([
+        200,
+        coding,
+        'accept-encoding',
+      ]);
       const raw = res.rawPayload;
       const inside = coding === 'br' ? brotliDecompressSync(raw) : coding === 'gzip' ? gunzipSync(raw) : raw;
       expect(inside.toString()).toBe(text);
@@ -256,7 +335,16 @@ describe('document sync', () => {
       // Large bodies are read on a worker thread: the same checks apply there.
       [`{"profile":{"pad":"${'x'.repeat(40_000)}"`, {}, 400, /not valid JSON/],
       [JSON.stringify({ profile: { pad: 'x'.repeat(40_000) }, orders: [] }), {}, 400, /inventory must be a list/],
-      [Buffer.concat([Buffer.from('{"profile":{"pad":"'), Buffer.alloc(40_000, 0xff), Buffer.from('"},"inventory":[],"orders":[]}')]), {}, 400, /UTF-8/],
+      [
+        Buffer.concat([
+          Buffer.from('{"profile":{"pad":"'),
+          Buffer.alloc(40_000, 0xff),
+          Buffer.from('"},"inventory":[],"orders":[]}'),
+        ]),
+        {},
+        400,
+        /UTF-8/,
+      ],
       ['[]', {}, 400, /JSON object/],
       ['{"profile":{},"inventory":"none","orders":[]}', {}, 400, /inventory must be a list/],
       ['', {}, 400, /empty/],
@@ -267,14 +355,22 @@ describe('document sync', () => {
     ];
     for (const [body, headers, status, error] of cases) {
       const res = await push(token, body, headers);
-      expect([res.statusCode, res.json().error], String(body).slice(0, 40)).toEqual([status, expect.stringMatching(error)]);
+      expect([res.statusCode, res.json().error], String(body).slice(0, 40)).toEqual([
+        status,
+        expect.stringMatching(error),
+      ]);
       expect(res.json().success).toBe(false);
     }
     expect((await t.app.inject({ url: '/api/sync', headers: bearer(token) })).body).toBe(before);
   });
 
   it('needs a valid token', async () => {
-    for (const headers of [{}, { authorization: 'Bearer nope' }, { authorization: 'Basic abc' }, bearer('A'.repeat(43))]) {
+    for (const headers of [
+      {},
+      { authorization: 'Bearer nope' },
+      { authorization: 'Basic abc' },
+      bearer('A'.repeat(43)),
+    ]) {
       const res = await t.app.inject({ url: '/api/sync', headers });
       expect(res.statusCode).toBe(401);
       expect(res.json()).toEqual({ success: false, error: expect.any(String) });
@@ -317,7 +413,11 @@ describe('backups', () => {
     await push(token, doc('two'));
     const { backups } = (await t.app.inject({ url: '/api/backups', headers: bearer(token) })).json();
     expect(backups).toHaveLength(2);
-    expect(backups[0]).toEqual({ filename: expect.stringMatching(/\.json$/), time: new Date(t.clock.t).toISOString(), size: Buffer.byteLength(doc('two')) });
+    expect(backups[0]).toEqual({
+      filename: expect.stringMatching(/\.json$/),
+      time: new Date(t.clock.t).toISOString(),
+      size: Buffer.byteLength(doc('two')),
+    });
     expect(Date.parse(backups[0].time)).toBeGreaterThan(Date.parse(backups[1].time));
 
     for (const name of ['..%2Fovenlark.db', '%2Fetc%2Fpasswd', 'backup.json', 'ovenlark-backup-x.json']) {
@@ -335,7 +435,10 @@ describe('bill pictures', () => {
 
   it('stores a PNG at an unguessable public address', async () => {
     const { token } = await signUp(t.app, 'a@x.in');
-    const res = await upload(token, { fileName: 'Bill_ORD-2101_Asha Rao.png', imageBase64: `data:image/png;base64,${png.toString('base64')}` });
+    const res = await upload(token, {
+      fileName: 'Bill_ORD-2101_Asha Rao.png',
+      imageBase64: `data:image/png;base64,${png.toString('base64')}`,
+    });
     expect(res.statusCode).toBe(200);
     const { url, fullUrl } = res.json();
     expect(url).toMatch(/^\/bills\/[A-Za-z0-9_-]{32}\.png$/);
@@ -353,10 +456,21 @@ describe('bill pictures', () => {
   it.each([
     [null, { fileName: 'a.png', imageBase64: 'data:image/png;base64,AAAA' }, 401],
     ['token', { fileName: 'a.png', imageBase64: 'data:image/jpeg;base64,/9j/4AAQ' }, 400],
-    ['token', { fileName: 'a.png', imageBase64: `data:image/png;base64,${Buffer.from('hello').toString('base64')}` }, 400],
+    [
+      'token',
+      { fileName: 'a.png', imageBase64: `data:image/png;base64,${Buffer.from('hello').toString('base64')}` },
+      400,
+    ],
     ['token', { fileName: 'a.png', imageBase64: 42 }, 400],
     ['token', { fileName: 'a.png' }, 400],
-    ['token', { fileName: 'a.png', imageBase64: `data:image/png;base64,${Buffer.alloc(5 * 1024 * 1024 + 100).toString('base64')}` }, 413],
+    [
+      'token',
+      {
+        fileName: 'a.png',
+        imageBase64: `data:image/png;base64,${Buffer.alloc(5 * 1024 * 1024 + 100).toString('base64')}`,
+      },
+      413,
+    ],
   ])('refuses an upload (%#)', async (who, payload, status) => {
     const token = who ? (await signUp(t.app, 'u@x.in')).token : null;
     const res = await upload(token, payload);
@@ -368,7 +482,13 @@ describe('bill pictures', () => {
 describe('feature requests, announcements, reports and server facts', () => {
   const feedback = (payload: object, remoteAddress = '10.1.1.1') =>
     t.app.inject({ method: 'POST', url: '/api/feedback/submit', payload, remoteAddress });
-  const request = { featureTitle: '  Payment receipts ', category: 'Billing & Invoicing', description: 'Send a receipt', email: 'a@x.in', businessName: 'B' };
+  const request = {
+    featureTitle: '  Payment receipts ',
+    category: 'Billing & Invoicing',
+    description: 'Send a receipt',
+    email: 'a@x.in',
+    businessName: 'B',
+  };
 
   it('stores feature requests with limits on size and rate', async () => {
     expect((await feedback({ ...request, extra: 'stripped' })).json()).toMatchObject({ success: true });
@@ -389,8 +509,23 @@ describe('feature requests, announcements, reports and server facts', () => {
   it('shows the announcement set by the operator until it is cleared', async () => {
     const get = async () => (await t.app.inject({ url: '/api/broadcast' })).json();
     expect(await get()).toEqual({ success: true, broadcast: { active: false } });
-    await runAdmin(t.app.ctx.storage, ['broadcast', 'set', '--title', 'New menu', '--message', 'Plum cake is back', '--tag', 'NEW']);
-    expect((await get()).broadcast).toEqual({ active: true, id: expect.any(String), tag: 'NEW', title: 'New menu', message: 'Plum cake is back' });
+    await runAdmin(t.app.ctx.storage, [
+      'broadcast',
+      'set',
+      '--title',
+      'New menu',
+      '--message',
+      'Plum cake is back',
+      '--tag',
+      'NEW',
+    ]);
+    expect((await get()).broadcast).toEqual({
+      active: true,
+      id: expect.any(String),
+      tag: 'NEW',
+      title: 'New menu',
+      message: 'Plum cake is back',
+    });
     await runAdmin(t.app.ctx.storage, ['broadcast', 'clear']);
     expect((await get()).broadcast.active).toBe(false);
     await expect(runAdmin(t.app.ctx.storage, ['broadcast', 'set', '--title', 'x'])).rejects.toThrow(/--message/);
@@ -403,7 +538,17 @@ describe('feature requests, announcements, reports and server facts', () => {
       token,
       doc('Crumbs', {
         eodReport: { frequency: 'daily', scheduledTime: '23:50', email: 'owner@x.in', includeJsonBackup: true },
-        orders: [{ id: 'ORD-2200', date: today, status: 'ready', total: 900, advancePaid: 400, balanceDue: 500, paymentMethod: 'UPI' }],
+        orders: [
+          {
+            id: 'ORD-2200',
+            date: today,
+            status: 'ready',
+            total: 900,
+            advancePaid: 400,
+            balanceDue: 500,
+            paymentMethod: 'UPI',
+          },
+        ],
       }),
     );
     const res = await t.app.inject({ method: 'POST', url: '/api/reports/test-send', headers: bearer(token) });
@@ -435,11 +580,16 @@ describe('logs', () => {
     await t.app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: 'log@x.in' } });
     await settle(t.app);
     const code = codeIn(outbox(t.dataDir)[0]);
-    await t.app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: 'log@x.in', code, newPassword: 'An0ther-secret' } });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/forgot-password',
+      payload: { email: 'log@x.in', code, newPassword: 'An0ther-secret' },
+    });
     await settle(t.app);
     const log = lines.join('');
     expect(log).toContain('password reset');
-    for (const secret of ['Sup3r-secret-pw', 'An0ther-secret', token, 'Confidential-Recipe-Text']) expect(log).not.toContain(secret);
+    for (const secret of ['Sup3r-secret-pw', 'An0ther-secret', token, 'Confidential-Recipe-Text'])
+      expect(log).not.toContain(secret);
     expect(log).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`)); // not even inside another text
   });
 
@@ -473,14 +623,22 @@ describe('headers, caching and the client files', () => {
     expect(page.headers['cache-control']).toBe('no-cache');
     expect(page.headers['content-encoding']).toBe('gzip');
     const csp = String(page.headers['content-security-policy']);
-    for (const part of ["script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:", "connect-src 'self'", "frame-ancestors 'none'"]) {
+    for (const part of [
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "connect-src 'self'",
+      "frame-ancestors 'none'",
+    ]) {
       expect(csp).toContain(part);
     }
     expect(csp).not.toContain('upgrade-insecure-requests');
     expect(page.headers['x-frame-options']).toBe('DENY');
     expect(page.headers['x-content-type-options']).toBe('nosniff');
 
-    expect((await t.app.inject({ url: '/assets/index-DoGUa_Pz.js' })).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await t.app.inject({ url: '/assets/index-DoGUa_Pz.js' })).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
     expect((await t.app.inject({ url: '/assets/ovenlark-logo.png' })).headers['cache-control']).toBe('no-cache');
     expect((await t.app.inject({ url: '/sw.js' })).headers['cache-control']).toBe('no-cache');
     expect((await t.app.inject({ url: '/manifest.webmanifest' })).headers['cache-control']).toBe('no-cache');
@@ -491,7 +649,11 @@ describe('headers, caching and the client files', () => {
       expect(res.body).not.toContain('<title>Ovenlark');
     }
     const api404 = await t.app.inject({ url: '/api/nothing' });
-    expect([api404.statusCode, api404.headers['cache-control'], api404.json().success]).toEqual([404, 'no-store', false]);
+    expect([api404.statusCode, api404.headers['cache-control'], api404.json().success]).toEqual([
+      404,
+      'no-store',
+      false,
+    ]);
     expect((await t.app.inject({ url: '/nothing' })).headers['content-security-policy']).toBe(csp); // error pages too
   });
 
@@ -505,11 +667,27 @@ describe('headers, caching and the client files', () => {
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(String(res.headers['content-type'])).toMatch(/^application\/json/);
-    const allowed = ['content-type', 'content-length', 'cache-control', 'x-content-type-options', 'date', 'connection', 'keep-alive', 'vary', 'etag', 'x-revision', 'content-encoding', 'transfer-encoding'];
+    const allowed = [
+      'content-type',
+      'content-length',
+      'cache-control',
+      'x-content-type-options',
+      'date',
+      'connection',
+      'keep-alive',
+      'vary',
+      'etag',
+      'x-revision',
+      'content-encoding',
+      'transfer-encoding',
+    ];
     expect(Object.keys(res.headers).filter((h) => !allowed.includes(h))).toEqual([]);
   });
 });
 
 function png1x1(): Buffer {
-  return Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+  return Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+    'base64',
+  );
 }

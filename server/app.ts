@@ -88,7 +88,12 @@ const CSP_DIRECTIVES: Record<string, string[]> = {
  * for each request (as the helmet plugin does) took a tenth of the time of a document pull.
  */
 export const SECURITY_HEADERS: ReadonlyArray<readonly [string, string]> = [
-  ['content-security-policy', Object.entries(CSP_DIRECTIVES).map(([name, values]) => `${name} ${values.join(' ')}`).join(';')],
+  [
+    'content-security-policy',
+    Object.entries(CSP_DIRECTIVES)
+      .map(([name, values]) => `${name} ${values.join(' ')}`)
+      .join(';'),
+  ],
   ['cross-origin-opener-policy', 'same-origin'],
   ['cross-origin-resource-policy', 'same-origin'],
   ['origin-agent-cluster', '?1'],
@@ -121,7 +126,7 @@ export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
 
   const fastifyOptions: FastifyServerOptions = {
     logger: logOptions(opts.logger, config.logLevel),
-    trustProxy: config.trustProxy as FastifyServerOptions["trustProxy"],
+    trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
     bodyLimit: 1024 * 1024,
     // One line per request, written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
@@ -134,7 +139,13 @@ export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
   await storage.migrate();
   const mailer =
     opts.mailer ??
-    createMailer({ smtpUrl: config.smtpUrl, mailFrom: config.mailFrom, dataDir: config.dataDir, log: app.log, outboxKeepMs: config.limits.outboxKeepMs });
+    createMailer({
+      smtpUrl: config.smtpUrl,
+      mailFrom: config.mailFrom,
+      dataDir: config.dataDir,
+      log: app.log,
+      outboxKeepMs: config.limits.outboxKeepMs,
+    });
   const hashPool = opts.derive ? null : new HashPool(config.limits.hashThreads, config.limits.hashQueue);
   const background = new BackgroundWork(mailer, app.log, opts.mailRetryDelaysMs);
   const gate = new BodyGate(config.limits.largeBodySlots, config.limits.largeBodyQueue);
@@ -175,7 +186,12 @@ export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
     const ms = reply.elapsedTime;
     const notable = ms >= SLOW_REQUEST_MS || reply.statusCode >= 500;
     if (log.isLevelEnabled?.(notable ? 'info' : 'debug')) {
-      const line = { method: request.method, url: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(ms) };
+      const line = {
+        method: request.method,
+        url: request.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(ms),
+      };
       if (notable) request.log.info(line, ms >= SLOW_REQUEST_MS ? 'slow request' : 'request failed');
       else request.log.debug(line, 'request');
     }
@@ -198,7 +214,8 @@ export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
     onUnsupportedRequestEncoding: (encoding: string) =>
       new HttpError(415, `Request bodies encoded as "${encoding}" are not accepted; send gzip or no encoding.`),
     // Copied onto the decompression error, so it must be a plain object with the text we want.
-    onInvalidRequestPayload: () => ({ statusCode: 400, message: 'The compressed request body could not be decompressed.' }) as unknown as Error,
+    onInvalidRequestPayload: () =>
+      ({ statusCode: 400, message: 'The compressed request body could not be decompressed.' }) as unknown as Error,
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
@@ -219,10 +236,14 @@ export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
       case 'FST_ERR_CTP_BODY_TOO_LARGE': {
         const limit = request.routeOptions.bodyLimit ?? 1024 * 1024;
         const mb = Math.round((limit / (1024 * 1024)) * 10) / 10;
-        return reply.code(413).send({ success: false, error: `The request body is too large (the limit is ${mb} MB).` });
+        return reply
+          .code(413)
+          .send({ success: false, error: `The request body is too large (the limit is ${mb} MB).` });
       }
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        return reply.code(415).send({ success: false, error: 'Send the request body as JSON (Content-Type: application/json).' });
+        return reply
+          .code(415)
+          .send({ success: false, error: 'Send the request body as JSON (Content-Type: application/json).' });
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
         return reply.code(400).send({ success: false, error: 'The request body is empty.' });
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -242,7 +263,9 @@ export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) {
-      return reply.code(404).send({ success: false, error: `There is no ${request.method} ${request.url.split('?')[0]} here.` });
+      return reply
+        .code(404)
+        .send({ success: false, error: `There is no ${request.method} ${request.url.split('?')[0]} here.` });
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
@@ -262,7 +285,10 @@ export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
       },
     });
   } else {
-    app.log.warn({ clientDir: config.clientDir }, 'the client folder does not exist: only the API is served (run npm run build, or set CLIENT_DIR)');
+    app.log.warn(
+      { clientDir: config.clientDir },
+      'the client folder does not exist: only the API is served (run npm run build, or set CLIENT_DIR)',
+    );
   }
 
   if (opts.scheduler) scheduler.start();

@@ -2,7 +2,11 @@
 // and the steps around it. Tests and shutdown wait for it with idle().
 import type { Mailer, MailMessage } from './mail';
 
-type Log = { info: (o: object, m: string) => void; warn: (o: object, m: string) => void; error: (o: object, m: string) => void };
+type Log = {
+  info: (o: object, m: string) => void;
+  warn: (o: object, m: string) => void;
+  error: (o: object, m: string) => void;
+};
 
 export const MAIL_RETRY_DELAYS_MS = [5_000, 30_000, 120_000];
 
@@ -44,7 +48,10 @@ export class BackgroundWork {
         this.log.error({ ...context, err: (err as Error).message }, `${what} not sent`);
         return;
       }
-      this.log.warn({ ...context, err: (err as Error).message, retryInMs: delay }, `${what} not sent yet; trying again`);
+      this.log.warn(
+        { ...context, err: (err as Error).message, retryInMs: delay },
+        `${what} not sent yet; trying again`,
+      );
       const timer = setTimeout(() => {
         this.timers.delete(timer);
         this.run(what, () => this.mail(message, what, context, attempt + 1));

@@ -103,9 +103,14 @@ function parseTrustProxy(raw: string | undefined, problems: string[]): boolean |
   if (value === '' || value === 'false' || value === '0') return false;
   if (value === 'true') return true;
   if (/^\d+$/.test(value)) return Number(value);
-  const list = value.split(',').map((s) => s.trim()).filter(Boolean);
+  const list = value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   if (list.some((s) => !/^[0-9a-fA-F.:/]+$/.test(s))) {
-    problems.push(`TRUST_PROXY must be true, false, a hop count or a comma-separated list of addresses (got "${value}")`);
+    problems.push(
+      `TRUST_PROXY must be true, false, a hop count or a comma-separated list of addresses (got "${value}")`,
+    );
     return false;
   }
   return list;
@@ -120,11 +125,15 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
 
   const dataDir = resolve(cwd, env.DATA_DIR?.trim() || './data');
   // Without CLIENT_DIR, the build folder of this repository, wherever the server is started from.
-  const clientDir = env.CLIENT_DIR?.trim() ? resolve(cwd, env.CLIENT_DIR.trim()) : resolve(import.meta.dirname, '../dist');
+  const clientDir = env.CLIENT_DIR?.trim()
+    ? resolve(cwd, env.CLIENT_DIR.trim())
+    : resolve(import.meta.dirname, '../dist');
 
   const databaseUrl = env.DATABASE_URL?.trim() ?? '';
   if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
-    problems.push('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database) or empty for SQLite');
+    problems.push(
+      'DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database) or empty for SQLite',
+    );
   }
 
   const smtpUrl = env.SMTP_URL?.trim() ?? '';
@@ -176,12 +185,19 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     largeBodySlots: wholeNumber(env, 'LARGE_BODY_SLOTS', 4, problems, 1),
     largeBodyQueue: wholeNumber(env, 'LARGE_BODY_QUEUE', 16, problems, 0),
     // A quarter of the cores, between one and four: sign-ins never take the whole machine.
-    hashThreads: wholeNumber(env, 'HASH_THREADS', Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))), problems, 1),
+    hashThreads: wholeNumber(
+      env,
+      'HASH_THREADS',
+      Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))),
+      problems,
+      1,
+    ),
     hashQueue: wholeNumber(env, 'HASH_QUEUE', 32, problems, 0),
   };
 
   const resetCodeSecret = env.RESET_CODE_SECRET?.trim() ?? '';
-  if (resetCodeSecret && resetCodeSecret.length < 16) problems.push('RESET_CODE_SECRET must be at least 16 characters (or empty to generate one)');
+  if (resetCodeSecret && resetCodeSecret.length < 16)
+    problems.push('RESET_CODE_SECRET must be at least 16 characters (or empty to generate one)');
 
   if (problems.length > 0) {
     throw new ConfigError(`Ovenlark cannot start; check these settings:\n  - ${problems.join('\n  - ')}`);

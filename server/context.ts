@@ -71,16 +71,26 @@ export function requireAccount(ctx: ServerContext) {
 }
 
 /** Counts one hit against a fixed-window limit kept in the database (shared by every instance). */
-export async function enforceLimit(ctx: ServerContext, key: string, limit: number, windowMs: number, what: string): Promise<void> {
+export async function enforceLimit(
+  ctx: ServerContext,
+  key: string,
+  limit: number,
+  windowMs: number,
+  what: string,
+): Promise<void> {
   const now = ctx.now();
   const windowStart = Math.floor(now / windowMs) * windowMs;
   const count = await ctx.storage.hitRateLimit(key, windowStart);
   if (count > limit) {
     const wait = Math.max(1, Math.ceil((windowStart + windowMs - now) / 1000));
     const minutes = Math.ceil(wait / 60);
-    throw new HttpError(429, `Too many ${what}. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`, {
-      'retry-after': String(wait),
-    });
+    throw new HttpError(
+      429,
+      `Too many ${what}. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`,
+      {
+        'retry-after': String(wait),
+      },
+    );
   }
 }
 
@@ -115,7 +125,11 @@ export function replaceControlCharacters(value: string, by: string): string {
  * Refuses a request whose text fields hold control characters, before anything reaches the database
  * (PostgreSQL cannot store NUL in text). `fields` maps a field to its label in the error.
  */
-export function refuseControlCharacters(body: Record<string, unknown>, fields: Record<string, string>, multiline: string[] = []): void {
+export function refuseControlCharacters(
+  body: Record<string, unknown>,
+  fields: Record<string, string>,
+  multiline: string[] = [],
+): void {
   for (const [name, label] of Object.entries(fields)) {
     const value = body[name];
     if (typeof value === 'string' && hasControlCharacters(value, multiline.includes(name))) {
@@ -135,7 +149,8 @@ export function reportAddress(raw: string): ReportAddress {
   if ((value.match(/@/g) ?? []).length > 1 || /[,;\s]/.test(value)) {
     return { ok: false, error: 'The report e-mail must be a single address, not a list.' };
   }
-  if (!isEmail(value)) return { ok: false, error: 'The report e-mail is not a valid address (for example name@example.com).' };
+  if (!isEmail(value))
+    return { ok: false, error: 'The report e-mail is not a valid address (for example name@example.com).' };
   return { ok: true, address: value };
 }
 
@@ -145,7 +160,9 @@ export function isLocalAddress(ip: string): boolean {
   const m = /^(\d{1,3})\.(\d{1,3})\.\d{1,3}\.\d{1,3}$/.exec(v4);
   if (m) {
     const [a, b] = [Number(m[1]), Number(m[2])];
-    return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
+    return (
+      a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254)
+    );
   }
   const v6 = ip.toLowerCase();
   return v6 === '::1' || /^f[cd][0-9a-f]{2}:/.test(v6) || /^fe[89ab][0-9a-f]:/.test(v6);

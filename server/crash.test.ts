@@ -14,7 +14,16 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; base: stri
   return new Promise((ok, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/server.ts')], {
       cwd: ROOT,
-      env: { ...process.env, DATABASE_URL: '', DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'none'), PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'error', REPORT_CHECK_SECONDS: '0' },
+      env: {
+        ...process.env,
+        DATABASE_URL: '',
+        DATA_DIR: dataDir,
+        CLIENT_DIR: join(dataDir, 'none'),
+        PORT: '0',
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'error',
+        REPORT_CHECK_SECONDS: '0',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -28,7 +37,11 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; base: stri
 }
 
 const docOf = (client: number, n: number) =>
-  JSON.stringify({ profile: { name: `Client ${client}`, n }, inventory: [], orders: Array.from({ length: 200 }, (_, i) => ({ id: `ORD-${i}`, note: 'x'.repeat(200) })) });
+  JSON.stringify({
+    profile: { name: `Client ${client}`, n },
+    inventory: [],
+    orders: Array.from({ length: 200 }, (_, i) => ({ id: `ORD-${i}`, note: 'x'.repeat(200) })),
+  });
 
 describe('a server killed mid-push', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'ovenlark-crash-'));
@@ -67,7 +80,8 @@ describe('a server killed mid-push', () => {
       });
       // Kill it once every client has had pushes acknowledged, at a different moment each round.
       const since = acked.slice();
-      for (let waited = 0; waited < 20_000 && acked.some((n, c) => n === since[c]); waited += 20) await new Promise((ok) => setTimeout(ok, 20));
+      for (let waited = 0; waited < 20_000 && acked.some((n, c) => n === since[c]); waited += 20)
+        await new Promise((ok) => setTimeout(ok, 20));
       await new Promise((ok) => setTimeout(ok, 50 + round * 120));
       child.removeAllListeners('exit');
       const exited = new Promise((ok) => child.once('exit', ok));

@@ -24,7 +24,10 @@ export interface DocumentFacts {
 export function factsOf(doc: unknown): DocumentFacts {
   const isObject = !!doc && typeof doc === 'object' && !Array.isArray(doc);
   const d = (isObject ? doc : {}) as Record<string, unknown>;
-  const eod = d.eodReport && typeof d.eodReport === 'object' && !Array.isArray(d.eodReport) ? (d.eodReport as Record<string, unknown>) : {};
+  const eod =
+    d.eodReport && typeof d.eodReport === 'object' && !Array.isArray(d.eodReport)
+      ? (d.eodReport as Record<string, unknown>)
+      : {};
   return {
     isObject,
     profileIsObject: !!d.profile && typeof d.profile === 'object' && !Array.isArray(d.profile),
@@ -38,8 +41,10 @@ export function factsOf(doc: unknown): DocumentFacts {
 export function checkFacts(f: DocumentFacts): void {
   if (!f.isObject) throw new DocumentError('The document must be a JSON object (the whole business document).');
   if (!f.profileIsObject) throw new DocumentError('The document has no profile: send the whole business document.');
-  if (!f.inventoryIsList) throw new DocumentError("The document's inventory must be a list: send the whole business document.");
-  if (!f.ordersIsList) throw new DocumentError("The document's orders must be a list: send the whole business document.");
+  if (!f.inventoryIsList)
+    throw new DocumentError("The document's inventory must be a list: send the whole business document.");
+  if (!f.ordersIsList)
+    throw new DocumentError("The document's orders must be a list: send the whole business document.");
 }
 
 export function checkDocumentShape(doc: unknown): asserts doc is Record<string, unknown> {
@@ -207,7 +212,8 @@ export class DocumentReader {
       this.waiting.set(id, { resolve, reject });
       this.worker().postMessage({ id, op: 'compress', bytes: copy }, [copy.buffer]);
     });
-    if (reply.error || !reply.gzip || !reply.br) throw new Error(`compressing the document failed: ${reply.detail ?? reply.error}`);
+    if (reply.error || !reply.gzip || !reply.br)
+      throw new Error(`compressing the document failed: ${reply.detail ?? reply.error}`);
     return { gzip: asBuffer(reply.gzip), br: asBuffer(reply.br) };
   }
 

@@ -7,7 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Mailer, MailMessage } from './mail';
 import { bearer, Clock, ENGINES, makeApp, openTestDb, settle, signUp, type TestApp, type TestDb } from './test-support';
 
-const doc = (name: string, extra: Record<string, unknown> = {}) => JSON.stringify({ profile: { name }, inventory: [], orders: [], ...extra });
+const doc = (name: string, extra: Record<string, unknown> = {}) =>
+  JSON.stringify({ profile: { name }, inventory: [], orders: [], ...extra });
 const eod = { frequency: 'daily', scheduledTime: '23:50', email: 'owner@x.in', includeJsonBackup: false };
 // 23:50 in Asia/Kolkata on 2025-03-14.
 const DUE = Date.parse('2025-03-14T18:20:00Z');
@@ -50,15 +51,33 @@ describe.each(ENGINES)('two instances on one %s database', (engine) => {
     const { one, two } = await pair([recordingMailer(), recordingMailer()]);
     const { token } = await signUp(one.app, 'a@x.in');
     const text = doc('pushed to one');
-    expect((await one.app.inject({ method: 'POST', url: '/api/sync', headers: { ...bearer(token), 'content-type': 'application/json' }, payload: text })).statusCode).toBe(200);
+    expect(
+      (
+        await one.app.inject({
+          method: 'POST',
+          url: '/api/sync',
+          headers: { ...bearer(token), 'content-type': 'application/json' },
+          payload: text,
+        })
+      ).statusCode,
+    ).toBe(200);
     const pulled = await two.app.inject({ url: '/api/sync', headers: bearer(token) });
     expect(pulled.body).toBe(text);
     // Instance two now holds that document in memory; a newer push through one must still win.
     const newer = doc('pushed to one again');
-    await one.app.inject({ method: 'POST', url: '/api/sync', headers: { ...bearer(token), 'content-type': 'application/json' }, payload: newer });
+    await one.app.inject({
+      method: 'POST',
+      url: '/api/sync',
+      headers: { ...bearer(token), 'content-type': 'application/json' },
+      payload: newer,
+    });
     const again = await two.app.inject({ url: '/api/sync', headers: bearer(token) });
     expect([again.body, again.headers['x-revision']]).toEqual([newer, '3']);
-    const login = await two.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'a@x.in', password: 'secret-pass' } });
+    const login = await two.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: 'a@x.in', password: 'secret-pass' },
+    });
     expect(login.json().database.profile.name).toBe('pushed to one again');
   });
 
@@ -67,7 +86,12 @@ describe.each(ENGINES)('two instances on one %s database', (engine) => {
     const { one, two, clock } = await pair(mailers);
     for (const email of ['a@x.in', 'b@x.in', 'c@x.in']) {
       const { token } = await signUp(one.app, email);
-      await one.app.inject({ method: 'POST', url: '/api/sync', headers: { ...bearer(token), 'content-type': 'application/json' }, payload: doc(email, { eodReport: eod }) });
+      await one.app.inject({
+        method: 'POST',
+        url: '/api/sync',
+        headers: { ...bearer(token), 'content-type': 'application/json' },
+        payload: doc(email, { eodReport: eod }),
+      });
     }
     expect(await Promise.all([one.app.reports.tick(), two.app.reports.tick()])).toEqual([0, 0]); // not due yet
     clock.t = DUE;
@@ -84,7 +108,12 @@ describe.each(ENGINES)('two instances on one %s database', (engine) => {
     const flaky = recordingMailer(1);
     const { one, clock } = await pair([flaky, recordingMailer()]);
     const { token } = await signUp(one.app, 'a@x.in');
-    await one.app.inject({ method: 'POST', url: '/api/sync', headers: { ...bearer(token), 'content-type': 'application/json' }, payload: doc('x', { eodReport: eod }) });
+    await one.app.inject({
+      method: 'POST',
+      url: '/api/sync',
+      headers: { ...bearer(token), 'content-type': 'application/json' },
+      payload: doc('x', { eodReport: eod }),
+    });
     clock.t = DUE;
     expect(await one.app.reports.tick()).toBe(0);
     clock.advance(60_000);
@@ -157,19 +186,33 @@ describe('mail through SMTP', () => {
   afterAll(async () => new Promise<void>((ok) => sink.close(() => ok())));
 
   it('delivers the reset code and the test report', async () => {
-    const t = await makeApp({ config: { smtpUrl: `smtp://127.0.0.1:${port}`, mailFrom: 'Ovenlark <mail@ovenlark.test>' } });
+    const t = await makeApp({
+      config: { smtpUrl: `smtp://127.0.0.1:${port}`, mailFrom: 'Ovenlark <mail@ovenlark.test>' },
+    });
     try {
       const { token } = await signUp(t.app, 'smtp@x.in');
       await t.app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: 'smtp@x.in' } });
       await settle(t.app);
       expect(received.at(-1)!.to).toBe('smtp@x.in');
       const code = /reset code is: (\d{6})/.exec(received.at(-1)!.raw)![1];
-      const reset = await t.app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: 'smtp@x.in', code, newPassword: 'fresh-pass' } });
+      const reset = await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/forgot-password',
+        payload: { email: 'smtp@x.in', code, newPassword: 'fresh-pass' },
+      });
       expect(reset.statusCode).toBe(200);
       await settle(t.app);
 
-      const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'smtp@x.in', password: 'fresh-pass' } });
-      const report = await t.app.inject({ method: 'POST', url: '/api/reports/test-send', headers: bearer(login.json().token) });
+      const login = await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: 'smtp@x.in', password: 'fresh-pass' },
+      });
+      const report = await t.app.inject({
+        method: 'POST',
+        url: '/api/reports/test-send',
+        headers: bearer(login.json().token),
+      });
       expect(report.statusCode).toBe(200);
       const mail = received.at(-1)!;
       expect(mail.to).toBe('smtp@x.in'); // a new account's reports go to its owner

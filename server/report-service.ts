@@ -32,8 +32,14 @@ export function backupTooLargeNote(bytes: number): string {
   return `The JSON backup (${mb} MB) was too large to attach to this mail. Your backups remain on the server: download them from the app's data settings.`;
 }
 
-export async function sendAccountReport(ctx: ServerContext, req: ReportRequest): Promise<{ figures: ReportFigures; to: string }> {
-  const [account, stored] = await Promise.all([ctx.storage.getAccount(req.accountId), ctx.storage.getDocument(req.accountId)]);
+export async function sendAccountReport(
+  ctx: ServerContext,
+  req: ReportRequest,
+): Promise<{ figures: ReportFigures; to: string }> {
+  const [account, stored] = await Promise.all([
+    ctx.storage.getAccount(req.accountId),
+    ctx.storage.getDocument(req.accountId),
+  ]);
   if (!account) throw new ReportError('The account no longer exists.');
   if (!stored) throw new ReportError('No business document is stored for this account yet: sync first.');
   const doc = JSON.parse(stored.body.toString('utf8')) as Record<string, unknown>;
@@ -59,7 +65,9 @@ export async function sendAccountReport(ctx: ServerContext, req: ReportRequest):
     subject: cleanSubject(`${req.test ? '[Test] ' : ''}${reportSubject(figures)}`),
     text,
     html,
-    attachments: attach ? [{ filename: `ovenlark-backup-${req.day}.json`, content: stored.body, contentType: 'application/json' }] : [],
+    attachments: attach
+      ? [{ filename: `ovenlark-backup-${req.day}.json`, content: stored.body, contentType: 'application/json' }]
+      : [],
   });
   return { figures, to };
 }

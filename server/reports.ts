@@ -58,7 +58,14 @@ export function localParts(t: number, zone: string): LocalParts {
   for (const p of formatterFor(zone).formatToParts(new Date(t))) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value);
   }
-  return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour % 24, minute: parts.minute, second: parts.second };
+  return {
+    year: parts.year,
+    month: parts.month,
+    day: parts.day,
+    hour: parts.hour % 24,
+    minute: parts.minute,
+    second: parts.second,
+  };
 }
 
 function offsetAt(t: number, zone: string): number {
@@ -67,7 +74,14 @@ function offsetAt(t: number, zone: string): number {
 }
 
 /** The UTC moment of a local wall-clock time in `zone` (the later one when the clock repeats). */
-export function zonedMoment(year: number, month: number, day: number, hour: number, minute: number, zone: string): number {
+export function zonedMoment(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  zone: string,
+): number {
   const wall = Date.UTC(year, month - 1, day, hour, minute);
   let t = wall - offsetAt(wall, zone);
   t = wall - offsetAt(t, zone);
@@ -158,7 +172,10 @@ export interface ReportFigures {
   bills: ReportBill[];
   totals: { bills: number; cancelled: number; revenue: number; advances: number; balances: number };
   revenueByPaymentMode: { mode: string; bills: number; total: number; collected: number }[];
-  expenses: { items: { date: string; category: string; vendor: string; amount: number; paymentMethod: string }[]; total: number };
+  expenses: {
+    items: { date: string; category: string; vendor: string; amount: number; paymentMethod: string }[];
+    total: number;
+  };
   netAfterExpenses: number;
   cashDrawer: { openingBalance: number; cashIn: number; cashOut: number; closingBalance: number; entries: number };
   lowStock: { name: string; currentStock: number; minThreshold: number; unit: string; outOfStock: boolean }[];
@@ -277,24 +294,38 @@ export function reportText(f: ReportFigures): string {
   const lines: string[] = [];
   lines.push(`${f.businessName}: end-of-day report for ${periodLabel(f.period)}`, '');
   lines.push(`Bills: ${f.totals.bills}${f.totals.cancelled ? ` (and ${f.totals.cancelled} cancelled)` : ''}`);
-  lines.push(`Revenue: ${c(f.totals.revenue)}`, `Advances received: ${c(f.totals.advances)}`, `Balances due: ${c(f.totals.balances)}`);
+  lines.push(
+    `Revenue: ${c(f.totals.revenue)}`,
+    `Advances received: ${c(f.totals.advances)}`,
+    `Balances due: ${c(f.totals.balances)}`,
+  );
   lines.push(`Expenses: ${c(f.expenses.total)}`, `Net after expenses: ${c(f.netAfterExpenses)}`, '');
   lines.push('Bills:');
   if (f.bills.length === 0) lines.push('  none');
   for (const b of f.bills) {
-    lines.push(`  ${b.id}  ${b.customerName || 'Guest'}  ${b.status}  total ${c(b.total)}  advance ${c(b.advancePaid)}  balance ${c(b.balanceDue)}  ${b.paymentMethod}`);
+    lines.push(
+      `  ${b.id}  ${b.customerName || 'Guest'}  ${b.status}  total ${c(b.total)}  advance ${c(b.advancePaid)}  balance ${c(b.balanceDue)}  ${b.paymentMethod}`,
+    );
   }
   lines.push('', 'Revenue by payment mode:');
   if (f.revenueByPaymentMode.length === 0) lines.push('  none');
-  for (const m of f.revenueByPaymentMode) lines.push(`  ${m.mode}: ${c(m.total)} from ${m.bills} bill(s), ${c(m.collected)} received`);
+  for (const m of f.revenueByPaymentMode)
+    lines.push(`  ${m.mode}: ${c(m.total)} from ${m.bills} bill(s), ${c(m.collected)} received`);
   lines.push('', 'Expenses:');
   if (f.expenses.items.length === 0) lines.push('  none');
-  for (const e of f.expenses.items) lines.push(`  ${e.date}  ${e.category}  ${e.vendor}  ${c(e.amount)}  ${e.paymentMethod}`);
+  for (const e of f.expenses.items)
+    lines.push(`  ${e.date}  ${e.category}  ${e.vendor}  ${c(e.amount)}  ${e.paymentMethod}`);
   const cd = f.cashDrawer;
-  lines.push('', `Cash drawer: opening ${c(cd.openingBalance)}, in ${c(cd.cashIn)}, out ${c(cd.cashOut)}, closing ${c(cd.closingBalance)}`);
+  lines.push(
+    '',
+    `Cash drawer: opening ${c(cd.openingBalance)}, in ${c(cd.cashIn)}, out ${c(cd.cashOut)}, closing ${c(cd.closingBalance)}`,
+  );
   lines.push('', 'Low stock:');
   if (f.lowStock.length === 0) lines.push('  none');
-  for (const i of f.lowStock) lines.push(`  ${i.name}: ${i.currentStock} ${i.unit} (minimum ${i.minThreshold})${i.outOfStock ? ', out of stock' : ''}`);
+  for (const i of f.lowStock)
+    lines.push(
+      `  ${i.name}: ${i.currentStock} ${i.unit} (minimum ${i.minThreshold})${i.outOfStock ? ', out of stock' : ''}`,
+    );
   return `${lines.join('\n')}\n`;
 }
 
@@ -313,14 +344,38 @@ export function reportHtml(f: ReportFigures): string {
 <p>${e(periodLabel(f.period))}</p>
 <p>Bills: <b>${f.totals.bills}</b> &middot; Revenue: <b>${c(f.totals.revenue)}</b> &middot; Advances: <b>${c(f.totals.advances)}</b> &middot; Balances due: <b>${c(f.totals.balances)}</b> &middot; Expenses: <b>${c(f.expenses.total)}</b> &middot; Net: <b>${c(f.netAfterExpenses)}</b></p>
 <h3>Bills</h3>
-${table(['Bill', 'Customer', 'Status', 'Total', 'Advance', 'Balance', 'Mode'], f.bills.map((b) => [e(b.id), e(b.customerName || 'Guest'), e(b.status), c(b.total), c(b.advancePaid), c(b.balanceDue), e(b.paymentMethod)]))}
+${table(
+  ['Bill', 'Customer', 'Status', 'Total', 'Advance', 'Balance', 'Mode'],
+  f.bills.map((b) => [
+    e(b.id),
+    e(b.customerName || 'Guest'),
+    e(b.status),
+    c(b.total),
+    c(b.advancePaid),
+    c(b.balanceDue),
+    e(b.paymentMethod),
+  ]),
+)}
 <h3>Revenue by payment mode</h3>
-${table(['Mode', 'Bills', 'Total', 'Received'], f.revenueByPaymentMode.map((m) => [e(m.mode), String(m.bills), c(m.total), c(m.collected)]))}
+${table(
+  ['Mode', 'Bills', 'Total', 'Received'],
+  f.revenueByPaymentMode.map((m) => [e(m.mode), String(m.bills), c(m.total), c(m.collected)]),
+)}
 <h3>Expenses</h3>
-${table(['Date', 'Category', 'Vendor', 'Amount', 'Mode'], f.expenses.items.map((x) => [e(x.date), e(x.category), e(x.vendor), c(x.amount), e(x.paymentMethod)]))}
+${table(
+  ['Date', 'Category', 'Vendor', 'Amount', 'Mode'],
+  f.expenses.items.map((x) => [e(x.date), e(x.category), e(x.vendor), c(x.amount), e(x.paymentMethod)]),
+)}
 <h3>Cash drawer</h3>
 <p>Opening ${c(cd.openingBalance)} &middot; In ${c(cd.cashIn)} &middot; Out ${c(cd.cashOut)} &middot; Closing <b>${c(cd.closingBalance)}</b></p>
 <h3>Low stock</h3>
-${table(['Item', 'Stock', 'Minimum'], f.lowStock.map((i) => [e(i.name), `${e(String(i.currentStock))} ${e(i.unit)}${i.outOfStock ? ' (out)' : ''}`, e(String(i.minThreshold))]))}
+${table(
+  ['Item', 'Stock', 'Minimum'],
+  f.lowStock.map((i) => [
+    e(i.name),
+    `${e(String(i.currentStock))} ${e(i.unit)}${i.outOfStock ? ' (out)' : ''}`,
+    e(String(i.minThreshold)),
+  ]),
+)}
 </body></html>`;
 }

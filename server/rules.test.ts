@@ -52,17 +52,66 @@ describe('end-of-day figures', () => {
   const doc = {
     profile: { name: 'Crumb & Co <b>', currencySymbol: '$' },
     orders: [
-      { id: 'ORD-1', date: '2025-03-14', customerName: 'Asha', status: 'delivered', paymentMethod: 'UPI', total: 1200, advancePaid: 1200, balanceDue: 0 },
-      { id: 'ORD-2', date: '2025-03-14', customerName: '<script>', status: 'pending', paymentMethod: 'Cash', total: 800.5, advancePaid: 300, balanceDue: 500.5 },
-      { id: 'ORD-3', date: '2025-03-14', status: 'cancelled', paymentMethod: 'Cash', total: 999, advancePaid: 0, balanceDue: 999 },
-      { id: 'ORD-4', date: '2025-03-13', status: 'delivered', paymentMethod: 'Cash', total: 5000, advancePaid: 5000, balanceDue: 0 },
-      { id: 'ORD-5', date: '2025-03-14', status: 'ready', paymentMethod: '', total: '250', advancePaid: null, balanceDue: 250 },
+      {
+        id: 'ORD-1',
+        date: '2025-03-14',
+        customerName: 'Asha',
+        status: 'delivered',
+        paymentMethod: 'UPI',
+        total: 1200,
+        advancePaid: 1200,
+        balanceDue: 0,
+      },
+      {
+        id: 'ORD-2',
+        date: '2025-03-14',
+        customerName: '<script>',
+        status: 'pending',
+        paymentMethod: 'Cash',
+        total: 800.5,
+        advancePaid: 300,
+        balanceDue: 500.5,
+      },
+      {
+        id: 'ORD-3',
+        date: '2025-03-14',
+        status: 'cancelled',
+        paymentMethod: 'Cash',
+        total: 999,
+        advancePaid: 0,
+        balanceDue: 999,
+      },
+      {
+        id: 'ORD-4',
+        date: '2025-03-13',
+        status: 'delivered',
+        paymentMethod: 'Cash',
+        total: 5000,
+        advancePaid: 5000,
+        balanceDue: 0,
+      },
+      {
+        id: 'ORD-5',
+        date: '2025-03-14',
+        status: 'ready',
+        paymentMethod: '',
+        total: '250',
+        advancePaid: null,
+        balanceDue: 250,
+      },
     ],
     expenses: [
       { date: '2025-03-14T10:00:00.000Z', category: 'Gas', vendor: 'HP', amount: 1850 },
       { date: '2025-03-12', category: 'Dairy', amount: 400 },
     ],
-    cashbook: { openingBalance: 500, records: [{ type: 'in', amount: 300 }, { type: 'out', amount: 120.25 }, { type: 'in', amount: 'x' }] },
+    cashbook: {
+      openingBalance: 500,
+      records: [
+        { type: 'in', amount: 300 },
+        { type: 'out', amount: 120.25 },
+        { type: 'in', amount: 'x' },
+      ],
+    },
     inventory: [
       { name: 'Butter', currentStock: 0, minThreshold: 2, unit: 'kg' },
       { name: 'Flour', currentStock: 5, minThreshold: 5, unit: 'kg' },
@@ -81,7 +130,13 @@ describe('end-of-day figures', () => {
     ]);
     expect(f.expenses.total).toBe(1850);
     expect(f.netAfterExpenses).toBe(400.5);
-    expect(f.cashDrawer).toEqual({ openingBalance: 500, cashIn: 300, cashOut: 120.25, closingBalance: 679.75, entries: 3 });
+    expect(f.cashDrawer).toEqual({
+      openingBalance: 500,
+      cashIn: 300,
+      cashOut: 120.25,
+      closingBalance: 679.75,
+      entries: 3,
+    });
     expect(f.lowStock.map((i) => [i.name, i.outOfStock])).toEqual([
       ['Butter', true],
       ['Flour', false],
@@ -97,19 +152,36 @@ describe('end-of-day figures', () => {
 
   it.each([
     ['the sample bakery', createSeedData(new Date('2025-03-14T10:00:00Z')), [3000, 170, 150, 3020]],
-    ['a new business whose float is a record', { cashbook: { openingBalance: 0, records: [
-      { type: 'in', amount: 2000, category: 'Float' },
-      { type: 'out', amount: 150, category: 'Expense' },
-    ] } }, [2000, 0, 150, 1850]],
-  ])('reads the cash drawer of %s as the cashbook screen does', (_name, doc, [openingBalance, cashIn, cashOut, closingBalance]) => {
-    const { records, ...screen } = summariseCashbook((doc as { cashbook: never }).cashbook);
-    const mail = buildReportFigures(doc, 'daily', { from: '2025-03-14', to: '2025-03-14' }, 0).cashDrawer;
-    expect(mail).toEqual({ ...screen, entries: records.length });
-    expect(mail).toMatchObject({ openingBalance, cashIn, cashOut, closingBalance });
-  });
+    [
+      'a new business whose float is a record',
+      {
+        cashbook: {
+          openingBalance: 0,
+          records: [
+            { type: 'in', amount: 2000, category: 'Float' },
+            { type: 'out', amount: 150, category: 'Expense' },
+          ],
+        },
+      },
+      [2000, 0, 150, 1850],
+    ],
+  ])(
+    'reads the cash drawer of %s as the cashbook screen does',
+    (_name, doc, [openingBalance, cashIn, cashOut, closingBalance]) => {
+      const { records, ...screen } = summariseCashbook((doc as { cashbook: never }).cashbook);
+      const mail = buildReportFigures(doc, 'daily', { from: '2025-03-14', to: '2025-03-14' }, 0).cashDrawer;
+      expect(mail).toEqual({ ...screen, entries: records.length });
+      expect(mail).toMatchObject({ openingBalance, cashIn, cashOut, closingBalance });
+    },
+  );
 
   it('survives a document with missing or wrong-typed collections', () => {
-    const g = buildReportFigures({ profile: {}, orders: 'nope', cashbook: null }, 'daily', { from: '2025-03-14', to: '2025-03-14' }, 0);
+    const g = buildReportFigures(
+      { profile: {}, orders: 'nope', cashbook: null },
+      'daily',
+      { from: '2025-03-14', to: '2025-03-14' },
+      0,
+    );
     expect(g.totals.bills).toBe(0);
     expect(g.cashDrawer.closingBalance).toBe(0);
   });
@@ -138,7 +210,8 @@ describe('end-of-day figures against the app’s', () => {
 
   it('writes those figures into the mail', () => {
     const mail = reportText(f);
-    const rupees = (n: number) => `₹${n.toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+    const rupees = (n: number) =>
+      `₹${n.toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
     expect(mail).toContain(`Bills: ${app.ordersCount}`);
     expect(mail).toContain(`Revenue: ${rupees(app.todayRevenue)}`);
     expect(mail).toContain(`Expenses: ${rupees(app.todayExpenses)}`);
@@ -155,7 +228,11 @@ describe('end-of-day figures against the app’s', () => {
   ])('counts %s on the same day as the app', (_label, doc) => {
     const mine = summariseToday(doc as never, now);
     const g = buildReportFigures(doc, 'daily', { from: today, to: today }, now.getTime());
-    expect([g.totals.revenue, g.expenses.total, g.lowStock.length]).toEqual([mine.todayRevenue, mine.todayExpenses, mine.lowStockCount]);
+    expect([g.totals.revenue, g.expenses.total, g.lowStock.length]).toEqual([
+      mine.todayRevenue,
+      mine.todayExpenses,
+      mine.lowStockCount,
+    ]);
   });
 });
 
@@ -176,7 +253,11 @@ describe('backup rotation', () => {
   });
 
   it('never drops every snapshot after a long pause', () => {
-    const old = snaps([Date.parse('2024-01-01T10:00:00Z'), Date.parse('2024-01-01T12:00:00Z'), Date.parse('2024-03-01T10:00:00Z')]);
+    const old = snaps([
+      Date.parse('2024-01-01T10:00:00Z'),
+      Date.parse('2024-01-01T12:00:00Z'),
+      Date.parse('2024-03-01T10:00:00Z'),
+    ]);
     expect(backupsToKeep(old, policy).size).toBe(3);
   });
 
@@ -209,7 +290,11 @@ describe('pushed documents', () => {
   });
 
   it('reads the report settings leniently', () => {
-    expect(eodColumns({ eodReport: { frequency: 'weekly', scheduledTime: '7:05', email: ' me@x.in ', includeJsonBackup: false } })).toEqual({
+    expect(
+      eodColumns({
+        eodReport: { frequency: 'weekly', scheduledTime: '7:05', email: ' me@x.in ', includeJsonBackup: false },
+      }),
+    ).toEqual({
       frequency: 'weekly',
       scheduledTime: '07:05',
       email: 'me@x.in',
@@ -241,7 +326,11 @@ describe('small helpers', () => {
     expect(etagList(header)).toEqual(list);
   });
 
-  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), Buffer.from('IHDR'), Buffer.alloc(17)]);
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+    Buffer.from('IHDR'),
+    Buffer.alloc(17),
+  ]);
   it.each([
     [`data:image/png;base64,${png.toString('base64')}`, null],
     [`data:image/jpeg;base64,${png.toString('base64')}`, /PNG data reference/],
@@ -267,7 +356,13 @@ describe('small helpers', () => {
     for (const id of ['a', 'b', 'c', 'd']) cache.put(id, `h-${id}`, body(240));
     expect(cache.get('a', 'h-a')).not.toBeNull(); // a is now the most recent
     cache.put('e', 'h-e', body(240));
-    expect(['a', 'b', 'c', 'd', 'e'].map((id) => cache.get(id, `h-${id}`) !== null)).toEqual([true, false, true, true, true]);
+    expect(['a', 'b', 'c', 'd', 'e'].map((id) => cache.get(id, `h-${id}`) !== null)).toEqual([
+      true,
+      false,
+      true,
+      true,
+      true,
+    ]);
     expect(cache.size.bytes).toBeLessThanOrEqual(1000);
     expect(cache.get('a', 'other')).toBeNull(); // another hash is another document
     cache.put('a', 'h-big', body(300)); // too big to keep: the old copy goes too
@@ -324,7 +419,9 @@ describe('small helpers', () => {
   });
 
   it('lists every bad setting at once', () => {
-    expect(() => loadConfig({ PORT: 'abc', REPORT_TIMEZONE: 'Mars/Base', DATABASE_URL: 'mysql://x', MAX_DOCUMENT_MB: '-1' })).toThrow(ConfigError);
+    expect(() =>
+      loadConfig({ PORT: 'abc', REPORT_TIMEZONE: 'Mars/Base', DATABASE_URL: 'mysql://x', MAX_DOCUMENT_MB: '-1' }),
+    ).toThrow(ConfigError);
     try {
       loadConfig({ PORT: 'abc', REPORT_TIMEZONE: 'Mars/Base', DATABASE_URL: 'mysql://x', MAX_DOCUMENT_MB: '-1' });
     } catch (err) {
@@ -332,7 +429,13 @@ describe('small helpers', () => {
       for (const name of ['PORT', 'REPORT_TIMEZONE', 'DATABASE_URL', 'MAX_DOCUMENT_MB']) expect(text).toContain(name);
     }
     const c = loadConfig({ CORS_ORIGINS: 'https://a.example, capacitor://localhost', TRUST_PROXY: '1' }, '/srv');
-    expect(c).toMatchObject({ port: 3000, dataDir: '/srv/data', reportTimezone: 'Asia/Kolkata', maxDocumentBytes: 50 * 1024 * 1024, trustProxy: 1 });
+    expect(c).toMatchObject({
+      port: 3000,
+      dataDir: '/srv/data',
+      reportTimezone: 'Asia/Kolkata',
+      maxDocumentBytes: 50 * 1024 * 1024,
+      trustProxy: 1,
+    });
     expect(c.corsOrigins).toEqual(['https://a.example', 'capacitor://localhost']);
   });
 });

@@ -76,10 +76,16 @@ export class ReportScheduler {
           sent += 1;
         } catch (err) {
           await storage.finishReport(c.accountId, slot.day, 'failed', (err as Error).message.slice(0, 500));
-          this.log.warn({ accountId: c.accountId, day: slot.day, err: (err as Error).message }, 'end-of-day report failed');
+          this.log.warn(
+            { accountId: c.accountId, day: slot.day, err: (err as Error).message },
+            'end-of-day report failed',
+          );
         }
       } catch (err) {
-        this.log.warn({ accountId: c.accountId, err: (err as Error).message }, 'end-of-day report could not be claimed');
+        this.log.warn(
+          { accountId: c.accountId, err: (err as Error).message },
+          'end-of-day report could not be claimed',
+        );
       }
     }
     return sent;

@@ -20,19 +20,31 @@ export type DeriveKey = (password: string, salt: Buffer, params: ScryptParams, k
 /** On Node's shared thread pool: for tools and tests only, the server hashes on its own threads. */
 export const scryptAsync: DeriveKey = (password, salt, params, keyLength) =>
   new Promise((ok, fail) => {
-    scrypt(password, salt, keyLength, { ...params, maxmem: 256 * params.N * params.r + 16 * 1024 * 1024 }, (err, key) =>
-      err ? fail(err) : ok(key),
+    scrypt(
+      password,
+      salt,
+      keyLength,
+      { ...params, maxmem: 256 * params.N * params.r + 16 * 1024 * 1024 },
+      (err, key) => (err ? fail(err) : ok(key)),
     );
   });
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64url; the parameters travel with the hash. */
-export async function hashPassword(password: string, params: ScryptParams = DEFAULT_SCRYPT, derive: DeriveKey = scryptAsync): Promise<string> {
+export async function hashPassword(
+  password: string,
+  params: ScryptParams = DEFAULT_SCRYPT,
+  derive: DeriveKey = scryptAsync,
+): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(password, salt, params, KEY_LENGTH);
   return ['scrypt', params.N, params.r, params.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string, derive: DeriveKey = scryptAsync): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  derive: DeriveKey = scryptAsync,
+): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
@@ -44,7 +56,10 @@ export async function verifyPassword(password: string, stored: string, derive: D
 
 /** A dummy hash with the default parameters, verified against when an e-mail is unknown (same timing). */
 const dummyHashes = new Map<string, Promise<string>>();
-export function dummyPasswordHash(params: ScryptParams = DEFAULT_SCRYPT, derive: DeriveKey = scryptAsync): Promise<string> {
+export function dummyPasswordHash(
+  params: ScryptParams = DEFAULT_SCRYPT,
+  derive: DeriveKey = scryptAsync,
+): Promise<string> {
   const key = `${params.N}/${params.r}/${params.p}`;
   let hash = dummyHashes.get(key);
   if (!hash) {

@@ -7,8 +7,20 @@ const H = 3_600_000;
 const T0 = Date.parse('2025-03-14T09:00:00Z');
 const policy = { minIntervalMs: H, keepHourly: 3, keepDaily: 2 };
 const eod = { frequency: 'daily', scheduledTime: '23:50', email: 'r@x.in', includeJson: true };
-const write = (text: string, now: number, extra: Partial<DocumentWrite> = {}): DocumentWrite => ({ body: Buffer.from(text), hash: `h:${text}`, eod, now, ...extra });
-const account = (id: string, email: string): Account => ({ id, email, businessName: 'B', passwordHash: 'scrypt$x', createdAt: T0 });
+const write = (text: string, now: number, extra: Partial<DocumentWrite> = {}): DocumentWrite => ({
+  body: Buffer.from(text),
+  hash: `h:${text}`,
+  eod,
+  now,
+  ...extra,
+});
+const account = (id: string, email: string): Account => ({
+  id,
+  email,
+  businessName: 'B',
+  passwordHash: 'scrypt$x',
+  createdAt: T0,
+});
 
 if (!PG_URL) {
   if (process.env.OVENLARK_REQUIRE_PG) {
@@ -43,19 +55,26 @@ describe.each(ENGINES)('storage on %s', (engine) => {
     expect((await s.getDocumentState('a1'))?.revision).toBe(1);
     const r2 = await s.putDocument('a1', write('{"v":1}', T0 + 1), policy);
     expect(r2).toMatchObject({ outcome: 'stored', state: { revision: 2, hash: 'h:{"v":1}' } });
-    expect(await s.putDocument('a1', write('{"v":1}', T0 + 2), policy)).toMatchObject({ outcome: 'unchanged', state: { revision: 2 } });
+    expect(await s.putDocument('a1', write('{"v":1}', T0 + 2), policy)).toMatchObject({
+      outcome: 'unchanged',
+      state: { revision: 2 },
+    });
     expect(await s.putDocument('a1', write('{"v":2}', T0 + 3, { ifMatch: 'h:{"v":0}' }), policy)).toMatchObject({
       outcome: 'conflict',
       state: { revision: 2 },
     });
-    expect(await s.putDocument('a1', write('{"v":2}', T0 + 3, { ifMatch: 'h:{"v":1}' }), policy)).toMatchObject({ outcome: 'stored' });
+    expect(await s.putDocument('a1', write('{"v":2}', T0 + 3, { ifMatch: 'h:{"v":1}' }), policy)).toMatchObject({
+      outcome: 'stored',
+    });
     expect((await s.getDocument('a1'))?.body.toString()).toBe('{"v":2}');
     expect((await s.getDocument('a2'))?.body.toString()).toBe('{"w":0}');
   });
 
   it('serialises concurrent pushes of one account', async () => {
     const s = db.storage;
-    const results = await Promise.all(Array.from({ length: 8 }, (_, i) => s.putDocument('a1', write(`{"n":${i}}`, T0 + i), policy)));
+    const results = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => s.putDocument('a1', write(`{"n":${i}}`, T0 + i), policy)),
+    );
     const revisions = results.map((r) => (r.outcome === 'stored' ? r.state.revision : 0)).sort((a, b) => a - b);
     expect(revisions).toEqual([2, 3, 4, 5, 6, 7, 8, 9]);
   });
@@ -83,7 +102,8 @@ describe.each(ENGINES)('storage on %s', (engine) => {
   it('gives a reset code five tries, once, until it expires', async () => {
     const s = db.storage;
     await s.putResetCode('a1', 'code-hash', 'salt', T0 + 15 * 60_000);
-    for (let i = 0; i < 5; i++) expect(await s.takeResetTry('a1', T0, 5)).toEqual({ codeHash: 'code-hash', salt: 'salt' });
+    for (let i = 0; i < 5; i++)
+      expect(await s.takeResetTry('a1', T0, 5)).toEqual({ codeHash: 'code-hash', salt: 'salt' });
     expect(await s.takeResetTry('a1', T0, 5)).toBeNull();
 
     await s.putResetCode('a1', 'fresh', 'salt2', T0 + 15 * 60_000);
@@ -142,7 +162,13 @@ describe.each(ENGINES)('storage on %s', (engine) => {
     const other = db.reopen();
     await db.storage.putDocument('a1', write('{"from":"one"}', T0 + 1), policy);
     expect((await other.getDocument('a1'))?.body.toString()).toBe('{"from":"one"}');
-    const picture = { id: 'p'.repeat(32), accountId: 'a2', fileName: 'b.png', bytes: Buffer.from([1, 2, 3, 0, 255]), createdAt: T0 };
+    const picture = {
+      id: 'p'.repeat(32),
+      accountId: 'a2',
+      fileName: 'b.png',
+      bytes: Buffer.from([1, 2, 3, 0, 255]),
+      createdAt: T0,
+    };
     await other.putPicture(picture);
     expect((await db.storage.getPicture(picture.id))?.bytes.equals(picture.bytes)).toBe(true);
   });

@@ -84,7 +84,12 @@ export interface TestApp {
 }
 
 export async function makeApp(
-  opts: { storage?: Storage; clock?: Clock; config?: AppOptions['config']; dataDir?: string } & Partial<AppOptions> = {},
+  opts: {
+    storage?: Storage;
+    clock?: Clock;
+    config?: AppOptions['config'];
+    dataDir?: string;
+  } & Partial<AppOptions> = {},
 ): Promise<TestApp> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'ovenlark-app-'));
   const clock = opts.clock ?? new Clock();
@@ -106,8 +111,17 @@ export async function makeApp(
   };
 }
 
-export async function signUp(app: FastifyInstance, email: string, password = 'secret-pass', businessName = 'Test Bakes') {
-  const res = await app.inject({ method: 'POST', url: '/api/auth/register', payload: { email, password, businessName, tagline: 'Fresh daily' } });
+export async function signUp(
+  app: FastifyInstance,
+  email: string,
+  password = 'secret-pass',
+  businessName = 'Test Bakes',
+) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/auth/register',
+    payload: { email, password, businessName, tagline: 'Fresh daily' },
+  });
   if (res.statusCode !== 201) throw new Error(`register failed: ${res.statusCode} ${res.body}`);
   const body = res.json();
   return { token: body.token as string, user: body.user as { id: string; email: string; businessName: string }, body };

@@ -24,11 +24,16 @@ export interface ValidationIssue {
 
 function fieldLabel(issue: ValidationIssue): string | null {
   const fromParams = issue.params?.missingProperty;
-  const path = typeof fromParams === 'string' ? fromParams : (issue.instancePath ?? '').split('/').filter(Boolean).pop();
+  const path =
+    typeof fromParams === 'string' ? fromParams : (issue.instancePath ?? '').split('/').filter(Boolean).pop();
   if (!path) return null;
   if (FIELD_NAMES[path]) return FIELD_NAMES[path];
   // An unknown name reads as words: "deliveryNote" → "Delivery note".
-  const words = path.replace(/([a-z0-9])([A-Z])/g, '$1 $2').replace(/[_-]+/g, ' ').toLowerCase().trim();
+  const words = path
+    .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
+    .replace(/[_-]+/g, ' ')
+    .toLowerCase()
+    .trim();
   return words ? words[0].toUpperCase() + words.slice(1) : null;
 }
 

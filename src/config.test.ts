@@ -33,16 +33,55 @@ const PHONE = { protocol: 'capacitor:', hostname: 'localhost', origin: 'capacito
 describe('getServerUrl address rules', () => {
   it.each<[string, string, ConfigEnv, string]>([
     ['empty endpoint', '', { location: PUBLIC }, '/'],
-    ['absolute endpoint unchanged', 'https://other.example/api/sync', { location: LOCAL }, 'https://other.example/api/sync'],
-    ['public host: path alone, even with an override', '/api/sync', { location: PUBLIC, storage: memory({ [SERVER_URL_KEY]: 'https://x.example' }) }, '/api/sync'],
+    [
+      'absolute endpoint unchanged',
+      'https://other.example/api/sync',
+      { location: LOCAL },
+      'https://other.example/api/sync',
+    ],
+    [
+      'public host: path alone, even with an override',
+      '/api/sync',
+      { location: PUBLIC, storage: memory({ [SERVER_URL_KEY]: 'https://x.example' }) },
+      '/api/sync',
+    ],
     ['a missing leading slash is added', 'api/sync', { location: PUBLIC }, '/api/sync'],
     ['LAN address counts as a web host', '/api/sync', { location: LAN }, '/api/sync'],
-    ['override wins on localhost', '/api/sync', { location: LOCAL, storage: memory({ [SERVER_URL_KEY]: ' https://mine.example ' }), buildHost: 'https://build.example' }, 'https://mine.example/api/sync'],
-    ['override with two trailing slashes', '/api/sync', { location: PHONE, storage: memory({ [SERVER_URL_KEY]: 'https://mine.example//' }) }, 'https://mine.example/api/sync'],
-    ['build-time host next', '/api/sync', { location: LOOPBACK, buildHost: ' https://build.example/ ' }, 'https://build.example/api/sync'],
-    ['blank override is ignored', '/api/sync', { location: PHONE, storage: memory({ [SERVER_URL_KEY]: '   ' }), buildHost: 'https://build.example' }, 'https://build.example/api/sync'],
+    [
+      'override wins on localhost',
+      '/api/sync',
+      {
+        location: LOCAL,
+        storage: memory({ [SERVER_URL_KEY]: ' https://mine.example ' }),
+        buildHost: 'https://build.example',
+      },
+      'https://mine.example/api/sync',
+    ],
+    [
+      'override with two trailing slashes',
+      '/api/sync',
+      { location: PHONE, storage: memory({ [SERVER_URL_KEY]: 'https://mine.example//' }) },
+      'https://mine.example/api/sync',
+    ],
+    [
+      'build-time host next',
+      '/api/sync',
+      { location: LOOPBACK, buildHost: ' https://build.example/ ' },
+      'https://build.example/api/sync',
+    ],
+    [
+      'blank override is ignored',
+      '/api/sync',
+      { location: PHONE, storage: memory({ [SERVER_URL_KEY]: '   ' }), buildHost: 'https://build.example' },
+      'https://build.example/api/sync',
+    ],
     ['default endpoint last', '/api/sync', { location: PHONE }, `${DEFAULT_CLOUD_ENDPOINT}/api/sync`],
-    ['same machine: the default is the page origin', '/api/sync', { location: LOOPBACK }, 'http://127.0.0.1:4000/api/sync'],
+    [
+      'same machine: the default is the page origin',
+      '/api/sync',
+      { location: LOOPBACK },
+      'http://127.0.0.1:4000/api/sync',
+    ],
     ['dev server on localhost', 'api/sync', { location: LOCAL }, 'http://localhost:5173/api/sync'],
     ['no page at all', '/api/sync', {}, `${DEFAULT_CLOUD_ENDPOINT}/api/sync`],
   ])('%s', (_name, endpoint, env, expected) => {
@@ -52,7 +91,15 @@ describe('getServerUrl address rules', () => {
 
 describe('getApiUrl', () => {
   it.each<[string, ConfigEnv, string]>([
-    ['override first, trailing slashes removed', { location: PUBLIC, storage: memory({ [SERVER_URL_KEY]: 'https://mine.example///' }), buildHost: 'https://b.example' }, 'https://mine.example'],
+    [
+      'override first, trailing slashes removed',
+      {
+        location: PUBLIC,
+        storage: memory({ [SERVER_URL_KEY]: 'https://mine.example///' }),
+        buildHost: 'https://b.example',
+      },
+      'https://mine.example',
+    ],
     ['build-time host', { location: PUBLIC, buildHost: 'https://b.example/' }, 'https://b.example'],
     ['public page origin', { location: PUBLIC }, 'https://bakes.example.com'],
     ['LAN page falls to the default: its own origin', { location: LAN }, 'http://192.168.1.20:3000'],

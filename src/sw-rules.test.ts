@@ -85,9 +85,33 @@ describe('answers', () => {
 
   it.each<[string, string, string, NetworkAnswer, string | null, [number, string], string | null]>([
     // name, method, path, network answer, cached copy → answer, what the cache then holds
-    ['cached copy first, refreshed behind it', 'GET', '/assets/logo.png', { status: 200, body: 'new' }, 'old', [200, 'old'], 'new'],
-    ['no copy: the network, stored', 'GET', '/assets/logo.png', { status: 200, body: 'new' }, null, [200, 'new'], 'new'],
-    ['a 404 is answered, never stored', 'GET', '/assets/gone.png', { status: 404, body: 'no' }, null, [404, 'no'], null],
+    [
+      'cached copy first, refreshed behind it',
+      'GET',
+      '/assets/logo.png',
+      { status: 200, body: 'new' },
+      'old',
+      [200, 'old'],
+      'new',
+    ],
+    [
+      'no copy: the network, stored',
+      'GET',
+      '/assets/logo.png',
+      { status: 200, body: 'new' },
+      null,
+      [200, 'new'],
+      'new',
+    ],
+    [
+      'a 404 is answered, never stored',
+      'GET',
+      '/assets/gone.png',
+      { status: 404, body: 'no' },
+      null,
+      [404, 'no'],
+      null,
+    ],
     ['a 404 leaves the copy', 'GET', '/assets/logo.png', { status: 404, body: 'no' }, 'old', [200, 'old'], 'old'],
     ['offline with a copy', 'GET', '/assets/logo.png', 'down', 'old', [200, 'old'], 'old'],
     [
@@ -99,7 +123,15 @@ describe('answers', () => {
       [200, 'cake'],
       null,
     ],
-    ['a redirect elsewhere is not stored', 'GET', '/go', { status: 200, body: 'x', url: 'http://photos.example/x' }, null, [200, 'x'], null],
+    [
+      'a redirect elsewhere is not stored',
+      'GET',
+      '/go',
+      { status: 200, body: 'x', url: 'http://photos.example/x' },
+      null,
+      [200, 'x'],
+      null,
+    ],
   ])('%s', async (_name, method, path, net, cached, expected, stored) => {
     const { env, caches } = setup(() => net);
     const cache = await caches.open(CACHE);
@@ -163,7 +195,10 @@ describe('installing and activating', () => {
 
   it.each<[string, (url: string) => NetworkAnswer]>([
     ['one file unreachable', (url) => (url.endsWith('.js') ? 'down' : { status: 200, body: 'x' })],
-    ['one file answers 404', (url) => (url.endsWith('.webmanifest') ? { status: 404, body: '' } : { status: 200, body: 'x' })],
+    [
+      'one file answers 404',
+      (url) => (url.endsWith('.webmanifest') ? { status: 404, body: '' } : { status: 200, body: 'x' }),
+    ],
   ])('%s: the installation fails, nothing is stored, the previous cache stays', async (_name, network) => {
     const { env, caches, warnings } = setup(network);
     (await caches.open('ovenlark-cache-v1.1.43-previous')).entries.set(`${ORIGIN}/index.html`, new Response('old'));
@@ -174,7 +209,8 @@ describe('installing and activating', () => {
 
   it('activation keeps only the current cache', async () => {
     const { env, caches } = setup(() => 'down');
-    for (const name of ['ovenlark-cache-v1.1.43', 'ovenlark-cache-v1.1.43-aaaaaaaa', CACHE, 'other']) await caches.open(name);
+    for (const name of ['ovenlark-cache-v1.1.43', 'ovenlark-cache-v1.1.43-aaaaaaaa', CACHE, 'other'])
+      await caches.open(name);
     await dropOtherCaches(env, CACHE);
     expect(await caches.keys()).toEqual([CACHE]);
   });

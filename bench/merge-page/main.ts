@@ -29,7 +29,12 @@ function addRecords(doc: BakeryData, orders: number, customers: number): void {
     });
   }
   for (let i = 0; i < customers; i++) {
-    doc.customers.push({ ...structuredClone(doc.customers[0]), id: `cust-b${i}`, name: `Customer ${i}`, phone: `98${String(i).padStart(8, '0')}` });
+    doc.customers.push({
+      ...structuredClone(doc.customers[0]),
+      id: `cust-b${i}`,
+      name: `Customer ${i}`,
+      phone: `98${String(i).padStart(8, '0')}`,
+    });
   }
 }
 
@@ -63,7 +68,13 @@ async function prepare(megabytes: number): Promise<{ chars: number; records: num
   return { chars: baseText.length, records: doc.orders.length + doc.customers.length + doc.products.length };
 }
 
-async function mergeOnce(): Promise<{ longest: number; total: number; conflicts: number; fromTheirs: number; ok: boolean }> {
+async function mergeOnce(): Promise<{
+  longest: number;
+  total: number;
+  conflicts: number;
+  fromTheirs: number;
+  ok: boolean;
+}> {
   let report = { conflicts: -1, fromTheirs: -1 };
   let ok = false;
   const r = await longestBlock(async () => {

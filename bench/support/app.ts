@@ -24,7 +24,10 @@ export interface AppBench {
    * A new browser context (empty device) signed in to the account, with the app started from
    * `url` (default the server's own address) and its store holding the pulled document.
    */
-  open(account: Account, options?: { url?: string; before?: (context: BrowserContext, page: Page) => Promise<void> }): Promise<Page>;
+  open(
+    account: Account,
+    options?: { url?: string; before?: (context: BrowserContext, page: Page) => Promise<void> },
+  ): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -35,7 +38,10 @@ export async function startAppBench(extraFlags: string[] = []): Promise<AppBench
   await build({ root: ROOT, logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } });
   // Logging as deployed: the server's default level.
   const server = await startServer({ CLIENT_DIR: clientDir, LOG_LEVEL: 'info' });
-  const browser = await chromium.launch({ executablePath: await findChromium(), args: [...CHROMIUM_FLAGS, ...extraFlags] });
+  const browser = await chromium.launch({
+    executablePath: await findChromium(),
+    args: [...CHROMIUM_FLAGS, ...extraFlags],
+  });
   return {
     server,
     browser,
@@ -44,7 +50,12 @@ export async function startAppBench(extraFlags: string[] = []): Promise<AppBench
       const reg = await fetch(`${server.url}/api/auth/register`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email, password: 'bench-password-1', businessName: 'Bench Bakery', tagline: 'Fresh daily' }),
+        body: JSON.stringify({
+          email,
+          password: 'bench-password-1',
+          businessName: 'Bench Bakery',
+          tagline: 'Fresh daily',
+        }),
       });
       const body = (await reg.json()) as { token: string; user: { id: string; email: string; businessName: string } };
       if (!reg.ok) throw new Error(`sign-up failed: ${reg.status} ${JSON.stringify(body)}`);
@@ -70,7 +81,11 @@ export async function startAppBench(extraFlags: string[] = []): Promise<AppBench
       );
       await options.before?.(context, page);
       await page.goto(options.url ?? server.url);
-      await page.waitForFunction(() => document.documentElement.dataset.appReady === 'true' && !!window.ovenlark, null, { timeout: 120_000 });
+      await page.waitForFunction(
+        () => document.documentElement.dataset.appReady === 'true' && !!window.ovenlark,
+        null,
+        { timeout: 120_000 },
+      );
       return page;
     },
     async close() {

@@ -36,7 +36,13 @@ export function benchOrder(i: number, day: string): Order {
     paymentStatus: advance >= total ? 'paid' : advance > 0 ? 'partially-paid' : 'unpaid',
     paymentMethod: 'UPI / GPay',
     items: [
-      { productId: 'prod-1', name: ITEMS[i % ITEMS.length], qty, price: subtotal / qty, variantName: i % 2 ? '1 Kg' : undefined },
+      {
+        productId: 'prod-1',
+        name: ITEMS[i % ITEMS.length],
+        qty,
+        price: subtotal / qty,
+        variantName: i % 2 ? '1 Kg' : undefined,
+      },
       { productId: 'prod-2', name: ITEMS[(i + 1) % ITEMS.length], qty: 1, price: 0 },
     ],
     subtotal,
@@ -75,7 +81,11 @@ export function ordersDocument(orders: number, day: string, now = new Date(`${da
 }
 
 /** Adds orders (and customers) to the document until its JSON text is about `megabytes` long. */
-export function growToMegabytes(doc: BakeryData, megabytes: number, day: string): { orders: number; customers: number } {
+export function growToMegabytes(
+  doc: BakeryData,
+  megabytes: number,
+  day: string,
+): { orders: number; customers: number } {
   const target = megabytes * 1024 * 1024;
   const perOrder = JSON.stringify(benchOrder(1, day)).length + JSON.stringify(benchCustomer(1)).length / 4 + 2;
   let chars = JSON.stringify(doc).length;

@@ -2,7 +2,12 @@
 import type { Page } from '@playwright/test';
 import { AUTH_KEY } from '../../src/store/storage-keys';
 
-export const DEMO_SESSION = { id: 'demo-user', email: 'demo@ovenlark.app', businessName: 'Demo Bakery', token: 'e2e-demo-token' };
+export const DEMO_SESSION = {
+  id: 'demo-user',
+  email: 'demo@ovenlark.app',
+  businessName: 'Demo Bakery',
+  token: 'e2e-demo-token',
+};
 
 /**
  * Signs the page in on a fresh device before the app starts: the store then begins from the sample

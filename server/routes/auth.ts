@@ -1,7 +1,15 @@
 // Accounts: registration, sign-in, sign-out and the two-step password reset with a mailed code.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { buildCleanStudio, DEFAULT_BUSINESS_NAME } from '../../src/store/seed';
-import { enforceLimit, HttpError, isEmail, normaliseEmail, refuseControlCharacters, requireAccount, type ServerContext } from '../context';
+import {
+  enforceLimit,
+  HttpError,
+  isEmail,
+  normaliseEmail,
+  refuseControlCharacters,
+  requireAccount,
+  type ServerContext,
+} from '../context';
 import { loginRule } from '../storage/login-rule';
 import { eodColumns } from '../documents';
 import {
@@ -69,7 +77,9 @@ function sessionReply(
     ...(doc ? { revision: doc.revision, hash: doc.hash } : {}),
   });
   // The stored document goes out exactly as it was pushed, so its hash still matches.
-  const body = doc ? Buffer.concat([Buffer.from(`${head.slice(0, -1)},"database":`), doc.body, Buffer.from('}')]) : head;
+  const body = doc
+    ? Buffer.concat([Buffer.from(`${head.slice(0, -1)},"database":`), doc.body, Buffer.from('}')])
+    : head;
   return reply.type('application/json; charset=utf-8').send(body);
 }
 
@@ -77,7 +87,13 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const limits = ctx.config.rateLimits;
 
   const perAddress = async (request: FastifyRequest) => {
-    await enforceLimit(ctx, `auth-ip:${request.ip}`, limits.authPerAddress, limits.authWindowMs, 'sign-in attempts from this address');
+    await enforceLimit(
+      ctx,
+      `auth-ip:${request.ip}`,
+      limits.authPerAddress,
+      limits.authWindowMs,
+      'sign-in attempts from this address',
+    );
   };
   const perEmail = (email: string) =>
     enforceLimit(ctx, `auth-email:${email}`, limits.authPerEmail, limits.authWindowMs, 'attempts for this e-mail');
@@ -86,9 +102,13 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const tooMany = (retryAt: number) => {
     const wait = Math.max(1, Math.ceil((retryAt - ctx.now()) / 1000));
     const when = wait < 90 ? `${wait} second${wait === 1 ? '' : 's'}` : `${Math.ceil(wait / 60)} minutes`;
-    return new HttpError(429, `Too many failed sign-ins for this e-mail. Please wait ${when} and try again, or reset your password.`, {
-      'retry-after': String(wait),
-    });
+    return new HttpError(
+      429,
+      `Too many failed sign-ins for this e-mail. Please wait ${when} and try again, or reset your password.`,
+      {
+        'retry-after': String(wait),
+      },
+    );
   };
   const derive = ctx.derive;
 
@@ -103,7 +123,11 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/api/auth/register',
     { schema: registerSchema, onRequest: perAddress },
     async (request, reply) => {
-      refuseControlCharacters(request.body, { email: 'e-mail address', businessName: 'business name', tagline: 'tagline' });
+      refuseControlCharacters(request.body, {
+        email: 'e-mail address',
+        businessName: 'business name',
+        tagline: 'tagline',
+      });
       const email = normaliseEmail(request.body.email);
       if (!isEmail(email)) throw new HttpError(400, 'Please enter a valid e-mail address.');
       if (request.body.password.length < MIN_PASSWORD_LENGTH) throw new HttpError(400, SHORT_PASSWORD);
@@ -203,7 +227,12 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
           if (!account) return;
           const fresh = newResetCode();
           const salt = newId(12);
-          await ctx.storage.putResetCode(account.id, hashResetCode(fresh, salt, ctx.resetSecret), salt, ctx.now() + RESET_CODE_TTL_MS);
+          await ctx.storage.putResetCode(
+            account.id,
+            hashResetCode(fresh, salt, ctx.resetSecret),
+            salt,
+            ctx.now() + RESET_CODE_TTL_MS,
+          );
           await ctx.background.mail(
             {
               to: account.email,
@@ -226,7 +255,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (!/^\d{6}$/.test(code)) throw new HttpError(400, 'The reset code is the six digits from the e-mail.');
       const account = await ctx.storage.findAccountByEmail(email);
       const live = account ? await ctx.storage.takeResetTry(account.id, ctx.now(), RESET_CODE_TRIES) : null;
-      if (!account || !live || !sameHash(hashResetCode(code, live.salt, ctx.resetSecret), live.codeHash)) throw new HttpError(400, BAD_CODE);
+      if (!account || !live || !sameHash(hashResetCode(code, live.salt, ctx.resetSecret), live.codeHash))
+        throw new HttpError(400, BAD_CODE);
       if (!(await ctx.storage.consumeResetCode(account.id, live.codeHash))) throw new HttpError(400, BAD_CODE);
       await ctx.storage.setPasswordHash(account.id, await hashPassword(newPassword, ctx.scrypt, derive));
       await ctx.storage.revokeAccountTokens(account.id);

@@ -3,7 +3,15 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import type { BodyGate } from '../body-gate';
-import { accountOf, enforceLimit, HttpError, isLocalAddress, refuseControlCharacters, requireAccount, type ServerContext } from '../context';
+import {
+  accountOf,
+  enforceLimit,
+  HttpError,
+  isLocalAddress,
+  refuseControlCharacters,
+  requireAccount,
+  type ServerContext,
+} from '../context';
 import { ReportError, sendAccountReport } from '../report-service';
 import { todayIn } from '../reports';
 import { newId } from '../security';
@@ -26,13 +34,20 @@ export function lanAddresses(): string[] {
 
 /** Decodes a PNG data reference; throws a clear error for anything that is not a PNG of at most 5 MB. */
 export function decodePng(dataUrl: string): Buffer {
-  if (!PNG_DATA_PREFIX.test(dataUrl)) throw new HttpError(400, 'The picture must be a PNG data reference (data:image/png;base64,…).');
+  if (!PNG_DATA_PREFIX.test(dataUrl))
+    throw new HttpError(400, 'The picture must be a PNG data reference (data:image/png;base64,…).');
   const b64 = dataUrl.replace(PNG_DATA_PREFIX, '').replace(/\s+/g, '');
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length % 4 === 1) throw new HttpError(400, 'The picture data is not valid base64.');
-  if (Math.floor((b64.length * 3) / 4) > MAX_PICTURE_BYTES + 3) throw new HttpError(413, 'The picture is larger than 5 MB.');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length % 4 === 1)
+    throw new HttpError(400, 'The picture data is not valid base64.');
+  if (Math.floor((b64.length * 3) / 4) > MAX_PICTURE_BYTES + 3)
+    throw new HttpError(413, 'The picture is larger than 5 MB.');
   const bytes = Buffer.from(b64, 'base64');
   if (bytes.length > MAX_PICTURE_BYTES) throw new HttpError(413, 'The picture is larger than 5 MB.');
-  if (bytes.length < 24 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE) || bytes.subarray(12, 16).toString('latin1') !== 'IHDR') {
+  if (
+    bytes.length < 24 ||
+    !bytes.subarray(0, 8).equals(PNG_SIGNATURE) ||
+    bytes.subarray(12, 16).toString('latin1') !== 'IHDR'
+  ) {
     throw new HttpError(400, 'The picture is not a PNG image.');
   }
   return bytes;
@@ -67,12 +82,18 @@ export function miscRoutes(app: FastifyInstance, ctx: ServerContext, gate: BodyG
 
   app.get('/api/broadcast', async () => {
     const a = await ctx.storage.getActiveAnnouncement();
-    return { success: true, broadcast: a ? { active: true, id: a.id, tag: a.tag, title: a.title, message: a.message } : { active: false } };
+    return {
+      success: true,
+      broadcast: a ? { active: true, id: a.id, tag: a.tag, title: a.title, message: a.message } : { active: false },
+    };
   });
 
   app.get('/api/backups', { onRequest: auth }, async (request) => {
     const list = await ctx.storage.listBackups(request.accountId!);
-    return { success: true, backups: list.map((b) => ({ filename: b.filename, time: new Date(b.time).toISOString(), size: b.size })) };
+    return {
+      success: true,
+      backups: list.map((b) => ({ filename: b.filename, time: new Date(b.time).toISOString(), size: b.size })),
+    };
   });
 
   app.get<{ Params: { filename: string } }>('/api/backups/:filename', { onRequest: auth }, async (request, reply) => {
@@ -87,7 +108,13 @@ export function miscRoutes(app: FastifyInstance, ctx: ServerContext, gate: BodyG
   });
 
   app.post('/api/reports/test-send', { onRequest: auth }, async (request) => {
-    await enforceLimit(ctx, `test-report:${request.accountId}`, limits.testReportsPerHour, HOUR_MS, 'test reports from this account');
+    await enforceLimit(
+      ctx,
+      `test-report:${request.accountId}`,
+      limits.testReportsPerHour,
+      HOUR_MS,
+      'test reports from this account',
+    );
     const day = todayIn(ctx.now(), ctx.config.reportTimezone);
     try {
       const { figures, to } = await sendAccountReport(ctx, { accountId: request.accountId!, day, test: true });
@@ -116,7 +143,13 @@ export function miscRoutes(app: FastifyInstance, ctx: ServerContext, gate: BodyG
     },
     async (request) => {
       const accountId = request.accountId!;
-      await enforceLimit(ctx, `bill-upload:${accountId}`, limits.billUploadsPerHour, HOUR_MS, 'bill pictures from this account');
+      await enforceLimit(
+        ctx,
+        `bill-upload:${accountId}`,
+        limits.billUploadsPerHour,
+        HOUR_MS,
+        'bill pictures from this account',
+      );
       const bytes = decodePng(request.body.imageBase64);
       const usage = await ctx.storage.pictureUsage(accountId);
       if (usage.bytes + bytes.length > limits.billStorageBytes) {
@@ -150,7 +183,9 @@ export function miscRoutes(app: FastifyInstance, ctx: ServerContext, gate: BodyG
       .send(picture.bytes);
   });
 
-  app.post<{ Body: { featureTitle: string; category?: string; description: string; email?: string; businessName?: string } }>(
+  app.post<{
+    Body: { featureTitle: string; category?: string; description: string; email?: string; businessName?: string };
+  }>(
     '/api/feedback/submit',
     {
       schema: {
@@ -172,10 +207,22 @@ export function miscRoutes(app: FastifyInstance, ctx: ServerContext, gate: BodyG
       const { rateLimits } = ctx.config;
       refuseControlCharacters(
         request.body,
-        { featureTitle: 'title', category: 'category', description: 'description', email: 'e-mail address', businessName: 'business name' },
+        {
+          featureTitle: 'title',
+          category: 'category',
+          description: 'description',
+          email: 'e-mail address',
+          businessName: 'business name',
+        },
         ['description'],
       );
-      await enforceLimit(ctx, `feedback-ip:${request.ip}`, rateLimits.feedbackPerAddress, rateLimits.feedbackWindowMs, 'requests from this address');
+      await enforceLimit(
+        ctx,
+        `feedback-ip:${request.ip}`,
+        rateLimits.feedbackPerAddress,
+        rateLimits.feedbackWindowMs,
+        'requests from this address',
+      );
       const title = request.body.featureTitle.trim();
       const description = request.body.description.trim();
       if (!title || !description) throw new HttpError(400, 'Please give your idea a title and a description.');

@@ -15,20 +15,32 @@ export function etagList(header: string | string[] | undefined): string[] {
   const raw = Array.isArray(header) ? header.join(',') : (header ?? '');
   return raw
     .split(',')
-    .map((s) => s.trim().replace(/^W\//, '').replace(/^"(.*)"$/, '$1'))
+    .map((s) =>
+      s
+        .trim()
+        .replace(/^W\//, '')
+        .replace(/^"(.*)"$/, '$1'),
+    )
     .filter(Boolean);
 }
 
 function stateReply(state: { revision: number; hash: string; updatedAt: number; size: number }) {
-  return { revision: state.revision, hash: state.hash, updatedAt: new Date(state.updatedAt).toISOString(), size: state.size };
+  return {
+    revision: state.revision,
+    hash: state.hash,
+    updatedAt: new Date(state.updatedAt).toISOString(),
+    size: state.size,
+  };
 }
 
 export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate: BodyGate): Promise<void> {
   const auth = requireAccount(ctx);
   const reader = new DocumentReader();
   // Each stored revision is compressed once, on a worker thread; pulls are answered from those forms.
-  const cache = new DocumentCache(DOCUMENT_CACHE_BYTES, (body) => reader.compress(body), (err) =>
-    app.log.warn({ err }, 'could not compress a stored document; pulls send it as is'),
+  const cache = new DocumentCache(
+    DOCUMENT_CACHE_BYTES,
+    (body) => reader.compress(body),
+    (err) => app.log.warn({ err }, 'could not compress a stored document; pulls send it as is'),
   );
   // Pushes are checked and stored a bounded number at a time, in order of arrival: under a burst
   // each waits its turn once its body is in, instead of every push slowing every other, which kept
@@ -39,16 +51,25 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate:
 
   // Pushes keep their exact bytes: the hash is taken over the text as sent.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: ctx.config.maxDocumentBytes }, (_req, body, done) =>
-    done(null, body),
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'buffer', bodyLimit: ctx.config.maxDocumentBytes },
+    (_req, body, done) => done(null, body),
   );
 
   app.post(
     '/api/sync',
     // The reply is a few fields of JSON: nothing to compress.
-    { onRequest: auth, preParsing: gate.hook, preHandler: turns.hook, bodyLimit: ctx.config.maxDocumentBytes, compress: false },
+    {
+      onRequest: auth,
+      preParsing: gate.hook,
+      preHandler: turns.hook,
+      bodyLimit: ctx.config.maxDocumentBytes,
+      compress: false,
+    },
     async (request: FastifyRequest, reply) => {
-      if (!Buffer.isBuffer(request.body)) throw new HttpError(400, 'The request body is empty: send the whole business document.');
+      if (!Buffer.isBuffer(request.body))
+        throw new HttpError(400, 'The request body is empty: send the whole business document.');
       let read: ReadDocument;
       try {
         read = await reader.read(request.body);
@@ -70,7 +91,8 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate:
         ctx.backupPolicy,
       );
       if (result.outcome === 'conflict') {
-        if (result.state) reply.header('etag', `"${result.state.hash}"`).header('x-revision', String(result.state.revision));
+        if (result.state)
+          reply.header('etag', `"${result.state.hash}"`).header('x-revision', String(result.state.revision));
         reply.code(412);
         return {
           success: false,
@@ -81,11 +103,19 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate:
       if (result.outcome === 'stored') {
         cache.put(request.accountId!, result.state.hash, read.body);
         // Pushes are frequent: at debug, beside the request line; one that made a backup at info.
-        const stored = { accountId: request.accountId, revision: result.state.revision, size: result.state.size, backup: result.backup };
+        const stored = {
+          accountId: request.accountId,
+          revision: result.state.revision,
+          size: result.state.size,
+          backup: result.backup,
+        };
         if (result.backup) request.log.info(stored, 'document stored');
         else request.log.debug(stored, 'document stored');
         if (result.keptBackup) {
-          request.log.warn({ accountId: request.accountId, kept: result.keptBackup }, 'a push lost most of the records: the replaced document was kept as a backup');
+          request.log.warn(
+            { accountId: request.accountId, kept: result.keptBackup },
+            'a push lost most of the records: the replaced document was kept as a backup',
+          );
         }
       }
       reply.header('etag', `"${result.state.hash}"`).header('x-revision', String(result.state.revision));

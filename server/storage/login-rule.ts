@@ -34,11 +34,13 @@ export function loginDecision(
   now: number,
   rule: LoginRule,
 ): { allowed: boolean; retryAt: number; next: LoginGuardState } {
-  const current = row && now - row.windowStart < rule.windowMs ? row : { failures: 0, windowStart: now, nextAllowedAt: 0 };
+  const current =
+    row && now - row.windowStart < rule.windowMs ? row : { failures: 0, windowStart: now, nextAllowedAt: 0 };
   if (current.failures >= rule.freeFailures && now < current.nextAllowedAt) {
     return { allowed: false, retryAt: current.nextAllowedAt, next: current };
   }
   const failures = current.failures + 1;
-  const nextAllowedAt = failures >= rule.freeFailures ? now + Math.min(rule.maxMs, rule.baseMs * 2 ** (failures - rule.freeFailures)) : 0;
+  const nextAllowedAt =
+    failures >= rule.freeFailures ? now + Math.min(rule.maxMs, rule.baseMs * 2 ** (failures - rule.freeFailures)) : 0;
   return { allowed: true, retryAt: 0, next: { failures, windowStart: current.windowStart, nextAllowedAt } };
 }

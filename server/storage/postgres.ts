@@ -91,13 +91,19 @@ export class PostgresStorage implements Storage {
         await client.query(
           'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
         );
-        const done = new Set((await client.query('SELECT version FROM schema_migrations')).rows.map((r) => Number(r.version)));
+        const done = new Set(
+          (await client.query('SELECT version FROM schema_migrations')).rows.map((r) => Number(r.version)),
+        );
         for (const m of postgresMigrations) {
           if (done.has(m.version)) continue;
           await client.query('BEGIN');
           try {
             await client.query(m.sql);
-            await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [m.version, m.name, Date.now()]);
+            await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+              m.version,
+              m.name,
+              Date.now(),
+            ]);
             await client.query('COMMIT');
           } catch (err) {
             await client.query('ROLLBACK');
@@ -130,7 +136,12 @@ export class PostgresStorage implements Storage {
          size = EXCLUDED.size, updated_at = EXCLUDED.updated_at, eod_frequency = EXCLUDED.eod_frequency,
          eod_time = EXCLUDED.eod_time, eod_email = EXCLUDED.eod_email, eod_json = EXCLUDED.eod_json,
          orders_count = EXCLUDED.orders_count, customers_count = EXCLUDED.customers_count`,
-      [...documentValues(accountId, w, revision), w.eod.includeJson, w.counts?.orders ?? null, w.counts?.customers ?? null],
+      [
+        ...documentValues(accountId, w, revision),
+        w.eod.includeJson,
+        w.counts?.orders ?? null,
+        w.counts?.customers ?? null,
+      ],
     );
   }
 
@@ -183,7 +194,10 @@ export class PostgresStorage implements Storage {
   }
 
   async findToken(tokenHash: string, now: number): Promise<string | null> {
-    const { rows } = await this.q('SELECT account_id FROM tokens WHERE token_hash = $1 AND expires_at > $2', [tokenHash, now]);
+    const { rows } = await this.q('SELECT account_id FROM tokens WHERE token_hash = $1 AND expires_at > $2', [
+      tokenHash,
+      now,
+    ]);
     return rows[0] ? (rows[0].account_id as string) : null;
   }
 
@@ -196,13 +210,18 @@ export class PostgresStorage implements Storage {
   }
 
   async getDocument(accountId: string): Promise<StoredDocument | null> {
-    const row = (await this.q('SELECT body, hash, revision, size, updated_at FROM documents WHERE account_id = $1', [accountId])).rows[0];
+    const row = (
+      await this.q('SELECT body, hash, revision, size, updated_at FROM documents WHERE account_id = $1', [accountId])
+    ).rows[0];
     const state = toState(row);
     return state && row ? { ...state, body: row.body as Buffer } : null;
   }
 
   async getDocumentState(accountId: string): Promise<DocumentState | null> {
-    return toState((await this.q('SELECT hash, revision, size, updated_at FROM documents WHERE account_id = $1', [accountId])).rows[0]);
+    return toState(
+      (await this.q('SELECT hash, revision, size, updated_at FROM documents WHERE account_id = $1', [accountId]))
+        .rows[0],
+    );
   }
 
   async putDocument(accountId: string, w: DocumentWrite, policy: BackupPolicy): Promise<PutResult> {
@@ -211,7 +230,10 @@ export class PostgresStorage implements Storage {
       const locked = await c.query('SELECT id FROM accounts WHERE id = $1 FOR UPDATE', [accountId]);
       if (locked.rowCount !== 1) throw new Error('account not found');
       const row = (
-        await c.query('SELECT hash, revision, size, updated_at, orders_count, customers_count FROM documents WHERE account_id = $1', [accountId])
+        await c.query(
+          'SELECT hash, revision, size, updated_at, orders_count, customers_count FROM documents WHERE account_id = $1',
+          [accountId],
+        )
       ).rows[0];
       const current = toState(row);
       const refused = refusedWrite(current, w);
@@ -221,7 +243,8 @@ export class PostgresStorage implements Storage {
       // A push that loses most of the records keeps the document it replaces, whatever the schedule.
       let kept: string | null = null;
       if (current && w.counts) {
-        const oldBody = async () => (await c.query('SELECT body FROM documents WHERE account_id = $1', [accountId])).rows[0].body as Buffer;
+        const oldBody = async () =>
+          (await c.query('SELECT body FROM documents WHERE account_id = $1', [accountId])).rows[0].body as Buffer;
         let before = toCounts(row);
         let body: Buffer | null = null;
         if (!before) {
@@ -241,23 +264,24 @@ export class PostgresStorage implements Storage {
 
       await this.upsertDocument(c, accountId, w, revision);
       let backup: string | null = null;
-      const newest = (await c.query('SELECT MAX(created_at) AS t FROM backups WHERE account_id = $1', [accountId])).rows[0];
+      const newest = (await c.query('SELECT MAX(created_at) AS t FROM backups WHERE account_id = $1', [accountId]))
+        .rows[0];
       if (!kept && snapshotDue(newest.t == null ? null : Number(newest.t), w.now, policy)) {
         backup = backupFileName(w.now, revision);
-        await c.query('INSERT INTO backups (account_id, filename, created_at, size, body) VALUES ($1, $2, $3, $4, $5)', [
-          accountId,
-          backup,
-          w.now,
-          w.body.length,
-          w.body,
-        ]);
+        await c.query(
+          'INSERT INTO backups (account_id, filename, created_at, size, body) VALUES ($1, $2, $3, $4, $5)',
+          [accountId, backup, w.now, w.body.length, w.body],
+        );
       }
       if (backup || kept) {
-        const all = (await c.query('SELECT filename, created_at FROM backups WHERE account_id = $1', [accountId])).rows.map(toBackupTime);
+        const all = (
+          await c.query('SELECT filename, created_at FROM backups WHERE account_id = $1', [accountId])
+        ).rows.map(toBackupTime);
         const keep = backupsToKeep(all, policy);
         if (kept) keep.add(kept);
         const drop = all.filter((b) => !keep.has(b.filename)).map((b) => b.filename);
-        if (drop.length > 0) await c.query('DELETE FROM backups WHERE account_id = $1 AND filename = ANY($2)', [accountId, drop]);
+        if (drop.length > 0)
+          await c.query('DELETE FROM backups WHERE account_id = $1 AND filename = ANY($2)', [accountId, drop]);
       }
       return storedResult(w, revision, backup, kept);
     });
@@ -272,23 +296,25 @@ export class PostgresStorage implements Storage {
   }
 
   async getBackup(accountId: string, filename: string): Promise<Buffer | null> {
-    const row = (await this.q('SELECT body FROM backups WHERE account_id = $1 AND filename = $2', [accountId, filename])).rows[0];
+    const row = (
+      await this.q('SELECT body FROM backups WHERE account_id = $1 AND filename = $2', [accountId, filename])
+    ).rows[0];
     return row ? (row.body as Buffer) : null;
   }
 
   async putPicture(p: Picture): Promise<void> {
-    await this.q('INSERT INTO pictures (id, account_id, file_name, bytes, size, created_at) VALUES ($1, $2, $3, $4, $5, $6)', [
-      p.id,
-      p.accountId,
-      p.fileName,
-      p.bytes,
-      p.bytes.length,
-      p.createdAt,
-    ]);
+    await this.q(
+      'INSERT INTO pictures (id, account_id, file_name, bytes, size, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
+      [p.id, p.accountId, p.fileName, p.bytes, p.bytes.length, p.createdAt],
+    );
   }
 
   async pictureUsage(accountId: string): Promise<PictureUsage> {
-    const row = (await this.q('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM pictures WHERE account_id = $1', [accountId])).rows[0];
+    const row = (
+      await this.q('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM pictures WHERE account_id = $1', [
+        accountId,
+      ])
+    ).rows[0];
     return { count: Number(row.n), bytes: Number(row.bytes) };
   }
 
@@ -319,13 +345,10 @@ export class PostgresStorage implements Storage {
   async setAnnouncement(a: Announcement): Promise<void> {
     await this.tx(async (c) => {
       await c.query('UPDATE announcements SET active = FALSE WHERE active');
-      await c.query('INSERT INTO announcements (id, tag, title, message, active, created_at) VALUES ($1, $2, $3, $4, TRUE, $5)', [
-        a.id,
-        a.tag,
-        a.title,
-        a.message,
-        a.createdAt,
-      ]);
+      await c.query(
+        'INSERT INTO announcements (id, tag, title, message, active, created_at) VALUES ($1, $2, $3, $4, TRUE, $5)',
+        [a.id, a.tag, a.title, a.message, a.createdAt],
+      );
     });
   }
 
@@ -347,7 +370,11 @@ export class PostgresStorage implements Storage {
     );
   }
 
-  async takeResetTry(accountId: string, now: number, maxTries: number): Promise<{ codeHash: string; salt: string } | null> {
+  async takeResetTry(
+    accountId: string,
+    now: number,
+    maxTries: number,
+  ): Promise<{ codeHash: string; salt: string } | null> {
     const row = (
       await this.q(
         `UPDATE reset_codes SET tries = tries + 1
@@ -360,7 +387,10 @@ export class PostgresStorage implements Storage {
   }
 
   async consumeResetCode(accountId: string, codeHash: string): Promise<boolean> {
-    const r = await this.q('UPDATE reset_codes SET used = TRUE WHERE account_id = $1 AND code_hash = $2 AND NOT used', [accountId, codeHash]);
+    const r = await this.q('UPDATE reset_codes SET used = TRUE WHERE account_id = $1 AND code_hash = $2 AND NOT used', [
+      accountId,
+      codeHash,
+    ]);
     return r.rowCount === 1;
   }
 
@@ -381,7 +411,13 @@ export class PostgresStorage implements Storage {
     return r.rowCount === 1;
   }
 
-  async reclaimFailedReport(accountId: string, slot: string, now: number, maxAttempts: number, staleBefore: number): Promise<boolean> {
+  async reclaimFailedReport(
+    accountId: string,
+    slot: string,
+    now: number,
+    maxAttempts: number,
+    staleBefore: number,
+  ): Promise<boolean> {
     const r = await this.q(
       `UPDATE report_runs SET status = 'sending', attempts = attempts + 1, claimed_at = $1, error = NULL
        WHERE account_id = $2 AND slot = $3 AND attempts < $4
@@ -392,17 +428,16 @@ export class PostgresStorage implements Storage {
   }
 
   async finishReport(accountId: string, slot: string, status: 'sent' | 'failed', error: string | null): Promise<void> {
-    await this.q('UPDATE report_runs SET status = $1, error = $2, finished_at = $3 WHERE account_id = $4 AND slot = $5', [
-      status,
-      error,
-      Date.now(),
-      accountId,
-      slot,
-    ]);
+    await this.q(
+      'UPDATE report_runs SET status = $1, error = $2, finished_at = $3 WHERE account_id = $4 AND slot = $5',
+      [status, error, Date.now(), accountId, slot],
+    );
   }
 
   async getReportRun(accountId: string, slot: string): Promise<{ status: string; attempts: number } | null> {
-    const row = (await this.q('SELECT status, attempts FROM report_runs WHERE account_id = $1 AND slot = $2', [accountId, slot])).rows[0];
+    const row = (
+      await this.q('SELECT status, attempts FROM report_runs WHERE account_id = $1 AND slot = $2', [accountId, slot])
+    ).rows[0];
     return row ? { status: row.status as string, attempts: Number(row.attempts) } : null;
   }
 
@@ -423,7 +458,8 @@ export class PostgresStorage implements Storage {
   }
 
   async peekRateLimit(key: string, windowStart: number): Promise<number> {
-    const row = (await this.q('SELECT count FROM rate_limits WHERE key = $1 AND window_start = $2', [key, windowStart])).rows[0];
+    const row = (await this.q('SELECT count FROM rate_limits WHERE key = $1 AND window_start = $2', [key, windowStart]))
+      .rows[0];
     return row ? Number(row.count) : 0;
   }
 
@@ -433,19 +469,25 @@ export class PostgresStorage implements Storage {
         'INSERT INTO login_guard (email, failures, window_start, next_allowed_at) VALUES ($1, 0, $2, 0) ON CONFLICT (email) DO NOTHING',
         [email, now],
       );
-      const row = (await c.query('SELECT failures, window_start, next_allowed_at FROM login_guard WHERE email = $1 FOR UPDATE', [email])).rows[0];
+      const row = (
+        await c.query('SELECT failures, window_start, next_allowed_at FROM login_guard WHERE email = $1 FOR UPDATE', [
+          email,
+        ])
+      ).rows[0];
       const decision = loginDecision(
-        { failures: Number(row.failures), windowStart: Number(row.window_start), nextAllowedAt: Number(row.next_allowed_at) },
+        {
+          failures: Number(row.failures),
+          windowStart: Number(row.window_start),
+          nextAllowedAt: Number(row.next_allowed_at),
+        },
         now,
         rule,
       );
       if (decision.allowed) {
-        await c.query('UPDATE login_guard SET failures = $2, window_start = $3, next_allowed_at = $4 WHERE email = $1', [
-          email,
-          decision.next.failures,
-          decision.next.windowStart,
-          decision.next.nextAllowedAt,
-        ]);
+        await c.query(
+          'UPDATE login_guard SET failures = $2, window_start = $3, next_allowed_at = $4 WHERE email = $1',
+          [email, decision.next.failures, decision.next.windowStart, decision.next.nextAllowedAt],
+        );
       }
       return { allowed: decision.allowed, retryAt: decision.retryAt };
     });
@@ -465,6 +507,8 @@ export class PostgresStorage implements Storage {
   }
 
   async isKnownLoginAddress(email: string, address: string): Promise<boolean> {
-    return (await this.q('SELECT 1 FROM login_known WHERE email = $1 AND address = $2', [email, address])).rowCount === 1;
+    return (
+      (await this.q('SELECT 1 FROM login_known WHERE email = $1 AND address = $2', [email, address])).rowCount === 1
+    );
   }
 }

@@ -71,7 +71,13 @@ export function toPicture(row: Row | undefined): Picture | null {
 
 export function toAnnouncement(row: Row | undefined): Announcement | null {
   if (!row) return null;
-  return { id: row.id as string, tag: row.tag as string, title: row.title as string, message: row.message as string, createdAt: Number(row.created_at) };
+  return {
+    id: row.id as string,
+    tag: row.tag as string,
+    title: row.title as string,
+    message: row.message as string,
+    createdAt: Number(row.created_at),
+  };
 }
 
 /** `includeJson` comes decoded: the two databases store the flag differently. */
@@ -108,6 +114,16 @@ export function refusedWrite(current: DocumentState | null, w: DocumentWrite): P
   return null;
 }
 
-export function storedResult(w: DocumentWrite, revision: number, backup: string | null, keptBackup: string | null = null): PutResult {
-  return { outcome: 'stored', state: { revision, hash: w.hash, size: w.body.length, updatedAt: w.now }, backup, keptBackup };
+export function storedResult(
+  w: DocumentWrite,
+  revision: number,
+  backup: string | null,
+  keptBackup: string | null = null,
+): PutResult {
+  return {
+    outcome: 'stored',
+    state: { revision, hash: w.hash, size: w.body.length, updatedAt: w.now },
+    backup,
+    keptBackup,
+  };
 }

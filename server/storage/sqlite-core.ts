@@ -95,13 +95,19 @@ export class SqliteCore {
   }
 
   migrate(): void {
-    this.db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
+    this.db.exec(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
+    );
     const run = this.db.transaction(() => {
-      const done = new Set((this.db.prepare('SELECT version FROM schema_migrations').all() as Row[]).map((r) => Number(r.version)));
+      const done = new Set(
+        (this.db.prepare('SELECT version FROM schema_migrations').all() as Row[]).map((r) => Number(r.version)),
+      );
       for (const m of sqliteMigrations) {
         if (done.has(m.version)) continue;
         this.db.exec(m.sql);
-        this.db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now());
+        this.db
+          .prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+          .run(m.version, m.name, Date.now());
       }
     });
     run.immediate();
@@ -111,7 +117,9 @@ export class SqliteCore {
    * Runs writes that arrived together in one transaction (one sync to disk for the batch), each in
    * its own savepoint so that one failing write does not undo the others.
    */
-  batch(jobs: { method: WriteMethod; args: unknown[] }[]): ({ ok: true; value: unknown } | { ok: false; error: Error })[] {
+  batch(
+    jobs: { method: WriteMethod; args: unknown[] }[],
+  ): ({ ok: true; value: unknown } | { ok: false; error: Error })[] {
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: Error })[] = [];
     const one = this.db.transaction((job: { method: WriteMethod; args: unknown[] }) =>
       (this[job.method] as (...a: unknown[]) => unknown)(...job.args),
@@ -134,8 +142,13 @@ export class SqliteCore {
     const tx = this.db.transaction(() => {
       const taken = this.st('SELECT 1 FROM accounts WHERE email = ?').get(account.email);
       if (taken) return false;
-      this.st('INSERT INTO accounts (id, email, business_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(account.id, account.email, account.businessName, account.passwordHash, account.createdAt);
+      this.st('INSERT INTO accounts (id, email, business_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        account.id,
+        account.email,
+        account.businessName,
+        account.passwordHash,
+        account.createdAt,
+      );
       this.insertDocument(account.id, first, 1);
       return true;
     });
@@ -156,7 +169,12 @@ export class SqliteCore {
          size = excluded.size, updated_at = excluded.updated_at, eod_frequency = excluded.eod_frequency,
          eod_time = excluded.eod_time, eod_email = excluded.eod_email, eod_json = excluded.eod_json,
          orders_count = excluded.orders_count, customers_count = excluded.customers_count`,
-    ).run(...documentValues(accountId, w, revision), w.eod.includeJson ? 1 : 0, w.counts?.orders ?? null, w.counts?.customers ?? null);
+    ).run(
+      ...documentValues(accountId, w, revision),
+      w.eod.includeJson ? 1 : 0,
+      w.counts?.orders ?? null,
+      w.counts?.customers ?? null,
+    );
   }
 
   findAccountByEmail(email: string): Account | null {
@@ -181,11 +199,18 @@ export class SqliteCore {
 
   createToken(tokenHash: string, accountId: string, createdAt: number, expiresAt: number): void {
     this.st('DELETE FROM tokens WHERE account_id = ? AND expires_at <= ?').run(accountId, createdAt);
-    this.st('INSERT INTO tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(tokenHash, accountId, createdAt, expiresAt);
+    this.st('INSERT INTO tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      tokenHash,
+      accountId,
+      createdAt,
+      expiresAt,
+    );
   }
 
   findToken(tokenHash: string, now: number): string | null {
-    const row = this.st('SELECT account_id FROM tokens WHERE token_hash = ? AND expires_at > ?').get(tokenHash, now) as Row | undefined;
+    const row = this.st('SELECT account_id FROM tokens WHERE token_hash = ? AND expires_at > ?').get(tokenHash, now) as
+      | Row
+      | undefined;
     return row ? (row.account_id as string) : null;
   }
 
@@ -198,19 +223,25 @@ export class SqliteCore {
   }
 
   getDocument(accountId: string): StoredDocument | null {
-    const row = this.st('SELECT body, hash, revision, size, updated_at FROM documents WHERE account_id = ?').get(accountId) as Row | undefined;
+    const row = this.st('SELECT body, hash, revision, size, updated_at FROM documents WHERE account_id = ?').get(
+      accountId,
+    ) as Row | undefined;
     const state = toState(row);
     return state && row ? { ...state, body: row.body as Buffer } : null;
   }
 
   getDocumentState(accountId: string): DocumentState | null {
-    return toState(this.st('SELECT hash, revision, size, updated_at FROM documents WHERE account_id = ?').get(accountId) as Row | undefined);
+    return toState(
+      this.st('SELECT hash, revision, size, updated_at FROM documents WHERE account_id = ?').get(accountId) as
+        | Row
+        | undefined,
+    );
   }
 
   putDocument(accountId: string, w: DocumentWrite, policy: BackupPolicy): PutResult {
-    const row = this.st('SELECT hash, revision, size, updated_at, orders_count, customers_count FROM documents WHERE account_id = ?').get(accountId) as
-      | Row
-      | undefined;
+    const row = this.st(
+      'SELECT hash, revision, size, updated_at, orders_count, customers_count FROM documents WHERE account_id = ?',
+    ).get(accountId) as Row | undefined;
     const current = toState(row);
     const refused = refusedWrite(current, w);
     if (refused) return refused;
@@ -228,8 +259,9 @@ export class SqliteCore {
       if (losesMostRecords(before, w.counts)) {
         oldBody ??= (this.st('SELECT body FROM documents WHERE account_id = ?').get(accountId) as Row).body as Buffer;
         kept = backupFileName(w.now, current.revision);
-        this.st('INSERT OR REPLACE INTO backups (account_id, filename, created_at, size, body) VALUES (?, ?, ?, ?, ?)')
-          .run(accountId, kept, w.now, oldBody.length, oldBody);
+        this.st(
+          'INSERT OR REPLACE INTO backups (account_id, filename, created_at, size, body) VALUES (?, ?, ?, ?, ?)',
+        ).run(accountId, kept, w.now, oldBody.length, oldBody);
       }
     }
 
@@ -238,10 +270,18 @@ export class SqliteCore {
     const newest = this.st('SELECT MAX(created_at) AS t FROM backups WHERE account_id = ?').get(accountId) as Row;
     if (!kept && snapshotDue(newest.t == null ? null : Number(newest.t), w.now, policy)) {
       backup = backupFileName(w.now, revision);
-      this.st('INSERT INTO backups (account_id, filename, created_at, size, body) VALUES (?, ?, ?, ?, ?)').run(accountId, backup, w.now, w.body.length, w.body);
+      this.st('INSERT INTO backups (account_id, filename, created_at, size, body) VALUES (?, ?, ?, ?, ?)').run(
+        accountId,
+        backup,
+        w.now,
+        w.body.length,
+        w.body,
+      );
     }
     if (backup || kept) {
-      const all = (this.st('SELECT filename, created_at FROM backups WHERE account_id = ?').all(accountId) as Row[]).map(toBackupTime);
+      const all = (
+        this.st('SELECT filename, created_at FROM backups WHERE account_id = ?').all(accountId) as Row[]
+      ).map(toBackupTime);
       const keep = backupsToKeep(all, policy);
       if (kept) keep.add(kept);
       const drop = this.st('DELETE FROM backups WHERE account_id = ? AND filename = ?');
@@ -251,18 +291,28 @@ export class SqliteCore {
   }
 
   listBackups(accountId: string): BackupEntry[] {
-    const rows = this.st('SELECT filename, created_at, size FROM backups WHERE account_id = ? ORDER BY created_at DESC, filename DESC').all(accountId) as Row[];
+    const rows = this.st(
+      'SELECT filename, created_at, size FROM backups WHERE account_id = ? ORDER BY created_at DESC, filename DESC',
+    ).all(accountId) as Row[];
     return rows.map(toBackupEntry);
   }
 
   getBackup(accountId: string, filename: string): Buffer | null {
-    const row = this.st('SELECT body FROM backups WHERE account_id = ? AND filename = ?').get(accountId, filename) as Row | undefined;
+    const row = this.st('SELECT body FROM backups WHERE account_id = ? AND filename = ?').get(accountId, filename) as
+      | Row
+      | undefined;
     return row ? (row.body as Buffer) : null;
   }
 
   putPicture(p: Picture): void {
-    this.st('INSERT INTO pictures (id, account_id, file_name, bytes, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(p.id, p.accountId, p.fileName, p.bytes, p.bytes.length, p.createdAt);
+    this.st('INSERT INTO pictures (id, account_id, file_name, bytes, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      p.id,
+      p.accountId,
+      p.fileName,
+      p.bytes,
+      p.bytes.length,
+      p.createdAt,
+    );
   }
 
   getPicture(id: string): Picture | null {
@@ -270,12 +320,16 @@ export class SqliteCore {
   }
 
   pictureUsage(accountId: string): PictureUsage {
-    const row = this.st('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM pictures WHERE account_id = ?').get(accountId) as Row;
+    const row = this.st('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM pictures WHERE account_id = ?').get(
+      accountId,
+    ) as Row;
     return { count: Number(row.n), bytes: Number(row.bytes) };
   }
 
   prunePictures(before: number): PictureUsage {
-    const row = this.st('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM pictures WHERE created_at < ?').get(before) as Row;
+    const row = this.st('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM pictures WHERE created_at < ?').get(
+      before,
+    ) as Row;
     this.st('DELETE FROM pictures WHERE created_at < ?').run(before);
     return { count: Number(row.n), bytes: Number(row.bytes) };
   }
@@ -291,7 +345,9 @@ export class SqliteCore {
     this.db
       .transaction(() => {
         this.st('UPDATE announcements SET active = 0 WHERE active = 1').run();
-        this.st('INSERT INTO announcements (id, tag, title, message, active, created_at) VALUES (?, ?, ?, ?, 1, ?)').run(a.id, a.tag, a.title, a.message, a.createdAt);
+        this.st(
+          'INSERT INTO announcements (id, tag, title, message, active, created_at) VALUES (?, ?, ?, ?, 1, ?)',
+        ).run(a.id, a.tag, a.title, a.message, a.createdAt);
       })
       .immediate();
   }
@@ -301,7 +357,9 @@ export class SqliteCore {
   }
 
   getActiveAnnouncement(): Announcement | null {
-    return toAnnouncement(this.st('SELECT * FROM announcements WHERE active = 1 ORDER BY created_at DESC LIMIT 1').get() as Row | undefined);
+    return toAnnouncement(
+      this.st('SELECT * FROM announcements WHERE active = 1 ORDER BY created_at DESC LIMIT 1').get() as Row | undefined,
+    );
   }
 
   putResetCode(accountId: string, codeHash: string, salt: string, expiresAt: number): void {
@@ -322,7 +380,12 @@ export class SqliteCore {
   }
 
   consumeResetCode(accountId: string, codeHash: string): boolean {
-    return this.st('UPDATE reset_codes SET used = 1 WHERE account_id = ? AND code_hash = ? AND used = 0').run(accountId, codeHash).changes === 1;
+    return (
+      this.st('UPDATE reset_codes SET used = 1 WHERE account_id = ? AND code_hash = ? AND used = 0').run(
+        accountId,
+        codeHash,
+      ).changes === 1
+    );
   }
 
   listReportCandidates(): ReportCandidate[] {
@@ -353,11 +416,20 @@ export class SqliteCore {
   }
 
   finishReport(accountId: string, slot: string, status: 'sent' | 'failed', error: string | null): void {
-    this.st('UPDATE report_runs SET status = ?, error = ?, finished_at = ? WHERE account_id = ? AND slot = ?').run(status, error, Date.now(), accountId, slot);
+    this.st('UPDATE report_runs SET status = ?, error = ?, finished_at = ? WHERE account_id = ? AND slot = ?').run(
+      status,
+      error,
+      Date.now(),
+      accountId,
+      slot,
+    );
   }
 
   getReportRun(accountId: string, slot: string): { status: string; attempts: number } | null {
-    const row = this.st('SELECT status, attempts FROM report_runs WHERE account_id = ? AND slot = ?').get(accountId, slot) as Row | undefined;
+    const row = this.st('SELECT status, attempts FROM report_runs WHERE account_id = ? AND slot = ?').get(
+      accountId,
+      slot,
+    ) as Row | undefined;
     return row ? { status: row.status as string, attempts: Number(row.attempts) } : null;
   }
 
@@ -375,14 +447,24 @@ export class SqliteCore {
   }
 
   peekRateLimit(key: string, windowStart: number): number {
-    const row = this.st('SELECT count FROM rate_limits WHERE key = ? AND window_start = ?').get(key, windowStart) as Row | undefined;
+    const row = this.st('SELECT count FROM rate_limits WHERE key = ? AND window_start = ?').get(key, windowStart) as
+      | Row
+      | undefined;
     return row ? Number(row.count) : 0;
   }
 
   claimLoginAttempt(email: string, now: number, rule: LoginRule): { allowed: boolean; retryAt: number } {
-    const row = this.st('SELECT failures, window_start, next_allowed_at FROM login_guard WHERE email = ?').get(email) as Row | undefined;
+    const row = this.st('SELECT failures, window_start, next_allowed_at FROM login_guard WHERE email = ?').get(email) as
+      | Row
+      | undefined;
     const decision = loginDecision(
-      row ? { failures: Number(row.failures), windowStart: Number(row.window_start), nextAllowedAt: Number(row.next_allowed_at) } : null,
+      row
+        ? {
+            failures: Number(row.failures),
+            windowStart: Number(row.window_start),
+            nextAllowedAt: Number(row.next_allowed_at),
+          }
+        : null,
       now,
       rule,
     );

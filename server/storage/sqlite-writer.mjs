@@ -29,49 +29,53 @@ if (workerData.role === 'checkpoint') {
 }
 
 function startWriter() {
-const db = openSqlite(workerData.file);
-// Checkpoints run on their own thread (above) while it is there.
-if (workerData.checkpointThread) db.pragma('wal_autocheckpoint = 0');
-const core = new SqliteCore(db);
+  const db = openSqlite(workerData.file);
+  // Checkpoints run on their own thread (above) while it is there.
+  if (workerData.checkpointThread) db.pragma('wal_autocheckpoint = 0');
+  const core = new SqliteCore(db);
 
-/** Buffers arrive as plain byte arrays: give the driver Buffers back. */
-function revive(value) {
-  if (value instanceof Uint8Array) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
-  if (Array.isArray(value)) return value.map(revive);
-  if (value && typeof value === 'object') {
-    const out = {};
-    for (const [k, v] of Object.entries(value)) out[k] = revive(v);
-    return out;
+  /** Buffers arrive as plain byte arrays: give the driver Buffers back. */
+  function revive(value) {
+    if (value instanceof Uint8Array) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+    if (Array.isArray(value)) return value.map(revive);
+    if (value && typeof value === 'object') {
+      const out = {};
+      for (const [k, v] of Object.entries(value)) out[k] = revive(v);
+      return out;
+    }
+    return value;
   }
-  return value;
-}
 
-let pending = [];
-function flush() {
-  const jobs = pending;
-  pending = [];
-  let outcomes;
-  try {
-    outcomes = core.batch(jobs.map((j) => ({ method: j.method, args: revive(j.args) })));
-  } catch (err) {
-    outcomes = jobs.map(() => ({ ok: false, error: err }));
+  let pending = [];
+  function flush() {
+    const jobs = pending;
+    pending = [];
+    let outcomes;
+    try {
+      outcomes = core.batch(jobs.map((j) => ({ method: j.method, args: revive(j.args) })));
+    } catch (err) {
+      outcomes = jobs.map(() => ({ ok: false, error: err }));
+    }
+    jobs.forEach((job, i) => {
+      const o = outcomes[i];
+      if (o.ok) parentPort.postMessage({ id: job.id, value: o.value });
+      else
+        parentPort.postMessage({
+          id: job.id,
+          error: { message: o.error?.message ?? String(o.error), code: o.error?.code },
+        });
+    });
   }
-  jobs.forEach((job, i) => {
-    const o = outcomes[i];
-    if (o.ok) parentPort.postMessage({ id: job.id, value: o.value });
-    else parentPort.postMessage({ id: job.id, error: { message: o.error?.message ?? String(o.error), code: o.error?.code } });
+
+  parentPort.on('message', (m) => {
+    if (m === 'close') {
+      if (pending.length > 0) flush();
+      core.db.close();
+      parentPort.postMessage('closed');
+      return;
+    }
+    pending.push(m);
+    if (pending.length === 1) setImmediate(flush);
   });
-}
-
-parentPort.on('message', (m) => {
-  if (m === 'close') {
-    if (pending.length > 0) flush();
-    core.db.close();
-    parentPort.postMessage('closed');
-    return;
-  }
-  pending.push(m);
-  if (pending.length === 1) setImmediate(flush);
-});
-parentPort.postMessage('ready');
+  parentPort.postMessage('ready');
 }

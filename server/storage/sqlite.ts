@@ -79,14 +79,17 @@ class ThreadWriter implements Writer {
       this.worker.once('error', fail);
     });
     this.ready.catch(() => {});
-    this.worker.on('message', (m: { id?: number; value?: unknown; error?: { message: string; code?: string } } | string) => {
-      if (typeof m !== 'object' || m.id === undefined) return;
-      const job = this.waiting.get(m.id);
-      this.waiting.delete(m.id);
-      if (!job) return;
-      if (m.error) job.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
-      else job.resolve(m.value);
-    });
+    this.worker.on(
+      'message',
+      (m: { id?: number; value?: unknown; error?: { message: string; code?: string } } | string) => {
+        if (typeof m !== 'object' || m.id === undefined) return;
+        const job = this.waiting.get(m.id);
+        this.waiting.delete(m.id);
+        if (!job) return;
+        if (m.error) job.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
+        else job.resolve(m.value);
+      },
+    );
     this.worker.on('error', (err) => {
       this.failed = err;
       for (const job of this.waiting.values()) job.reject(err);
@@ -125,7 +128,12 @@ class ThreadWriter implements Writer {
 }
 
 class LocalWriter implements Writer {
-  private pending: { method: WriteMethod; args: unknown[]; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
+  private pending: {
+    method: WriteMethod;
+    args: unknown[];
+    resolve: (v: unknown) => void;
+    reject: (e: unknown) => void;
+  }[] = [];
   constructor(private readonly core: SqliteCore) {}
 
   call(method: WriteMethod, args: unknown[]): Promise<unknown> {
@@ -261,7 +269,13 @@ export class SqliteStorage implements Storage {
   claimReport(accountId: string, slot: string, now: number): Promise<boolean> {
     return this.w('claimReport', accountId, slot, now);
   }
-  reclaimFailedReport(accountId: string, slot: string, now: number, maxAttempts: number, staleBefore: number): Promise<boolean> {
+  reclaimFailedReport(
+    accountId: string,
+    slot: string,
+    now: number,
+    maxAttempts: number,
+    staleBefore: number,
+  ): Promise<boolean> {
     return this.w('reclaimFailedReport', accountId, slot, now, maxAttempts, staleBefore);
   }
   finishReport(accountId: string, slot: string, status: 'sent' | 'failed', error: string | null): Promise<void> {
@@ -289,4 +303,3 @@ export class SqliteStorage implements Storage {
     return this.core.isKnownLoginAddress(email, address);
   }
 }
-

@@ -174,7 +174,13 @@ export interface Storage {
    * Claims a failed run again for a retry, while it has tries left; a run still "sending" since
    * before `staleBefore` counts as failed (its instance stopped mid-send).
    */
-  reclaimFailedReport(accountId: string, slot: string, now: number, maxAttempts: number, staleBefore: number): Promise<boolean>;
+  reclaimFailedReport(
+    accountId: string,
+    slot: string,
+    now: number,
+    maxAttempts: number,
+    staleBefore: number,
+  ): Promise<boolean>;
   finishReport(accountId: string, slot: string, status: 'sent' | 'failed', error: string | null): Promise<void>;
   getReportRun(accountId: string, slot: string): Promise<{ status: string; attempts: number } | null>;
 

@@ -54,7 +54,8 @@ function renderFab(state: FrameState, actions: FrameActions) {
 
 function renderUtilityBar(state: FrameState, actions: FrameActions) {
   const fluid = state.viewportMode === 'fluid';
-  return html`${state.lanUrl
+  return html`${
+    state.lanUrl
       ? html`<a
           class="utility-link"
           href=${state.lanUrl}
@@ -63,7 +64,8 @@ function renderUtilityBar(state: FrameState, actions: FrameActions) {
           title="Open this URL on your phone connected to the same Wi-Fi"
           >${icon('wifi', { size: 15 })}<span>Phone Wi-Fi: ${state.lanUrl}</span></a
         >`
-      : nothing}
+      : nothing
+  }
     <button
       type="button"
       class="utility-button"

@@ -47,7 +47,9 @@ describe('isAppInstalled', () => {
       throw new Error('no media queries');
     };
     expect(isAppInstalled({ matchMedia: throwing })).toBe(false);
-    expect(isAppInstalled({ matchMedia: throwing, bridge: { isNativePlatform: throwing }, search: '?source=pwa' })).toBe(true);
+    expect(
+      isAppInstalled({ matchMedia: throwing, bridge: { isNativePlatform: throwing }, search: '?source=pwa' }),
+    ).toBe(true);
   });
 });
 

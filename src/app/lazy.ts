@@ -68,7 +68,11 @@ export function lazyView<V extends View>(title: string, loader: () => Promise<V>
     onEnter() {
       failed = false;
       if (real) real.onEnter?.();
-      else load().then((v) => v.onEnter?.(), () => {});
+      else
+        load().then(
+          (v) => v.onEnter?.(),
+          () => {},
+        );
     },
     afterRender() {
       real?.afterRender?.();

@@ -8,7 +8,6 @@ import type { View } from './view';
 import type { Flows } from './nav';
 import type { ContextButton, NavGroup } from './navigation';
 import { lazyView } from './lazy';
-import { placeholderView } from './placeholder';
 import { DashboardView } from '../views/dashboard';
 import { LoginView } from '../views/login';
 
@@ -96,8 +95,16 @@ export const routes = {
     nav: 'more',
     fab: { title: 'Log Expense', icon: 'plus', run: () => expenses.run((v) => v.openAddExpenseModal()) },
   },
-  cashbook: { view: lazyView('Cashbook Drawer', () => import('../views/cashbook').then((m) => m.CashbookView)), nav: 'more', fab: NEW_ORDER },
-  reports: { view: lazyView('Sales & Analytics', () => import('../views/reports').then((m) => m.ReportsView)), nav: 'more', fab: NEW_ORDER },
+  cashbook: {
+    view: lazyView('Cashbook Drawer', () => import('../views/cashbook').then((m) => m.CashbookView)),
+    nav: 'more',
+    fab: NEW_ORDER,
+  },
+  reports: {
+    view: lazyView('Sales & Analytics', () => import('../views/reports').then((m) => m.ReportsView)),
+    nav: 'more',
+    fab: NEW_ORDER,
+  },
   customers: {
     view: lazyView('Bakery Clients', () => import('../views/customers').then((m) => m.CustomersView)),
     nav: 'more',
@@ -148,9 +155,7 @@ const UNKNOWN_ROUTE: RouteRecord = {
 
 /** The record of a route; any name not in the table shows the hub. */
 export function routeFor(route: string): RouteRecord {
-  return Object.hasOwn(routes, route)
-    ? (routes as Record<string, RouteRecord>)[route]
-    : UNKNOWN_ROUTE;
+  return Object.hasOwn(routes, route) ? (routes as Record<string, RouteRecord>)[route] : UNKNOWN_ROUTE;
 }
 
 /** The view for a route; any name not in the table shows the hub. */

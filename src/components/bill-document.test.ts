@@ -43,7 +43,16 @@ describe('HTML bill', () => {
 
   it('fills every fallback for an empty profile and a counter sale', () => {
     const text = buildBillDocument(
-      order({ subtotal: 0, total: 300, discount: 0, deliveryCharge: 0, advancePaid: 300, balanceDue: 0, paymentStatus: '' as Order['paymentStatus'], deliverySlot: '' }),
+      order({
+        subtotal: 0,
+        total: 300,
+        discount: 0,
+        deliveryCharge: 0,
+        advancePaid: 300,
+        balanceDue: 0,
+        paymentStatus: '' as Order['paymentStatus'],
+        deliverySlot: '',
+      }),
       undefined,
     );
     const doc = parse(text);
@@ -103,7 +112,9 @@ describe('HTML bill', () => {
     const upi = doc.querySelector('.upi');
     expect(!!upi).toBe(drawn);
     if (upi) {
-      expect(upi.getAttribute('data-upi-address')).toBe('upi://pay?pa=whisk%40okaxis&pn=Whisk&am=360.00&cu=INR&tn=ORD-2102');
+      expect(upi.getAttribute('data-upi-address')).toBe(
+        'upi://pay?pa=whisk%40okaxis&pn=Whisk&am=360.00&cu=INR&tn=ORD-2102',
+      );
       expect(upi.querySelector('svg path')?.getAttribute('d')).toMatch(/^M\d/);
       expect(upi.textContent).toContain('Scan to pay ₹360.00 by UPI');
     }

@@ -25,7 +25,11 @@ export function downloadBill(orderId: string): void {
     BakeryUI.toast('Order not found', 'error');
     return;
   }
-  const text = buildBillDocument(order, bakeryStore.getProfile() ?? undefined, bakeryStore.getInvoiceSettings() ?? undefined);
+  const text = buildBillDocument(
+    order,
+    bakeryStore.getProfile() ?? undefined,
+    bakeryStore.getInvoiceSettings() ?? undefined,
+  );
   saveBlob(new Blob([text], { type: 'text/html;charset=utf-8' }), billDocumentFileName(order));
   BakeryUI.toast('Invoice bill downloaded! 📄✓');
 }

@@ -18,8 +18,14 @@ function decode(text: string, scale = 4): { text: string | null; quietZone: bool
       pixels.set([v, v, v, 255], (py * w + px) * 4);
     }
   }
-  const edge = [...Array(size).keys()].every(
-    (i) => [0, 1, 2, 3].every((b) => !dark[b * size + i] && !dark[i * size + b] && !dark[(size - 1 - b) * size + i] && !dark[i * size + size - 1 - b]),
+  const edge = [...Array(size).keys()].every((i) =>
+    [0, 1, 2, 3].every(
+      (b) =>
+        !dark[b * size + i] &&
+        !dark[i * size + b] &&
+        !dark[(size - 1 - b) * size + i] &&
+        !dark[i * size + size - 1 - b],
+    ),
   );
   return { text: jsQR(pixels, w, w)?.data ?? null, quietZone: edge };
 }

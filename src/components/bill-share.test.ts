@@ -228,7 +228,9 @@ describe('preparing the picture share', () => {
   function showRegion(): void {
     document.body.innerHTML = `<div id="${BILL_REGION_ID}">bill</div>`;
     // happy-dom lays nothing out; the region counts as on screen when it has a box.
-    vi.spyOn(document.getElementById(BILL_REGION_ID)!, 'getClientRects').mockReturnValue([{}] as unknown as DOMRectList);
+    vi.spyOn(document.getElementById(BILL_REGION_ID)!, 'getClientRects').mockReturnValue([
+      {},
+    ] as unknown as DOMRectList);
   }
 
   it('renders, uploads with the bearer token and opens the share sheet', async () => {

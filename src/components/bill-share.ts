@@ -13,12 +13,7 @@ import { icon } from './icons';
 import { whatsappChatLink, whatsappNumber } from './whatsapp';
 import { detectPhoneBridge, isShareCancel, type PhoneBridge } from './phone-bridge';
 import { saveBlob } from './bill-download';
-import {
-  billPictureFileName,
-  buildBillCaption,
-  buildTextBill,
-  resolvedGreetingFor,
-} from './bill-text';
+import { billPictureFileName, buildBillCaption, buildTextBill, resolvedGreetingFor } from './bill-text';
 
 /** Id of the bill region in the preview: what is rendered to the picture and printed. */
 export const BILL_REGION_ID = 'invoice-capture-area';
@@ -69,8 +64,7 @@ export const sharePlatform = {
   },
 };
 
-const TRANSPARENT_PIXEL =
-  'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+const TRANSPARENT_PIXEL = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
 export const shareState: { currentShareData: BillShareData | null; greeting: string } = {
   currentShareData: null,
@@ -183,7 +177,11 @@ export async function shareWhatsAppImage(order: Order | null | undefined): Promi
 }
 
 export function resetGreetingDefault(customerName: string): void {
-  shareState.greeting = resolvedGreetingFor({ customerName: customerName ?? '' }, bakeryStore.getProfile(), bakeryStore.getInvoiceSettings());
+  shareState.greeting = resolvedGreetingFor(
+    { customerName: customerName ?? '' },
+    bakeryStore.getProfile(),
+    bakeryStore.getInvoiceSettings(),
+  );
   BakeryUI.redrawSheet();
 }
 

@@ -48,7 +48,9 @@ describe('greeting tokens', () => {
   });
 
   it('falls back to the default template when the setting is empty', () => {
-    expect(resolvedGreetingFor(order(), { name: 'Whisk' }, { whatsappGreeting: '' })).toBe('Namaste Cake Lovers Club! 🙏');
+    expect(resolvedGreetingFor(order(), { name: 'Whisk' }, { whatsappGreeting: '' })).toBe(
+      'Namaste Cake Lovers Club! 🙏',
+    );
   });
 });
 
@@ -56,7 +58,13 @@ describe('messages', () => {
   const profile = { name: 'Whisk & Ember', instagram: '@whisk', invoiceNotes: 'Profile note' };
 
   it('caption, line by line', () => {
-    const text = buildBillCaption({ order: order(), profile, settings: { invoiceNotes: 'Keep chilled' }, greeting: 'Hi Club!', format: fmt });
+    const text = buildBillCaption({
+      order: order(),
+      profile,
+      settings: { invoiceNotes: 'Keep chilled' },
+      greeting: 'Hi Club!',
+      format: fmt,
+    });
     expect(text.split('\n')).toEqual([
       '*Whisk & Ember — Invoice #ORD-2102*',
       'Hi Club!',
@@ -111,7 +119,12 @@ describe('messages', () => {
   });
 
   it.each([
-    ['a balance due', { balanceDue: 360.5 }, {}, 'Pay ₹360.50 by UPI: upi://pay?pa=whisk%40okaxis&pn=Whisk%20%26%20Ember&am=360.50&cu=INR&tn=ORD-2102'],
+    [
+      'a balance due',
+      { balanceDue: 360.5 },
+      {},
+      'Pay ₹360.50 by UPI: upi://pay?pa=whisk%40okaxis&pn=Whisk%20%26%20Ember&am=360.50&cu=INR&tn=ORD-2102',
+    ],
     ['fully paid', { balanceDue: 0 }, {}, null],
     ['the UPI id hidden on the bill', { balanceDue: 360 }, { showPaymentUpi: false }, null],
   ])('the text bill with %s carries the UPI line after the balance when due', (_what, over, settings, line) => {

@@ -50,7 +50,10 @@ export function resolvedGreetingFor(
 }
 
 /** Notes line of both messages: the bill settings' notes, else the profile's, else empty. */
-export function billNotesText(settings: Partial<InvoiceSettings> | undefined, profile: Partial<Profile> | undefined): string {
+export function billNotesText(
+  settings: Partial<InvoiceSettings> | undefined,
+  profile: Partial<Profile> | undefined,
+): string {
   return settings?.invoiceNotes || profile?.invoiceNotes || '';
 }
 

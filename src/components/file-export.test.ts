@@ -15,11 +15,56 @@ function bridge(write: () => Promise<string>, share: () => Promise<void>): Phone
 describe('handing a file to the device', () => {
   it.each<[string, PhoneBridge | null, boolean, (() => Promise<void>) | null, string | Error]>([
     ['a browser downloads it', null, false, null, 'saved'],
-    ['the phone bridge shares it', bridge(async () => 'file:///cache/x.csv', async () => {}), false, null, 'shared'],
-    ['a dismissed phone share is no failure', bridge(async () => 'u', () => Promise.reject(cancel)), false, null, 'cancelled'],
-    ['a failed bridge falls back to the share sheet', bridge(() => Promise.reject(broken), async () => {}), true, async () => {}, 'shared'],
-    ['a dismissed share sheet', bridge(() => Promise.reject(broken), async () => {}), true, () => Promise.reject(cancel), 'cancelled'],
-    ['no way left reports the failure', bridge(() => Promise.reject(broken), async () => {}), false, null, broken],
+    [
+      'the phone bridge shares it',
+      bridge(
+        async () => 'file:///cache/x.csv',
+        async () => {},
+      ),
+      false,
+      null,
+      'shared',
+    ],
+    [
+      'a dismissed phone share is no failure',
+      bridge(
+        async () => 'u',
+        () => Promise.reject(cancel),
+      ),
+      false,
+      null,
+      'cancelled',
+    ],
+    [
+      'a failed bridge falls back to the share sheet',
+      bridge(
+        () => Promise.reject(broken),
+        async () => {},
+      ),
+      true,
+      async () => {},
+      'shared',
+    ],
+    [
+      'a dismissed share sheet',
+      bridge(
+        () => Promise.reject(broken),
+        async () => {},
+      ),
+      true,
+      () => Promise.reject(cancel),
+      'cancelled',
+    ],
+    [
+      'no way left reports the failure',
+      bridge(
+        () => Promise.reject(broken),
+        async () => {},
+      ),
+      false,
+      null,
+      broken,
+    ],
   ])('%s', async (_name, phone, canShare, share, outcome) => {
     const saved: string[] = [];
     filePlatform.bridge = () => phone;
@@ -33,7 +78,10 @@ describe('handing a file to the device', () => {
   });
 
   it('hands the phone bridge the exact bytes', async () => {
-    const phone = bridge(async () => 'u', async () => {});
+    const phone = bridge(
+      async () => 'u',
+      async () => {},
+    );
     filePlatform.bridge = () => phone;
     await handOverFile(new Blob(['"₹",x']), 'r.csv', 'R');
     const [, base64] = (phone.writeCacheFile as ReturnType<typeof vi.fn>).mock.calls[0];

@@ -101,7 +101,10 @@ const BADGES: Record<string, [label: string, tone: BadgeTone]> = {
 /** Label and colour family of a status text ("ready_for_pickup" → "Ready for Pickup", rose). */
 export function statusBadgeInfo(status: unknown): { label: string; tone: BadgeTone } {
   const text = status === null || status === undefined ? '' : String(status);
-  const key = text.trim().toLowerCase().replace(/[\s_]+/g, '-');
+  const key = text
+    .trim()
+    .toLowerCase()
+    .replace(/[\s_]+/g, '-');
   const known = Object.hasOwn(BADGES, key) ? BADGES[key] : undefined;
   if (known) return { label: known[0], tone: known[1] };
   return { label: text.trim() === '' ? 'Status' : text, tone: 'amber' };

@@ -12,7 +12,8 @@ const ICON_NAME = /icon\(\s*'([a-z0-9-]+)'|\bicon: '([a-z0-9-]+)'/g;
 
 function resolveTs(from: string, spec: string): string | null {
   const base = resolve(dirname(from), spec);
-  for (const candidate of [base, `${base}.ts`]) if (candidate.endsWith('.ts') && existsSync(candidate)) return candidate;
+  for (const candidate of [base, `${base}.ts`])
+    if (candidate.endsWith('.ts') && existsSync(candidate)) return candidate;
   return null;
 }
 
@@ -41,14 +42,19 @@ function allSources(dir: string): string[] {
 
 function iconNames(files: string[]): Array<[string, string]> {
   return files.flatMap((file) =>
-    [...readFileSync(file, 'utf8').matchAll(ICON_NAME)].map((m): [string, string] => [relative(SRC, file), m[1] ?? m[2]]),
+    [...readFileSync(file, 'utf8').matchAll(ICON_NAME)].map((m): [string, string] => [
+      relative(SRC, file),
+      m[1] ?? m[2],
+    ]),
   );
 }
 
 describe('bundled icons', () => {
   it('the start set holds every icon the shell, sign-in and the dashboard draw', () => {
     const start = startModules();
-    expect(start.map((f) => relative(SRC, f))).toEqual(expect.arrayContaining(['views/login.ts', 'views/dashboard.ts']));
+    expect(start.map((f) => relative(SRC, f))).toEqual(
+      expect.arrayContaining(['views/login.ts', 'views/dashboard.ts']),
+    );
     expect(iconNames(start).filter(([, name]) => !hasIcon(name))).toEqual([]);
     expect(hasIcon('truck')).toBe(false);
   });

@@ -10,8 +10,21 @@ describe('phone bridge detection', () => {
   it.each([
     ['a browser', {}],
     ['a bridge on the web', { Capacitor: { isNativePlatform: () => false, Plugins: plugins() } }],
-    ['a native shell without the share plugin', { Capacitor: { isNativePlatform: () => true, Plugins: { Filesystem: plugins().Filesystem } } }],
-    ['a bridge whose check throws', { Capacitor: { isNativePlatform: () => { throw new Error('x'); }, Plugins: plugins() } }],
+    [
+      'a native shell without the share plugin',
+      { Capacitor: { isNativePlatform: () => true, Plugins: { Filesystem: plugins().Filesystem } } },
+    ],
+    [
+      'a bridge whose check throws',
+      {
+        Capacitor: {
+          isNativePlatform: () => {
+            throw new Error('x');
+          },
+          Plugins: plugins(),
+        },
+      },
+    ],
   ])('reports none in %s', (_name, host) => {
     expect(detectPhoneBridge(host)).toBeNull();
   });

@@ -30,7 +30,9 @@ interface NativeBridgeObject {
 }
 
 /** The bridge when the app runs inside the phone shell with both plugins, else null. */
-export function detectPhoneBridge(host: unknown = typeof window === 'undefined' ? undefined : window): PhoneBridge | null {
+export function detectPhoneBridge(
+  host: unknown = typeof window === 'undefined' ? undefined : window,
+): PhoneBridge | null {
   const native = (host as { Capacitor?: NativeBridgeObject } | undefined)?.Capacitor;
   if (!native || typeof native.isNativePlatform !== 'function') return null;
   let isNative = false;

@@ -56,7 +56,8 @@ export function markRegionChanged(region: TapRegion): void {
   }, TAP_GUARD_MS);
 }
 
-const CONTROL = 'button, a[href], input, select, textarea, label, summary, [role="button"], [role="radio"], [role="tab"]';
+const CONTROL =
+  'button, a[href], input, select, textarea, label, summary, [role="button"], [role="radio"], [role="tab"]';
 
 function isSheetBackdrop(target: Element): boolean {
   return target.id === 'sheet-container' || target.classList.contains('sheet-backdrop');

@@ -110,7 +110,9 @@ describe('prompt', () => {
     const onConfirm = vi.fn();
     const id = BakeryUI.promptModal({ onConfirm });
     (document.getElementById(id) as HTMLInputElement).value = 'x';
-    body().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true, bubbles: true }));
+    body()
+      .querySelector('form')!
+      .dispatchEvent(new Event('submit', { cancelable: true, bubbles: true }));
     expect(onConfirm).toHaveBeenCalledWith('x');
   });
 
@@ -178,7 +180,8 @@ describe('toasts', () => {
 
 describe('theme', () => {
   const setSystemDark = (dark: boolean) => {
-    window.matchMedia = ((q: string) => ({ matches: dark && q.includes('dark') }) as MediaQueryList) as typeof window.matchMedia;
+    window.matchMedia = ((q: string) =>
+      ({ matches: dark && q.includes('dark') }) as MediaQueryList) as typeof window.matchMedia;
   };
 
   beforeEach(() => localStorage.clear());

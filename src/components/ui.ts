@@ -439,12 +439,14 @@ export const BakeryUI = {
             vector-effect="non-scaling-stroke"
           ></path>`}
       </svg>
-      ${last
-        ? html`<span
+      ${
+        last
+          ? html`<span
             class="sparkline-dot"
             style=${`left:${((last.x / SPARK_W) * 100).toFixed(3)}%;top:${last.y.toFixed(2)}px`}
           ></span>`
-        : nothing}
+          : nothing
+      }
     </div>`;
   },
 
@@ -555,7 +557,12 @@ export const BakeryUI = {
    * draw, so the sheet follows a pull that replaces the document; when the record is gone (deleted
    * here or on another device) the sheet closes with an info toast instead of drawing stale data.
    */
-  openRecordSheet<T>(find: () => T | null | undefined, draw: (record: T) => Content, title: string, goneText: string): void {
+  openRecordSheet<T>(
+    find: () => T | null | undefined,
+    draw: (record: T) => Content,
+    title: string,
+    goneText: string,
+  ): void {
     if (!find()) {
       BakeryUI.toast(goneText, 'info');
       return;
@@ -721,7 +728,13 @@ export const BakeryUI = {
       console.info(`[toast:${kind}] ${message}`);
       return;
     }
-    const item: ToastItem = { id: ++toastSeq, message: String(message ?? ''), kind: kind || 'success', leaving: false, timers: [] };
+    const item: ToastItem = {
+      id: ++toastSeq,
+      message: String(message ?? ''),
+      kind: kind || 'success',
+      leaving: false,
+      timers: [],
+    };
     item.timers.push(
       setTimeout(() => {
         item.leaving = true;

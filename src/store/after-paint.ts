@@ -4,7 +4,8 @@
 
 export function afterFirstPaint(run: () => void): void {
   const afterFrame = () => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
+    if (typeof requestAnimationFrame === 'function')
+      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
     else setTimeout(run, 0);
   };
   if (typeof document !== 'undefined' && typeof window !== 'undefined' && document.readyState !== 'complete') {

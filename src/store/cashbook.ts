@@ -9,12 +9,20 @@ export function shortClockTime(now: Date): string {
   return now.toLocaleTimeString('en-US', { hour: '2-digit', minute: '2-digit', hour12: true });
 }
 
-export function addCashbookEntry(doc: BakeryData, fields: Fields<CashbookEntry> | null | undefined, now: Date): CashbookEntry {
+export function addCashbookEntry(
+  doc: BakeryData,
+  fields: Fields<CashbookEntry> | null | undefined,
+  now: Date,
+): CashbookEntry {
   if (!isRecord(doc.cashbook)) doc.cashbook = { openingBalance: 0, records: [] };
   if (!Array.isArray(doc.cashbook.records)) doc.cashbook.records = [];
   const records = doc.cashbook.records;
   const { id: _ignored, ...rest } = (fields ?? {}) as Fields<CashbookEntry> & { id?: unknown };
-  const entry = newRecord<CashbookEntry>({ time: shortClockTime(now) }, rest, timeBasedId('cb-', 5, now.getTime(), takenIds(records)));
+  const entry = newRecord<CashbookEntry>(
+    { time: shortClockTime(now) },
+    rest,
+    timeBasedId('cb-', 5, now.getTime(), takenIds(records)),
+  );
   records.push(entry);
   return entry;
 }

@@ -36,7 +36,11 @@ export function mergeProductEdit(existing: Product, given: ProductFields): Produ
  * With an id: merges the edit (a one-size product's price change reaches its size). Without: a new
  * product; one without variants gets one "Regular Size" variant from its own price and cost.
  */
-export function saveProduct(doc: BakeryData, fields: Upsert<Product> | null | undefined, nowMs: number): Product | undefined {
+export function saveProduct(
+  doc: BakeryData,
+  fields: Upsert<Product> | null | undefined,
+  nowMs: number,
+): Product | undefined {
   if (fields?.id) {
     const i = doc.products.findIndex((p) => p.id === fields.id);
     if (i < 0) return undefined;

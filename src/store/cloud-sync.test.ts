@@ -59,7 +59,10 @@ async function setup(opts: { session?: UserSession; handler?: Handler; doc?: Bak
       let body = '';
       const bytes = init.body instanceof Blob ? new Uint8Array(await init.body.arrayBuffer()) : init.body;
       if (bytes instanceof Uint8Array) {
-        body = headers['Content-Encoding'] === 'gzip' ? gunzipSync(bytes).toString('utf8') : Buffer.from(bytes).toString('utf8');
+        body =
+          headers['Content-Encoding'] === 'gzip'
+            ? gunzipSync(bytes).toString('utf8')
+            : Buffer.from(bytes).toString('utf8');
       } else if (typeof init.body === 'string') body = init.body;
       const req = { method: init.method ?? 'GET', path: String(input), headers, body };
       calls.push(req);
@@ -68,7 +71,9 @@ async function setup(opts: { session?: UserSession; handler?: Handler; doc?: Bak
     now: () => clock.t,
     setInterval: (fn) => void timers.push(fn),
     storage: local,
-    env: () => ({ location: { protocol: 'https:', hostname: 'bakes.example.com', origin: 'https://bakes.example.com' } }),
+    env: () => ({
+      location: { protocol: 'https:', hostname: 'bakes.example.com', origin: 'https://bakes.example.com' },
+    }),
     toast: (message, kind) => void toasts.push([kind, message]),
     log: quiet,
     sha256Hex,
@@ -119,7 +124,10 @@ function syncServer(initial?: BakeryData) {
       const ifMatch = req.headers['If-Match']?.replace(/"/g, '');
       if (ifMatch !== undefined && ifMatch !== state.hash) {
         state.refused++;
-        return reply(412, { success: false, error: 'The document on the server has changed since your copy was taken.' });
+        return reply(412, {
+          success: false,
+          error: 'The document on the server has changed since your copy was taken.',
+        });
       }
       const hash = await sha256Hex(req.body);
       if (hash !== state.hash) state.revision++;
@@ -179,19 +187,36 @@ describe('sign-in', () => {
   });
 
   it('keeps the device document when the reply brings none with a pantry', async () => {
-    const t = await setup({ handler: (r) => (r.path === '/api/auth/login' ? accountReply({ orders: [] }) : reply(200, { success: true })) });
+    const t = await setup({
+      handler: (r) => (r.path === '/api/auth/login' ? accountReply({ orders: [] }) : reply(200, { success: true })),
+    });
     const before = JSON.stringify(t.store.getData());
     expect(await t.cloud.login('ria@bakes.in', 'pw')).toEqual({ ok: true });
     expect(JSON.stringify(t.store.getData())).toBe(before);
   });
 
   it.each<[string, Handler, string, string]>([
-    ['refusal with an error', () => reply(401, { success: false, error: 'Wrong e-mail or password' }), 'Wrong e-mail or password', 'bad-credentials'],
+    [
+      'refusal with an error',
+      () => reply(401, { success: false, error: 'Wrong e-mail or password' }),
+      'Wrong e-mail or password',
+      'bad-credentials',
+    ],
     ['refusal without an error', () => reply(401, { success: false }), 'Login failed', 'bad-credentials'],
-    ['too many attempts', () => reply(429, { success: false, error: 'Too many attempts' }), 'Too many attempts', 'rate-limited'],
+    [
+      'too many attempts',
+      () => reply(429, { success: false, error: 'Too many attempts' }),
+      'Too many attempts',
+      'rate-limited',
+    ],
     ['2xx that is not a success', () => reply(200, { success: false }), 'Login failed', 'refused'],
     ['success without a token', () => reply(200, { success: true, user: { id: 'x' } }), 'Login failed', 'refused'],
-    ['a 503 that is not the offline worker', () => reply(503, { success: false, error: 'Busy, try later' }), 'Busy, try later', 'refused'],
+    [
+      'a 503 that is not the offline worker',
+      () => reply(503, { success: false, error: 'Busy, try later' }),
+      'Busy, try later',
+      'refused',
+    ],
   ])('%s: refused with its text and code, nothing changes', async (_name, handler, message, code) => {
     const t = await setup({ handler });
     const before = JSON.stringify(t.store.getData());
@@ -219,7 +244,10 @@ describe('sign-in', () => {
     expect(t.store.currentUser?.id).toMatch(/^baker-\d+$/);
     // The replaced document, with the order, is kept rather than destroyed; the studio is not "synced".
     await t.store.flush();
-    expect(t.store.getRecoveryCopies()[0]).toMatchObject({ reason: 'clean studio', summary: { businessName: 'Ria Bakes' } });
+    expect(t.store.getRecoveryCopies()[0]).toMatchObject({
+      reason: 'clean studio',
+      summary: { businessName: 'Ria Bakes' },
+    });
     expect(t.cloud.getCloudStatus()).toMatchObject({ status: 'offline', localOnly: true });
     expect(t.calls.filter((c) => c.path === '/api/sync')).toEqual([]);
   });
@@ -261,7 +289,11 @@ describe('offline resume', () => {
   it.each([false, true])('a wrong password is refused (signed out first: %s)', async (logout) => {
     const t = await signedInThenOffline({ logout });
     const sessionBefore = t.store.currentUser;
-    expect(await t.cloud.login('ria@bakes.in', 'Right pw')).toEqual({ ok: false, code: 'offline-locked', message: OFFLINE_PASSWORD_MISMATCH });
+    expect(await t.cloud.login('ria@bakes.in', 'Right pw')).toEqual({
+      ok: false,
+      code: 'offline-locked',
+      message: OFFLINE_PASSWORD_MISMATCH,
+    });
     expect(t.toasts).toEqual([]);
     expect(t.store.currentUser).toEqual(sessionBefore);
     expect(t.store.getData().profile.name).toBe('Ria Bakes');
@@ -275,14 +307,25 @@ describe('offline resume', () => {
 
 describe('registration and password reset', () => {
   it('registers with the server and takes its document', async () => {
-    const t = await setup({ handler: (r) => (r.path === '/api/auth/register' ? accountReply(accountDoc('Vanilla Blossom')) : reply(200, { success: true })) });
+    const t = await setup({
+      handler: (r) =>
+        r.path === '/api/auth/register' ? accountReply(accountDoc('Vanilla Blossom')) : reply(200, { success: true }),
+    });
     expect(await t.cloud.register('ria@bakes.in', 'pw  ', 'Vanilla Blossom', '')).toEqual({ ok: true });
-    expect(JSON.parse(t.calls[0].body)).toEqual({ email: 'ria@bakes.in', password: 'pw  ', businessName: 'Vanilla Blossom', tagline: '' });
+    expect(JSON.parse(t.calls[0].body)).toEqual({
+      email: 'ria@bakes.in',
+      password: 'pw  ',
+      businessName: 'Vanilla Blossom',
+      tagline: '',
+    });
     expect(t.store.getData().profile.name).toBe('Vanilla Blossom');
   });
 
   it.each<[Handler, string]>([
-    [() => reply(409, { success: false, error: 'That e-mail is already registered' }), 'That e-mail is already registered'],
+    [
+      () => reply(409, { success: false, error: 'That e-mail is already registered' }),
+      'That e-mail is already registered',
+    ],
     [() => reply(500, { success: false }), 'Registration failed'],
   ])('a refusal answers with its text', async (handler, message) => {
     const t = await setup({ handler });
@@ -294,7 +337,11 @@ describe('registration and password reset', () => {
     const t = await setup();
     expect(await t.cloud.register('ria@bakes.in', 'pw', 'Vanilla Blossom', 'Fudgy Brownies')).toEqual({ ok: true });
     expect(t.toasts).toEqual([['success', 'Clean studio initialized on device! ✓']]);
-    expect(t.store.getData().profile).toMatchObject({ name: 'Vanilla Blossom', tagline: 'Fudgy Brownies', email: 'ria@bakes.in' });
+    expect(t.store.getData().profile).toMatchObject({
+      name: 'Vanilla Blossom',
+      tagline: 'Fudgy Brownies',
+      email: 'ria@bakes.in',
+    });
     expect(t.store.currentUser).toMatchObject({ businessName: 'Vanilla Blossom', email: 'ria@bakes.in' });
   });
 
@@ -338,7 +385,11 @@ describe('push', () => {
     expect(t.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /api/sync', 'POST /api/sync']);
     const push = t.calls[1];
     expect(push.headers['If-Match']).toBeUndefined();
-    expect(push.headers).toMatchObject({ Authorization: 'Bearer tok-1', 'Content-Encoding': 'gzip', 'Content-Type': 'application/json' });
+    expect(push.headers).toMatchObject({
+      Authorization: 'Bearer tok-1',
+      'Content-Encoding': 'gzip',
+      'Content-Type': 'application/json',
+    });
     expect(push.body).toBe(JSON.stringify(t.store.getData()));
     expect(t.cloud.getCloudStatus()).toMatchObject({ status: 'synced', timeAgo: 'Just now', localOnly: false });
     expect(t.store.lastSyncedAt).toBe(new Date(t.clock.t).toISOString());
@@ -375,7 +426,11 @@ describe('push', () => {
     await t.cloud.syncToCloud();
     t.clock.t += PUSH_INTERVAL_MS;
     await t.cloud.syncToCloud();
-    expect(t.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /api/sync', 'POST /api/sync', 'GET /api/sync/state']);
+    expect(t.calls.map((c) => `${c.method} ${c.path}`)).toEqual([
+      'GET /api/sync',
+      'POST /api/sync',
+      'GET /api/sync/state',
+    ]);
     expect(t.store.lastSyncedAt).toBe(new Date(t.clock.t).toISOString());
 
     // Another device stores a newer document: the unchanged copy here takes it and sends nothing.
@@ -461,7 +516,8 @@ describe('push', () => {
 
   it('a big document changed while its text is being made is pushed as one saved state', async () => {
     const doc = accountDoc('Big Bakes');
-    for (let i = 0; i < 3000; i++) doc.products.push({ ...doc.products[0], id: `prod-x${i}`, name: `Cake ${i}`, description: 'x'.repeat(400) });
+    for (let i = 0; i < 3000; i++)
+      doc.products.push({ ...doc.products[0], id: `prod-x${i}`, name: `Cake ${i}`, description: 'x'.repeat(400) });
     const server = syncServer();
     const t = await setup({ doc, handler: server.handler });
     t.cloud.start();
@@ -490,7 +546,10 @@ describe('push', () => {
 
   it.each<[string, UserSession | undefined]>([
     ['no session', undefined],
-    ['a studio made on the device', { id: 'baker-1', email: 'a@b.c', businessName: 'A', token: 'device-local-baker-1' }],
+    [
+      'a studio made on the device',
+      { id: 'baker-1', email: 'a@b.c', businessName: 'A', token: 'device-local-baker-1' },
+    ],
     ['the demo', { id: 'demo-user', email: 'd@e.f', businessName: 'D', token: DEMO_TOKEN }],
   ])('%s: nothing is sent and the status is local only', async (_n, session) => {
     const t = await setup({ session, handler: syncServer().handler });
@@ -504,7 +563,11 @@ describe('push', () => {
     ['another origin is not used', 'https://collector.example/api/sync', '/api/sync'],
     ['a protocol-relative path is not used', '//collector.example/api/sync', '/api/sync'],
     ['a path on the same server is used', '/api/sync-v2', '/api/sync-v2'],
-    ['the same origin spelled out is used', 'https://bakes.example.com/api/sync-v2', 'https://bakes.example.com/api/sync-v2'],
+    [
+      'the same origin spelled out is used',
+      'https://bakes.example.com/api/sync-v2',
+      'https://bakes.example.com/api/sync-v2',
+    ],
   ])('sync address: %s', async (_n, cloudSyncUrl, expected) => {
     const t = await setup({ session: SERVER_SESSION, handler: () => reply(200, { success: true }) });
     t.store.getData().profile.cloudSyncUrl = cloudSyncUrl;
@@ -554,7 +617,9 @@ describe('two devices on one account', () => {
       (a) => void a.store.createOrder({ customerName: 'Meera', subtotal: 300 }),
       (b) => void b.store.createOrder({ customerName: 'Kiran', subtotal: 450 }),
       (doc) =>
-        expect(doc.orders.filter((o) => ['Meera', 'Kiran'].includes(o.customerName)).map((o) => [o.id, o.customerName])).toEqual([
+        expect(
+          doc.orders.filter((o) => ['Meera', 'Kiran'].includes(o.customerName)).map((o) => [o.id, o.customerName]),
+        ).toEqual([
           ['ORD-2549', 'Kiran'],
           ['ORD-2550', 'Meera'],
         ]),
@@ -662,7 +727,11 @@ describe('pull', () => {
     // Same copy again: 304, no body; and the next push is only the cheap check.
     await t.cloud.fetchFromCloud();
     await t.cloud.syncToCloud();
-    expect(t.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /api/sync', 'GET /api/sync', 'GET /api/sync/state']);
+    expect(t.calls.map((c) => `${c.method} ${c.path}`)).toEqual([
+      'GET /api/sync',
+      'GET /api/sync',
+      'GET /api/sync/state',
+    ]);
   });
 
   it('an empty account gets the device document pushed', async () => {
@@ -732,9 +801,12 @@ describe('status and report', () => {
     ['synced', true, true, 'offline', 'Local Saved'],
     ['synced', false, false, 'offline', 'Local Saved'],
     ['syncing', false, false, 'offline', 'Local Saved'],
-  ] as const)('the sync dot for %s (local only %s, online %s) shows %s, "%s"', (status, localOnly, online, shown, label) => {
-    expect(syncIndicator(status, 'Just now', localOnly, online)).toEqual({ status: shown, label });
-  });
+  ] as const)(
+    'the sync dot for %s (local only %s, online %s) shows %s, "%s"',
+    (status, localOnly, online, shown, label) => {
+      expect(syncIndicator(status, 'Just now', localOnly, online)).toEqual({ status: shown, label });
+    },
+  );
 
   it('getCloudStatus counts from lastSyncedAt', async () => {
     const t = await setup({ session: SERVER_SESSION });
@@ -743,7 +815,12 @@ describe('status and report', () => {
   });
 
   it.each<[string, Handler, unknown, [string, string]]>([
-    ['success', () => reply(200, { success: true, report: { revenue: 3350 } }), { revenue: 3350 }, ['success', 'EOD Test Report compiled and archived successfully!']],
+    [
+      'success',
+      () => reply(200, { success: true, report: { revenue: 3350 } }),
+      { revenue: 3350 },
+      ['success', 'EOD Test Report compiled and archived successfully!'],
+    ],
     ['refusal', () => reply(401, { success: false, error: 'Sign in again' }), null, ['error', 'Sign in again']],
     ['refusal without text', () => reply(500, { success: false }), null, ['error', 'Failed to generate report']],
   ])('test report: %s', async (_n, report, result, toast) => {
@@ -807,7 +884,12 @@ describe('status and report', () => {
   });
 
   it.each<[string, UserSession, () => Handler, string]>([
-    ['the account’s document came back', SERVER_SESSION, () => syncServer(accountDoc('From the cloud')).handler, 'pulled'],
+    [
+      'the account’s document came back',
+      SERVER_SESSION,
+      () => syncServer(accountDoc('From the cloud')).handler,
+      'pulled',
+    ],
     ['the server holds none', SERVER_SESSION, () => syncServer().handler, 'empty'],
     ['unreachable', SERVER_SESSION, () => noConnection, 'no-connection'],
     ['refused', SERVER_SESSION, () => down, 'refused'],
@@ -833,7 +915,11 @@ describe('status and report', () => {
     expect(t.store.currentUser).toBeNull();
     expect(t.local.getItem(AUTH_KEY)).toBeNull();
     expect(t.toasts).toEqual([['success', 'Logged out successfully']]);
-    expect(t.calls[0]).toMatchObject({ method: 'POST', path: '/api/auth/logout', headers: { Authorization: 'Bearer tok-1' } });
+    expect(t.calls[0]).toMatchObject({
+      method: 'POST',
+      path: '/api/auth/logout',
+      headers: { Authorization: 'Bearer tok-1' },
+    });
     expect(JSON.stringify(t.store.getData())).toBe(before);
   });
 });

@@ -2,13 +2,7 @@
 // password reset, sign-out, the offline fallbacks) and the sync engine (one pull at start, a push
 // after every save and every 45 s). Everything outside — fetch, clock, timers, device storage,
 // compression, hashing — is passed in, so every branch can be driven from a test.
-import {
-  configuredServerOrigin,
-  originOf,
-  pageEnv,
-  resolveServerUrl,
-  type ConfigEnv,
-} from '../config';
+import { configuredServerOrigin, originOf, pageEnv, resolveServerUrl, type ConfigEnv } from '../config';
 import {
   formatTimeAgo,
   syncIndicator,
@@ -230,7 +224,14 @@ export class CloudSync implements CloudOperations {
 
   private async send(
     url: string,
-    init: { method: string; json?: unknown; body?: BodyInit; headers?: Record<string, string>; token?: string; raw?: boolean },
+    init: {
+      method: string;
+      json?: unknown;
+      body?: BodyInit;
+      headers?: Record<string, string>;
+      token?: string;
+      raw?: boolean;
+    },
   ): Promise<Outcome> {
     const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
     let body = init.body;
@@ -250,7 +251,8 @@ export class CloudSync implements CloudOperations {
     try {
       const raw = await res.text();
       // A successful document reply stays text: a big one is read in the document worker.
-      if (init.raw && res.ok && raw !== '') return { kind: 'answer', status: res.status, ok: true, body: raw, headers: res.headers };
+      if (init.raw && res.ok && raw !== '')
+        return { kind: 'answer', status: res.status, ok: true, body: raw, headers: res.headers };
       parsed = raw === '' ? null : JSON.parse(raw);
     } catch {
       // An error page from a proxy or a captive portal is not our server answering.
@@ -515,7 +517,9 @@ export class CloudSync implements CloudOperations {
       const reply = isJson(outcome.body) ? outcome.body : {};
       const serverHash = text(reply.hash) || unquote(outcome.headers.get('ETag')) || hash;
       const mine = serverHash === hash && this.host.currentUser?.token === token;
-      this.ack = mine ? { token, hash, version, revision: typeof reply.revision === 'number' ? reply.revision : undefined } : null;
+      this.ack = mine
+        ? { token, hash, version, revision: typeof reply.revision === 'number' ? reply.revision : undefined }
+        : null;
       this.serverEmpty = false;
       if (mine) void this.base.remember(this.account(), hash, bytes);
       this.setStatus('synced', true);
@@ -927,10 +931,7 @@ export class CloudSync implements CloudOperations {
       return null;
     }
     if (this.succeeded(outcome)) {
-      this.deps.toast(
-        text(outcome.body.message) || 'EOD Test Report compiled and archived successfully!',
-        'success',
-      );
+      this.deps.toast(text(outcome.body.message) || 'EOD Test Report compiled and archived successfully!', 'success');
       return outcome.body.report ?? null;
     }
     this.deps.toast(this.errorText(outcome, 'Failed to generate report'), 'error');

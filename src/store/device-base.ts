@@ -15,7 +15,9 @@ export interface BaseMeta {
 
 function isBaseMeta(value: unknown): value is BaseMeta {
   const m = value as Partial<BaseMeta> | null;
-  return typeof m === 'object' && m !== null && typeof m.account === 'string' && typeof m.hash === 'string' && m.hash !== '';
+  return (
+    typeof m === 'object' && m !== null && typeof m.account === 'string' && typeof m.hash === 'string' && m.hash !== ''
+  );
 }
 
 export class DeviceBase {

@@ -39,10 +39,17 @@ describe('record ids', () => {
 describe('pantry ids', () => {
   it('never hands a new item an id that a recipe line still names', () => {
     let clock = Date.parse('2026-03-01T10:00:00.472Z');
-    const store = new BakeryStore({ documents: new MemoryDocumentStorage(), local: new MemoryKeyValueStorage(), now: () => new Date(clock) });
+    const store = new BakeryStore({
+      documents: new MemoryDocumentStorage(),
+      local: new MemoryKeyValueStorage(),
+      now: () => new Date(clock),
+    });
     const saffron = store.saveIngredient({ name: 'Saffron', unit: 'g', unitCost: 300 })!;
     const recipe = store.getRecipe('rec-1')!;
-    store.saveRecipe({ id: recipe.id, items: [...recipe.items, { ingredientId: saffron.id, name: 'Saffron', qty: 2, unit: 'g' }] });
+    store.saveRecipe({
+      id: recipe.id,
+      items: [...recipe.items, { ingredientId: saffron.id, name: 'Saffron', qty: 2, unit: 'g' }],
+    });
     store.deleteIngredient(saffron.id);
     const costWithoutSaffron = store.calculateRecipeCost(store.getRecipe('rec-1'));
 
@@ -54,7 +61,10 @@ describe('pantry ids', () => {
   });
 
   it('counts line ids of every recipe, skipping malformed lines', () => {
-    const taken = takenPantryIds([{ id: 'ing-1' }], [{ items: [{ ingredientId: 'ing-9' }, null, { qty: 1 }] }, { items: 'x' }, null]);
+    const taken = takenPantryIds(
+      [{ id: 'ing-1' }],
+      [{ items: [{ ingredientId: 'ing-9' }, null, { qty: 1 }] }, { items: 'x' }, null],
+    );
     expect([...taken].sort()).toEqual(['ing-1', 'ing-9']);
   });
 });

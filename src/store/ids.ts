@@ -56,7 +56,10 @@ export function timeBasedId(prefix: string, digits: 4 | 5, nowMs: number, taken:
  * name. A line keeps a deleted item's id (it then costs nothing); an item that took that id later
  * would price the old line at its own rate, perhaps in another unit.
  */
-export function takenPantryIds(inventory: readonly unknown[] | undefined, recipes: readonly unknown[] | undefined): Set<string> {
+export function takenPantryIds(
+  inventory: readonly unknown[] | undefined,
+  recipes: readonly unknown[] | undefined,
+): Set<string> {
   const ids = takenIds(inventory);
   for (const recipe of recipes ?? []) {
     const items = recipe && typeof recipe === 'object' ? (recipe as { items?: unknown }).items : undefined;

@@ -39,7 +39,11 @@ describe('merge runner', () => {
     theirs.customers.splice(0, 1);
     const stored = new Map([['base', JSON.stringify(base)]]);
     const { worker, posted } = fakeWorker(stored);
-    const inWorker = await new WorkerMerger(worker).merge({ base: { key: 'base' }, ours, theirs: JSON.stringify(theirs) });
+    const inWorker = await new WorkerMerger(worker).merge({
+      base: { key: 'base' },
+      ours,
+      theirs: JSON.stringify(theirs),
+    });
     const here = await mergeHere({ base, ours, theirs: JSON.stringify(theirs) });
     expect(posted()).toBeGreaterThan(0);
     expect(inWorker.ok && here.ok).toBe(true);

@@ -37,9 +37,7 @@ export type MergeRequest =
   | { op: 'merge-abort'; job: number }
   | { op: 'merge'; mergeId: number; job: number; baseKey?: string; baseIsOurs?: boolean; theirsWay: WayIn };
 
-export type MergeReply =
-  | { mergeId: number; diff: OursDiff; report: MergeReport }
-  | { mergeId: number; error: string };
+export type MergeReply = { mergeId: number; diff: OursDiff; report: MergeReport } | { mergeId: number; error: string };
 
 let mergeModule: Promise<typeof import('./merge')> | null = null;
 
@@ -123,7 +121,9 @@ export class WorkerMerger {
         post({ op: 'merge-part', job, side, text: value });
         return true;
       }
-      return serializeInSlices(value, (text) => post({ op: 'merge-part', job, side, text }), { isStale: input.isStale });
+      return serializeInSlices(value, (text) => post({ op: 'merge-part', job, side, text }), {
+        isStale: input.isStale,
+      });
     };
     const base = input.base;
     const baseKey = base !== null && typeof base === 'object' && 'key' in base ? base.key : undefined;
@@ -146,7 +146,8 @@ export class WorkerMerger {
       post({ op: 'merge', mergeId, job, baseKey, baseIsOurs: base === 'ours', theirsWay: input.theirsWay ?? 'pull' });
     });
     if ('error' in reply) {
-      if (reply.error.startsWith('unusable:')) return { ok: false, reason: 'unusable', message: reply.error.slice(9).trim() };
+      if (reply.error.startsWith('unusable:'))
+        return { ok: false, reason: 'unusable', message: reply.error.slice(9).trim() };
       return mergeHere(input, this.readKey);
     }
     const { applyOursDiff } = await loadMerge();
@@ -191,7 +192,11 @@ export class MergeJobs {
       const ours = JSON.parse(job.ours.join('')) as BakeryData;
       let base: BakeryData | null = ours;
       if (!msg.baseIsOurs) {
-        const baseText = msg.baseKey ? await this.readKey(msg.baseKey) : job.base.length > 0 ? job.base.join('') : undefined;
+        const baseText = msg.baseKey
+          ? await this.readKey(msg.baseKey)
+          : job.base.length > 0
+            ? job.base.join('')
+            : undefined;
         base = baseText === undefined ? null : baseDocument(baseText);
       }
       const { mergeDocuments, diffFromOurs } = await loadMerge();

@@ -34,11 +34,19 @@ const edit = (...edits: Edit[]): Doc => {
   for (const e of edits) e(d);
   return d;
 };
-const setOrder = (id: string, fields: Record<string, unknown>): Edit => (d) => {
-  Object.assign(d.orders.find((o) => o.id === id)!, fields);
-};
-const dropOrder = (id: string): Edit => (d) => void (d.orders = d.orders.filter((o) => o.id !== id));
-const addOrder = (o: Record<string, unknown>): Edit => (d) => void d.orders.unshift(o);
+const setOrder =
+  (id: string, fields: Record<string, unknown>): Edit =>
+  (d) => {
+    Object.assign(d.orders.find((o) => o.id === id)!, fields);
+  };
+const dropOrder =
+  (id: string): Edit =>
+  (d) =>
+    void (d.orders = d.orders.filter((o) => o.id !== id));
+const addOrder =
+  (o: Record<string, unknown>): Edit =>
+  (d) =>
+    void d.orders.unshift(o);
 
 describe('mergeDocuments', () => {
   it.each<[string, Edit[], Edit[], (m: Doc) => void, { conflicts: number; fromTheirs: boolean }]>([
@@ -67,7 +75,11 @@ describe('mergeDocuments', () => {
       'deleted here, changed there: the changed record is kept in its place',
       [dropOrder('ORD-2101')],
       [setOrder('ORD-2101', { status: 'ready' })],
-      (m) => expect(m.orders.map((o) => [o.id, o.status])).toEqual([['ORD-2101', 'ready'], ['ORD-2102', 'pending']]),
+      (m) =>
+        expect(m.orders.map((o) => [o.id, o.status])).toEqual([
+          ['ORD-2101', 'ready'],
+          ['ORD-2102', 'pending'],
+        ]),
       { conflicts: 0, fromTheirs: true },
     ],
     [
@@ -122,7 +134,10 @@ describe('mergeDocuments', () => {
     [
       'a list inside a single object (cash entries) merges by id',
       [(d) => void d.cashbook.records.push({ id: 'cb-2', type: 'out', amount: 40 })],
-      [(d) => void d.cashbook.records.push({ id: 'cb-3', type: 'in', amount: 60 }), (d) => void (d.cashbook.openingBalance = 1200)],
+      [
+        (d) => void d.cashbook.records.push({ id: 'cb-3', type: 'in', amount: 60 }),
+        (d) => void (d.cashbook.openingBalance = 1200),
+      ],
       (m) => {
         expect(m.cashbook.records.map((r) => r.id)).toEqual(['cb-1', 'cb-2', 'cb-3']);
         expect(m.cashbook.openingBalance).toBe(1200);

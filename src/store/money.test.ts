@@ -37,17 +37,37 @@ describe('number reading and rounding', () => {
   });
 
   it('counts unreadable and infinite money as 0', () => {
-    expect([toNumber('12'), toNumber('x'), toNumber(null), toNumber(Infinity), toNumber('  ')]).toEqual([12, 0, 0, 0, 0]);
+    expect([toNumber('12'), toNumber('x'), toNumber(null), toNumber(Infinity), toNumber('  ')]).toEqual([
+      12, 0, 0, 0, 0,
+    ]);
   });
 });
 
 describe('order money', () => {
   it.each([
-    { in: { subtotal: 850, discount: 50, deliveryCharge: 60, advancePaid: 500 }, total: 860, advance: 500, balance: 360, status: 'partially-paid' },
-    { in: { subtotal: 850, discount: 50, deliveryCharge: 60, advancePaid: 1000 }, total: 860, advance: 860, balance: 0, status: 'paid' },
+    {
+      in: { subtotal: 850, discount: 50, deliveryCharge: 60, advancePaid: 500 },
+      total: 860,
+      advance: 500,
+      balance: 360,
+      status: 'partially-paid',
+    },
+    {
+      in: { subtotal: 850, discount: 50, deliveryCharge: 60, advancePaid: 1000 },
+      total: 860,
+      advance: 860,
+      balance: 0,
+      status: 'paid',
+    },
     { in: { subtotal: 100, discount: 150, deliveryCharge: 60 }, total: 60, advance: 0, balance: 60, status: 'unpaid' },
     { in: {}, total: 0, advance: 0, balance: 0, status: 'unpaid' },
-    { in: { subtotal: '500', discount: 'ten', advancePaid: '200' }, total: 500, advance: 200, balance: 300, status: 'partially-paid' },
+    {
+      in: { subtotal: '500', discount: 'ten', advancePaid: '200' },
+      total: 500,
+      advance: 200,
+      balance: 300,
+      status: 'partially-paid',
+    },
   ])('$in → total $total, advance $advance, balance $balance, $status', (c) => {
     const m = computeOrderMoney(c.in);
     expect([m.total, m.advancePaid, m.balanceDue]).toEqual([c.total, c.advance, c.balance]);

@@ -70,7 +70,8 @@ export function createOrder(
     id: given.id || newId(),
   };
   doc.orders.unshift(order);
-  const advance = options.cashAdvanceEntry === false ? null : cashAdvanceEntry(order, order.advancePaid, order.paymentMethod);
+  const advance =
+    options.cashAdvanceEntry === false ? null : cashAdvanceEntry(order, order.advancePaid, order.paymentMethod);
   if (advance) addCashbookEntry(doc, advance, clock.now);
   return order;
 }

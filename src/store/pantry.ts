@@ -9,7 +9,11 @@ export function findIngredient(doc: BakeryData, id: string): PantryItem | undefi
 }
 
 /** A new item's id is never one that a recipe line still names (a deleted item's lines keep its id). */
-export function saveIngredient(doc: BakeryData, fields: Upsert<PantryItem> | null | undefined, nowMs: number): PantryItem | undefined {
+export function saveIngredient(
+  doc: BakeryData,
+  fields: Upsert<PantryItem> | null | undefined,
+  nowMs: number,
+): PantryItem | undefined {
   const inventory = doc.inventory;
   return upsertById(inventory, fields, (rest) =>
     newRecord<PantryItem>({}, rest, ingredientId(inventory.length, nowMs, takenPantryIds(inventory, doc.recipes))),

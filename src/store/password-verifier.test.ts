@@ -24,10 +24,13 @@ describe('password verifier', () => {
     expect(await verifyPassword('pw', v)).toBe(true);
   });
 
-  it.each([null, undefined, {}, { alg: 'PBKDF2-SHA-256', iterations: 0, salt: '', hash: '' }, { alg: 'PBKDF2-SHA-256', iterations: 10, salt: '%%', hash: '%%' }])(
-    'a malformed verifier never matches: %j',
-    async (bad) => {
-      expect(await verifyPassword('', bad)).toBe(false);
-    },
-  );
+  it.each([
+    null,
+    undefined,
+    {},
+    { alg: 'PBKDF2-SHA-256', iterations: 0, salt: '', hash: '' },
+    { alg: 'PBKDF2-SHA-256', iterations: 10, salt: '%%', hash: '%%' },
+  ])('a malformed verifier never matches: %j', async (bad) => {
+    expect(await verifyPassword('', bad)).toBe(false);
+  });
 });

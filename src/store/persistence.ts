@@ -150,7 +150,10 @@ export class WorkerDocumentStorage implements DocumentStorage {
 export class IdbDocumentStorage implements DocumentStorage {
   private store: UseStore | undefined;
 
-  constructor(private readonly dbName = DOCUMENTS_DB, private readonly storeName = DOCUMENTS_STORE) {}
+  constructor(
+    private readonly dbName = DOCUMENTS_DB,
+    private readonly storeName = DOCUMENTS_STORE,
+  ) {}
 
   private db(): UseStore {
     this.store ??= createStore(this.dbName, this.storeName);

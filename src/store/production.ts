@@ -4,7 +4,11 @@ import { newRecord, type Fields } from './records';
 import { utcToday } from './summary';
 import type { BakeryData, ProductionTask } from './types';
 
-export function addProductionTask(doc: BakeryData, fields: Fields<ProductionTask> | null | undefined, now: Date): ProductionTask {
+export function addProductionTask(
+  doc: BakeryData,
+  fields: Fields<ProductionTask> | null | undefined,
+  now: Date,
+): ProductionTask {
   const { id: _ignored, ...rest } = (fields ?? {}) as Fields<ProductionTask> & { id?: unknown };
   const task = newRecord<ProductionTask>(
     { date: utcToday(now), stage: 'Prep', completed: false },

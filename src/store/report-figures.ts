@@ -132,13 +132,23 @@ export function reportFigures(
   }
   spent = round2(spent);
   const breakdown = [...byCategory]
-    .map(([category, amount]) => ({ category, amount: round2(amount), percent: spent > 0 ? Math.round((amount / spent) * 100) : 0 }))
+    .map(([category, amount]) => ({
+      category,
+      amount: round2(amount),
+      percent: spent > 0 ? Math.round((amount / spent) * 100) : 0,
+    }))
     .filter((row) => row.amount !== 0)
     .sort((a, b) => b.amount - a.amount);
 
   // Stable sort on catalogue order keeps ties in the catalogue's order.
   const bestSellers = products
-    .map((p) => ({ productId: p.id, name: p.name, category: p.category, price: toNumber(p.price), units: units.get(String(p.id)) ?? 0 }))
+    .map((p) => ({
+      productId: p.id,
+      name: p.name,
+      category: p.category,
+      price: toNumber(p.price),
+      units: units.get(String(p.id)) ?? 0,
+    }))
     .filter((p) => p.units > 0)
     .sort((a, b) => b.units - a.units)
     .slice(0, 3);
@@ -155,7 +165,9 @@ export function reportFigures(
     expenses: spent,
     net,
     changeLine:
-      previousSales > 0 ? `${signedPercent(((sales - previousSales) / previousSales) * 100)} vs ${COMPARED_WITH[period]}` : null,
+      previousSales > 0
+        ? `${signedPercent(((sales - previousSales) / previousSales) * 100)} vs ${COMPARED_WITH[period]}`
+        : null,
     marginLine: sales > 0 ? `${(Math.round((net / sales) * 1000) / 10).toFixed(1)}% profit margin` : null,
     trend,
     heights: trend.values.map((v) => (largest > 0 ? Math.max(0, Math.round((v / largest) * 100)) : 0)),

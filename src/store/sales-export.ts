@@ -3,7 +3,15 @@
 import type { Order } from './types';
 import { utcToday } from './summary';
 
-export const SALES_HEADINGS = ['Order ID', 'Customer', 'Phone', 'Date', 'Delivery Type', 'Total (INR)', 'Status'] as const;
+export const SALES_HEADINGS = [
+  'Order ID',
+  'Customer',
+  'Phone',
+  'Date',
+  'Delivery Type',
+  'Total (INR)',
+  'Status',
+] as const;
 
 // A spreadsheet runs a cell that begins with one of these as a formula (quotes do not stop it),
 // and reads "+91 98765 43210" as arithmetic.

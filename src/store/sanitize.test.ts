@@ -100,7 +100,10 @@ describe('acceptance of incoming documents', () => {
   });
 
   it('adds every missing collection empty and keeps what is present', () => {
-    const result = acceptDocument('backup', json({ profile: { name: 'Crumbs' }, inventory: [{ id: 'ing-1', name: 'Flour' }] }));
+    const result = acceptDocument(
+      'backup',
+      json({ profile: { name: 'Crumbs' }, inventory: [{ id: 'ing-1', name: 'Flour' }] }),
+    );
     if (!result.ok) throw new Error(result.message);
     const d = result.data;
     expect(d.inventory).toHaveLength(1);
@@ -116,7 +119,10 @@ describe('acceptance of incoming documents', () => {
     [{ profile: {}, inventory: [], orders: null }, '"orders" should be a list, but it is null.'],
     [{ profile: {}, inventory: [], workspace: [] }, '"workspace" should be a record, but it is a list.'],
     [{ profile: {}, inventory: [null] }, 'Entry 1 of "inventory" should be a record, but it is null.'],
-    [{ profile: {}, inventory: [], cashbook: { records: 'x' } }, '"cashbook.records" should be a list, but it is text.'],
+    [
+      { profile: {}, inventory: [], cashbook: { records: 'x' } },
+      '"cashbook.records" should be a list, but it is text.',
+    ],
   ])('refuses a wrong-typed field with a clear message and changes nothing: %j', (doc, message) => {
     const before = structuredClone(doc);
     const result = acceptDocument('backup', doc);
@@ -130,7 +136,12 @@ describe('order statuses from older documents', () => {
     ['a known value', { status: 'ready', paymentStatus: 'paid' }, 'ready', 'paid'],
     ['other spellings', { status: ' In Oven ', paymentStatus: 'Partially_Paid' }, 'in-oven', 'partially-paid'],
     ['old words', { status: 'Completed', paymentStatus: 'partial' }, 'delivered', 'partially-paid'],
-    ['unknown values, an advance covering the total', { status: 'lost', paymentStatus: 'n/a', total: 500, advancePaid: 500 }, 'pending', 'paid'],
+    [
+      'unknown values, an advance covering the total',
+      { status: 'lost', paymentStatus: 'n/a', total: 500, advancePaid: 500 },
+      'pending',
+      'paid',
+    ],
     ['missing values, no advance', { total: 500 }, 'pending', 'unpaid'],
   ])('reads %s into the known statuses', (_label, order, status, paymentStatus) => {
     const doc = sanitizeData({ orders: [{ id: 'ORD-1', ...order }] });

@@ -39,7 +39,13 @@ function pantryPhoto(name: string): string {
 
 const lowerName = (record: Rec): string => String(record.name ?? '').toLowerCase();
 
-const ORDER_STATUSES: ReadonlySet<string> = new Set<OrderStatus>(['pending', 'in-oven', 'ready', 'delivered', 'cancelled']);
+const ORDER_STATUSES: ReadonlySet<string> = new Set<OrderStatus>([
+  'pending',
+  'in-oven',
+  'ready',
+  'delivered',
+  'cancelled',
+]);
 const PAYMENT_STATUSES: ReadonlySet<string> = new Set<PaymentStatus>(['unpaid', 'partially-paid', 'paid']);
 /** Spellings older releases and imports used. */
 const STATUS_ALIASES: Readonly<Record<string, OrderStatus | PaymentStatus>> = {
@@ -52,7 +58,12 @@ const STATUS_ALIASES: Readonly<Record<string, OrderStatus | PaymentStatus>> = {
 };
 
 function statusKey(value: unknown): string {
-  return typeof value === 'string' ? value.trim().toLowerCase().replace(/[\s_]+/g, '-') : '';
+  return typeof value === 'string'
+    ? value
+        .trim()
+        .toLowerCase()
+        .replace(/[\s_]+/g, '-')
+    : '';
 }
 
 /**
@@ -170,7 +181,8 @@ export function findShapeProblem(value: unknown): string | null {
     const records = cashbook.records;
     if (!Array.isArray(records)) return `"cashbook.records" should be a list, but it is ${kindOf(records)}.`;
     const bad = records.findIndex((entry) => !isRecord(entry));
-    if (bad >= 0) return `Entry ${bad + 1} of "cashbook.records" should be a record, but it is ${kindOf(records[bad])}.`;
+    if (bad >= 0)
+      return `Entry ${bad + 1} of "cashbook.records" should be a record, but it is ${kindOf(records[bad])}.`;
   }
   return null;
 }

@@ -111,7 +111,15 @@ function seedWorkspace(): Workspace {
   };
 }
 
-type PantryRow = [name: string, category: string, stock: number, min: number, unit: string, cost: number, supplier: string];
+type PantryRow = [
+  name: string,
+  category: string,
+  stock: number,
+  min: number,
+  unit: string,
+  cost: number,
+  supplier: string,
+];
 
 const PANTRY: PantryRow[] = [
   ['Dark Compound (54% cocoa)', 'Compounds & Chocolates', 6, 2, 'kg', 380, 'Cocoa Craft Distributors'],
@@ -195,34 +203,106 @@ function product(
 function seedProducts(): Product[] {
   const A = BAKERY_ASSETS;
   return [
-    product('prod-1', 'Classic Fudge Brownie Box', 'Brownies', 'box', A.brownieClassic,
+    product(
+      'prod-1',
+      'Classic Fudge Brownie Box',
+      'Brownies',
+      'box',
+      A.brownieClassic,
       'Dense, fudgy brownies with a crackly top, baked with 54% dark compound.',
-      ['Dairy', 'Eggs', 'Gluten'], [['Box of 6', 650, 290], ['Box of 12', 1200, 560]],
-      'Note for the gift tag (e.g. Happy Birthday Riya!)'),
-    product('prod-2', 'Walnut Chocolate Brownie Box', 'Brownies', 'box', A.brownieWalnut,
+      ['Dairy', 'Eggs', 'Gluten'],
+      [
+        ['Box of 6', 650, 290],
+        ['Box of 12', 1200, 560],
+      ],
+      'Note for the gift tag (e.g. Happy Birthday Riya!)',
+    ),
+    product(
+      'prod-2',
+      'Walnut Chocolate Brownie Box',
+      'Brownies',
+      'box',
+      A.brownieWalnut,
       'Our classic brownie loaded with toasted walnut kernels.',
-      ['Dairy', 'Eggs', 'Gluten', 'Tree Nuts'], [['Box of 6', 750, 340], ['Box of 12', 1400, 640]],
-      'Note for the gift tag'),
-    product('prod-3', 'Rose Milk Tres Leches Cake', 'Cakes', 'cake', A.cakeRosemilk,
+      ['Dairy', 'Eggs', 'Gluten', 'Tree Nuts'],
+      [
+        ['Box of 6', 750, 340],
+        ['Box of 12', 1400, 640],
+      ],
+      'Note for the gift tag',
+    ),
+    product(
+      'prod-3',
+      'Rose Milk Tres Leches Cake',
+      'Cakes',
+      'cake',
+      A.cakeRosemilk,
       'Vanilla sponge soaked in three milks and rose syrup, topped with whipped cream.',
-      ['Dairy', 'Eggs', 'Gluten'], [['0.5 kg', 850, 380], ['1 kg', 1500, 690], ['1.5 kg', 2100, 980]],
-      'Message on the cake (max 30 letters)'),
-    product('prod-4', 'Blackcurrant Dream Cake', 'Cakes', 'cake', A.cakeBlackcurrant,
+      ['Dairy', 'Eggs', 'Gluten'],
+      [
+        ['0.5 kg', 850, 380],
+        ['1 kg', 1500, 690],
+        ['1.5 kg', 2100, 980],
+      ],
+      'Message on the cake (max 30 letters)',
+    ),
+    product(
+      'prod-4',
+      'Blackcurrant Dream Cake',
+      'Cakes',
+      'cake',
+      A.cakeBlackcurrant,
       'Light sponge layered with blackcurrant crush and fresh cream.',
-      ['Dairy', 'Eggs', 'Gluten'], [['0.5 kg', 800, 350], ['1 kg', 1450, 640]],
-      'Message on the cake (max 30 letters)'),
-    product('prod-5', 'Belgian Chocolate Truffle Cake', 'Cakes', 'cake', A.cakeChocolate,
+      ['Dairy', 'Eggs', 'Gluten'],
+      [
+        ['0.5 kg', 800, 350],
+        ['1 kg', 1450, 640],
+      ],
+      'Message on the cake (max 30 letters)',
+    ),
+    product(
+      'prod-5',
+      'Belgian Chocolate Truffle Cake',
+      'Cakes',
+      'cake',
+      A.cakeChocolate,
       'Moist chocolate sponge with silky dark chocolate ganache.',
-      ['Dairy', 'Eggs', 'Gluten'], [['0.5 kg', 900, 410], ['1 kg', 1600, 760], ['2 kg', 3000, 1450]],
-      'Message on the cake (max 30 letters)'),
-    product('prod-6', 'Red Velvet Cupcakes', 'Cupcakes', 'pack', A.cupcakeRedVelvet,
+      ['Dairy', 'Eggs', 'Gluten'],
+      [
+        ['0.5 kg', 900, 410],
+        ['1 kg', 1600, 760],
+        ['2 kg', 3000, 1450],
+      ],
+      'Message on the cake (max 30 letters)',
+    ),
+    product(
+      'prod-6',
+      'Red Velvet Cupcakes',
+      'Cupcakes',
+      'pack',
+      A.cupcakeRedVelvet,
       'Soft red velvet cupcakes with cream cheese frosting.',
-      ['Dairy', 'Eggs', 'Gluten'], [['Box of 4', 450, 190], ['Box of 6', 650, 280]],
-      'Name to pipe on the cupcakes'),
-    product('prod-7', 'Grilled Cheese Sandwich', 'Savouries', 'pack', A.sandwichCafe,
+      ['Dairy', 'Eggs', 'Gluten'],
+      [
+        ['Box of 4', 450, 190],
+        ['Box of 6', 650, 280],
+      ],
+      'Name to pipe on the cupcakes',
+    ),
+    product(
+      'prod-7',
+      'Grilled Cheese Sandwich',
+      'Savouries',
+      'pack',
+      A.sandwichCafe,
       'Toasted sandwich bread with melted cheese and herbed butter.',
-      ['Dairy', 'Gluten'], [['Regular', 180, 70], ['Jumbo', 230, 95]],
-      null),
+      ['Dairy', 'Gluten'],
+      [
+        ['Regular', 180, 70],
+        ['Jumbo', 230, 95],
+      ],
+      null,
+    ),
   ];
 }
 
@@ -251,7 +331,8 @@ function seedRecipes(): Recipe[] {
         { ingredientId: 'ing-18', name: 'Sea Salt Flakes', qty: 0.002, unit: 'kg' },
         { ingredientId: 'ing-24', name: 'Brownie Box (6 pc)', qty: 1, unit: 'pcs' },
       ],
-      notes: 'Melt compound and butter together, whisk in sugar and eggs, fold in flour and cocoa. Bake until the centre just sets.',
+      notes:
+        'Melt compound and butter together, whisk in sugar and eggs, fold in flour and cocoa. Bake until the centre just sets.',
     },
     {
       id: 'rec-2',
@@ -525,9 +606,30 @@ export function createSeedData(now: Date): BakeryData {
     cashbook: {
       openingBalance: 3000,
       records: [
-        { id: 'cb-1', time: '09:00 AM', description: 'Opening cash float', type: 'in', amount: 3000, category: 'Float' },
-        { id: 'cb-2', time: '11:15 AM', description: 'Counter sale: brownie slices', type: 'in', amount: 170, category: 'Sales' },
-        { id: 'cb-3', time: '12:40 PM', description: 'Courier parking and tip', type: 'out', amount: 150, category: 'Expense' },
+        {
+          id: 'cb-1',
+          time: '09:00 AM',
+          description: 'Opening cash float',
+          type: 'in',
+          amount: 3000,
+          category: 'Float',
+        },
+        {
+          id: 'cb-2',
+          time: '11:15 AM',
+          description: 'Counter sale: brownie slices',
+          type: 'in',
+          amount: 170,
+          category: 'Sales',
+        },
+        {
+          id: 'cb-3',
+          time: '12:40 PM',
+          description: 'Courier parking and tip',
+          type: 'out',
+          amount: 150,
+          category: 'Expense',
+        },
       ],
     },
   };

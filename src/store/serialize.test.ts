@@ -11,14 +11,20 @@ async function sliced(value: unknown, budgetMs = 0) {
 describe('serialising in slices', () => {
   it.each([
     ['the sample bakery', createSeedData(new Date('2025-01-02T03:04:05Z'))],
-    ['fields JSON leaves out or writes as null', { a: undefined, b: [undefined, () => 1, NaN, Infinity], c: null, f: () => 1, d: new Date(0), e: '₹ "quoted"\n' }],
+    [
+      'fields JSON leaves out or writes as null',
+      { a: undefined, b: [undefined, () => 1, NaN, Infinity], c: null, f: () => 1, d: new Date(0), e: '₹ "quoted"\n' },
+    ],
     ['empty containers', { a: [], b: {}, c: [[]] }],
     ['a list at the top', [1, { x: 'y' }]],
-    ['values whose toJSON answers undefined, and records nested deep', {
-      gone: { toJSON: () => undefined },
-      list: [{ toJSON: () => undefined }, { a: { b: [1, { c: undefined, d: 'x' }] } }],
-      profile: { logo: { toJSON: () => undefined }, name: 'Rose & Rye' },
-    }],
+    [
+      'values whose toJSON answers undefined, and records nested deep',
+      {
+        gone: { toJSON: () => undefined },
+        list: [{ toJSON: () => undefined }, { a: { b: [1, { c: undefined, d: 'x' }] } }],
+        profile: { logo: { toJSON: () => undefined }, name: 'Rose & Rye' },
+      },
+    ],
   ])('gives exactly the text JSON.stringify gives for %s', async (_label, value) => {
     const { ok, text, parts } = await sliced(value);
     expect(ok).toBe(true);
@@ -28,7 +34,10 @@ describe('serialising in slices', () => {
 
   it('stops when the document changed meanwhile', async () => {
     let changed = false;
-    const ok = await serializeInSlices({ a: [1, 2, 3] }, () => (changed = true), { budgetMs: 0, isStale: () => changed });
+    const ok = await serializeInSlices({ a: [1, 2, 3] }, () => (changed = true), {
+      budgetMs: 0,
+      isStale: () => changed,
+    });
     expect(ok).toBe(false);
   });
 });

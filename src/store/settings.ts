@@ -53,7 +53,10 @@ export function invoiceSettingsOf(doc: BakeryData): InvoiceSettings {
 }
 
 /** The bill's footer notes are also the profile's, so both change together. */
-export function saveInvoiceSettings(doc: BakeryData, changes: Fields<InvoiceSettings> | null | undefined): InvoiceSettings {
+export function saveInvoiceSettings(
+  doc: BakeryData,
+  changes: Fields<InvoiceSettings> | null | undefined,
+): InvoiceSettings {
   doc.invoiceSettings = { ...invoiceSettingsOf(doc), ...(changes ?? {}) };
   if (changes?.invoiceNotes) profileOf(doc).invoiceNotes = changes.invoiceNotes;
   return doc.invoiceSettings;

@@ -56,7 +56,12 @@ describe('figures of the sample bakery on its first day', () => {
       pendingOrdersCount: 2,
       lowStockCount: 3,
     });
-    expect(store.getCashbook()).toMatchObject({ openingBalance: 3000, cashIn: 170, cashOut: 150, closingBalance: 3020 });
+    expect(store.getCashbook()).toMatchObject({
+      openingBalance: 3000,
+      cashIn: 170,
+      cashOut: 150,
+      closingBalance: 3020,
+    });
     expect(store.calculateRecipeCost(store.getRecipe('rec-1'))).toEqual({
       materialCost: 177.58,
       laborCost: 75,
@@ -77,7 +82,9 @@ describe('figures of the sample bakery on its first day', () => {
 
   it('builds the seed for any day', () => {
     const seed = createSeedData(new Date('2024-02-29T23:59:00Z'));
-    expect(new Set([...seed.orders, ...seed.expenses, ...seed.production].map((r) => r.date))).toEqual(new Set(['2024-02-29']));
+    expect(new Set([...seed.orders, ...seed.expenses, ...seed.production].map((r) => r.date))).toEqual(
+      new Set(['2024-02-29']),
+    );
     expect(seed.inventory).toHaveLength(32);
     expect(seed.products.filter((p) => p.customizationOptions.allowCakeMessage)).toHaveLength(6);
   });
@@ -85,8 +92,14 @@ describe('figures of the sample bakery on its first day', () => {
 
 describe('recipe cost', () => {
   it.each([
-    [{ laborMinutes: 0, hourlyLaborRate: 0, overheadPercent: 0, yieldCount: 0 }, { laborCost: 75, overheadCost: 16.2, totalCost: 151.2, costPerUnit: 151.2 }],
-    [{ laborMinutes: 60, hourlyLaborRate: 200, overheadPercent: 10, yieldCount: 3 }, { laborCost: 200, overheadCost: 26, totalCost: 286, costPerUnit: 95.33 }],
+    [
+      { laborMinutes: 0, hourlyLaborRate: 0, overheadPercent: 0, yieldCount: 0 },
+      { laborCost: 75, overheadCost: 16.2, totalCost: 151.2, costPerUnit: 151.2 },
+    ],
+    [
+      { laborMinutes: 60, hourlyLaborRate: 200, overheadPercent: 10, yieldCount: 3 },
+      { laborCost: 200, overheadCost: 26, totalCost: 286, costPerUnit: 95.33 },
+    ],
   ])('applies defaults for zero settings: %j', (settings, expected) => {
     const { store } = makeStore();
     const recipe = {
@@ -112,7 +125,14 @@ describe('orders', () => {
   it('computes the money, fills defaults and puts the order first', () => {
     const { store, tick } = makeStore();
     tick(0);
-    const order = store.createOrder({ customerName: 'Neha', subtotal: 850, discount: 50, deliveryCharge: 60, advancePaid: 1000, cakeMessage: '' });
+    const order = store.createOrder({
+      customerName: 'Neha',
+      subtotal: 850,
+      discount: 50,
+      deliveryCharge: 60,
+      advancePaid: 1000,
+      cakeMessage: '',
+    });
     expect(order).toMatchObject({
       total: 860,
       advancePaid: 860,
@@ -132,7 +152,12 @@ describe('orders', () => {
 
   it('lets a given payment status win over the computed one and rewrites money fields as numbers', () => {
     const { store } = makeStore();
-    const order = store.createOrder({ customerName: 'Neha', subtotal: '300' as unknown as number, paymentStatus: 'paid', total: 5 });
+    const order = store.createOrder({
+      customerName: 'Neha',
+      subtotal: '300' as unknown as number,
+      paymentStatus: 'paid',
+      total: 5,
+    });
     expect(order).toMatchObject({ paymentStatus: 'paid', subtotal: 300, total: 300, advancePaid: 0, balanceDue: 300 });
   });
 
@@ -147,17 +172,30 @@ describe('orders', () => {
 
   it.each([
     ['an advance of 0 leaves a paid order paid', { advancePaid: 0, paymentStatus: 'paid' }, {}, 'paid'],
-    ['half the total paid makes it partially paid', { advancePaid: 0, paymentStatus: 'paid' }, { advancePaid: 500 }, 'partially-paid'],
+    [
+      'half the total paid makes it partially paid',
+      { advancePaid: 0, paymentStatus: 'paid' },
+      { advancePaid: 500 },
+      'partially-paid',
+    ],
     ['the full total paid makes it paid', { advancePaid: 200 }, { advancePaid: 1000 }, 'paid'],
-    ['a given paid status cannot override a partial advance', { advancePaid: 200 }, { paymentStatus: 'paid' }, 'partially-paid'],
-  ] as [string, Partial<Order>, Partial<Order>, string][])('updateOrder: %s', async (_label, start, changes, status) => {
-    const { store } = makeStore();
-    const created = store.createOrder({ customerName: 'Z', subtotal: 1000, ...start });
-    store.createOrder({ customerName: 'Y', subtotal: 10 });
-    const updated = store.updateOrder(created.id, changes);
-    expect(updated?.paymentStatus).toBe(status);
-    expect(store.getOrders()[1]).toBe(updated);
-  });
+    [
+      'a given paid status cannot override a partial advance',
+      { advancePaid: 200 },
+      { paymentStatus: 'paid' },
+      'partially-paid',
+    ],
+  ] as [string, Partial<Order>, Partial<Order>, string][])(
+    'updateOrder: %s',
+    async (_label, start, changes, status) => {
+      const { store } = makeStore();
+      const created = store.createOrder({ customerName: 'Z', subtotal: 1000, ...start });
+      store.createOrder({ customerName: 'Y', subtotal: 10 });
+      const updated = store.updateOrder(created.id, changes);
+      expect(updated?.paymentStatus).toBe(status);
+      expect(store.getOrders()[1]).toBe(updated);
+    },
+  );
 
   it('updateOrder recomputes totals but leaves the stored inputs as they were', () => {
     const { store } = makeStore();
@@ -178,7 +216,10 @@ describe('order money and the cash drawer', () => {
     const { store } = makeStore();
     const before = store.getCashbook().records.length;
     const order = store.createOrder({ customerName: 'Neha', subtotal: 1000, advancePaid, paymentMethod });
-    const added = store.getCashbook().records.slice(before).map((r) => [r.description, r.type, r.amount, r.category]);
+    const added = store
+      .getCashbook()
+      .records.slice(before)
+      .map((r) => [r.description, r.type, r.amount, r.category]);
     expect(added).toEqual(entries.map(([d, ...rest]) => [String(d).replace('{id}', order.id), ...rest]));
   });
 
@@ -189,7 +230,12 @@ describe('order money and the cash drawer', () => {
     const { store } = makeStore();
     const order = store.createOrder({ customerName: 'Z', ...fields });
     Object.assign(order, stored);
-    expect(store.markOrderPaid(order.id)).toMatchObject({ total, advancePaid: total, balanceDue: 0, paymentStatus: 'paid' });
+    expect(store.markOrderPaid(order.id)).toMatchObject({
+      total,
+      advancePaid: total,
+      balanceDue: 0,
+      paymentStatus: 'paid',
+    });
     expect(store.markOrderPaid('ORD-0000')).toBeUndefined();
   });
 
@@ -236,7 +282,12 @@ describe('customer activity', () => {
 
   it('adds a new Regular customer for an unknown name, whatever the first order', () => {
     const { store } = makeStore();
-    store.createOrder({ customerName: 'Dev', customerPhone: '98450 00000', deliveryAddress: 'MG Road', subtotal: 5000 });
+    store.createOrder({
+      customerName: 'Dev',
+      customerPhone: '98450 00000',
+      deliveryAddress: 'MG Road',
+      subtotal: 5000,
+    });
     expect(store.getCustomers().at(-1)).toMatchObject({
       name: 'Dev',
       phone: '98450 00000',
@@ -266,7 +317,11 @@ describe('pantry, products, expenses and the rest', () => {
   it('merges named fields, empty ones included, and refills a cleared product picture from the name', () => {
     const { store } = makeStore();
     store.saveProduct({ id: 'prod-1', image: undefined, description: '' });
-    expect(store.getProduct('prod-1')).toMatchObject({ image: expect.stringContaining('brownie-classic'), description: '', price: 650 });
+    expect(store.getProduct('prod-1')).toMatchObject({
+      image: expect.stringContaining('brownie-classic'),
+      description: '',
+      price: 650,
+    });
   });
 
   it('logs a cash expense in the cashbook too', () => {
@@ -297,10 +352,23 @@ describe('pantry, products, expenses and the rest', () => {
 
   it('clean slate empties the books but keeps production and every settings record', () => {
     const { store } = makeStore();
-    const keep = structuredClone({ p: store.getData().production, u: store.getData().utilities, w: store.getData().workspace, i: store.getData().invoiceSettings });
+    const keep = structuredClone({
+      p: store.getData().production,
+      u: store.getData().utilities,
+      w: store.getData().workspace,
+      i: store.getData().invoiceSettings,
+    });
     store.clearToCleanSlate();
     const d = store.getData();
-    expect([d.orders, d.expenses, d.customers, d.suppliers, d.recipes, d.products, d.inventory]).toEqual([[], [], [], [], [], [], []]);
+    expect([d.orders, d.expenses, d.customers, d.suppliers, d.recipes, d.products, d.inventory]).toEqual([
+      [],
+      [],
+      [],
+      [],
+      [],
+      [],
+      [],
+    ]);
     expect(d.cashbook).toEqual({ openingBalance: 0, records: [] });
     expect({ p: d.production, u: d.utilities, w: d.workspace, i: d.invoiceSettings }).toEqual(keep);
     expect(toasts).toContainEqual(['Reset to clean, empty business workspace! ✓', 'success']);
@@ -314,7 +382,10 @@ describe('pantry, products, expenses and the rest', () => {
     store.getWorkspace().workingHours = '10 AM - 4 PM';
     store.saveInvoiceSettings({ whatsappGreeting: 'Hi {customer}' });
     await store.flush();
-    expect(stored(documents)).toMatchObject({ invoiceSettings: { whatsappGreeting: 'Hi {customer}' }, workspace: { workingHours: '10 AM - 4 PM' } });
+    expect(stored(documents)).toMatchObject({
+      invoiceSettings: { whatsappGreeting: 'Hi {customer}' },
+      workspace: { workingHours: '10 AM - 4 PM' },
+    });
     expect(initialBakeryData.invoiceSettings.whatsappGreeting).toBe('Namaste {customer}! 🙏');
     expect(initialBakeryData.workspace.workingHours).toBe('08:30 AM - 08:30 PM');
     expect(toasts).toContainEqual(['Invoice layout preferences saved!', 'success']);
@@ -427,7 +498,10 @@ describe('device storage', () => {
   });
 
   it('loads an older document that lacks collections instead of replacing it', async () => {
-    const { store } = await loaded({ profile: { name: 'Old Oven', currencySymbol: '£' }, inventory: [{ id: 'i1', name: 'Flour' }] });
+    const { store } = await loaded({
+      profile: { name: 'Old Oven', currencySymbol: '£' },
+      inventory: [{ id: 'i1', name: 'Flour' }],
+    });
     expect(store.getProfile()).toMatchObject({ name: 'Old Oven', currencySymbol: '£' });
     expect(store.getOrders()).toEqual([]);
     expect(store.getCashbook()).toMatchObject({ openingBalance: 0, closingBalance: 0 });
@@ -469,7 +543,10 @@ describe('the text of the last write', () => {
 
 describe('recovery copies of replaced documents', () => {
   async function bakerWithOwnData() {
-    const env = await loaded({ ...createSeedData(NOW), profile: { ...createSeedData(NOW).profile, name: 'Crumb Corner' } });
+    const env = await loaded({
+      ...createSeedData(NOW),
+      profile: { ...createSeedData(NOW).profile, name: 'Crumb Corner' },
+    });
     return env;
   }
 
@@ -515,14 +592,21 @@ describe('recovery copies of replaced documents', () => {
       store.replaceData({ ...createSeedData(NOW), profile: { ...createSeedData(NOW).profile, name } }, 'backup import');
     }
     await store.flush();
-    expect(store.getRecoveryCopies().map((c) => c.summary.businessName)).toEqual(['Four before', 'Three before', 'Two before']);
+    expect(store.getRecoveryCopies().map((c) => c.summary.businessName)).toEqual([
+      'Four before',
+      'Three before',
+      'Two before',
+    ]);
 
     const target = store.getRecoveryCopies()[2];
     tick(1000);
     expect(await store.restoreRecoveryCopy(target.id)).toBe(true);
     await store.flush();
     expect(store.getProfile().name).toBe('Two before');
-    expect(store.getRecoveryCopies()[0]).toMatchObject({ reason: 'restore of a kept copy', summary: { businessName: 'Four' } });
+    expect(store.getRecoveryCopies()[0]).toMatchObject({
+      reason: 'restore of a kept copy',
+      summary: { businessName: 'Four' },
+    });
   });
 
   it('keeps no second copy of a document a kept copy already holds', async () => {
@@ -626,7 +710,11 @@ describe('backup import', () => {
   it.each([
     ['not JSON', 'nope', 'Failed to parse JSON file.'],
     ['no pantry', JSON.stringify({ profile: { name: 'x' } }), 'Invalid backup file structure.'],
-    ['a wrong-typed pantry', JSON.stringify({ profile: { name: 'x' }, inventory: 5 }), 'Invalid backup file: "inventory" should be a list, but it is a number.'],
+    [
+      'a wrong-typed pantry',
+      JSON.stringify({ profile: { name: 'x' }, inventory: 5 }),
+      'Invalid backup file: "inventory" should be a list, but it is a number.',
+    ],
   ])('refuses %s and changes nothing', (_label, text, message) => {
     const { store } = makeStore();
     const before = JSON.stringify(store.getData());
@@ -635,7 +723,10 @@ describe('backup import', () => {
   });
 
   it('assigning a whole document refuses a wrong-typed one and keeps a copy of the one it replaces', async () => {
-    const { store, documents, log } = await loaded({ ...createSeedData(NOW), profile: { ...createSeedData(NOW).profile, name: 'Crumb Corner' } });
+    const { store, documents, log } = await loaded({
+      ...createSeedData(NOW),
+      profile: { ...createSeedData(NOW).profile, name: 'Crumb Corner' },
+    });
     store.data = { profile: { name: 'Broken' }, inventory: 5 } as unknown as BakeryData;
     store.save();
     expect(store.getProfile().name).toBe('Crumb Corner');

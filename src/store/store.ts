@@ -104,14 +104,20 @@ export interface ReplaceOptions {
 
 export type ReplaceResult = { ok: true } | { ok: false; message: string };
 
-export type ImportResult = { ok: true } | { ok: false; reason: 'unparsable' | 'structure' | 'wrong-type'; message: string };
+export type ImportResult =
+  | { ok: true }
+  | { ok: false; reason: 'unparsable' | 'structure' | 'wrong-type'; message: string };
 
 export interface BakeryStoreOptions {
   documents?: DocumentStorage;
   /** Merges documents; by default in the document worker when there is one, else on this thread. */
   merger?: Merger;
   /** The browser's tab facilities (lock manager, broadcast channel); none by default outside a page. */
-  tabs?: { locks?: LockManagerLike | null; openChannel?: ((name: string) => ChannelLike | null) | null; tabId?: string };
+  tabs?: {
+    locks?: LockManagerLike | null;
+    openChannel?: ((name: string) => ChannelLike | null) | null;
+    tabId?: string;
+  };
   /** localStorage or a stand-in: the user session, and the document an earlier release left there. */
   local?: KeyValueStorage | null;
   now?: () => Date;
@@ -132,7 +138,9 @@ function defaultDocuments(): { documents: DocumentStorage; worker: Worker | null
   if (typeof Worker !== 'undefined') {
     try {
       // Started after the first frame is painted (or at the first write or merge, if sooner).
-      const worker = new DeferredWorker(() => new Worker(new URL('./document-worker.ts', import.meta.url), { type: 'module' }));
+      const worker = new DeferredWorker(
+        () => new Worker(new URL('./document-worker.ts', import.meta.url), { type: 'module' }),
+      );
       const asWorker = worker as unknown as Worker;
       return { documents: new WorkerDocumentStorage(asWorker, new IdbDocumentStorage()), worker: asWorker };
     } catch {
@@ -148,7 +156,9 @@ function browserTabs(): { locks: LockManagerLike | null; openChannel: ((name: st
   if (typeof document === 'undefined') return { locks: null, openChannel: null };
   const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks ?? null;
   const openChannel =
-    typeof BroadcastChannel === 'undefined' ? null : (name: string) => new BroadcastChannel(name) as unknown as ChannelLike;
+    typeof BroadcastChannel === 'undefined'
+      ? null
+      : (name: string) => new BroadcastChannel(name) as unknown as ChannelLike;
   return { locks, openChannel };
 }
 
@@ -206,16 +216,23 @@ export class BakeryStore {
     this.log = options.log ?? console;
     const readKey = (key: string) => this.documents.get(key);
     this.merger =
-      options.merger ?? (made.worker ? new WorkerMerger(made.worker, readKey) : { merge: (input) => mergeHere(input, readKey) });
+      options.merger ??
+      (made.worker ? new WorkerMerger(made.worker, readKey) : { merge: (input) => mergeHere(input, readKey) });
     this.deviceBase = new DeviceBase(this.documents, this.log);
     const tabs = options.tabs ?? (options.documents ? {} : browserTabs());
-    this.tabDocuments = new TabDocuments(this.documents, new TabCoordinator(tabs), this.merger, {
-      account: () => this.accountId(),
-      getData: () => this.doc,
-      changeCount: () => this.changes,
-      hasUnwritten: () => this.documentDirty,
-      adopt: (doc) => this.adopt(doc),
-    }, this.log);
+    this.tabDocuments = new TabDocuments(
+      this.documents,
+      new TabCoordinator(tabs),
+      this.merger,
+      {
+        account: () => this.accountId(),
+        getData: () => this.doc,
+        changeCount: () => this.changes,
+        hasUnwritten: () => this.documentDirty,
+        adopt: (doc) => this.adopt(doc),
+      },
+      this.log,
+    );
     this.lastSyncedAt = this.now().toISOString();
     this.currentUser = this.loadUserSession();
     // Until load() has read the device, screens see the sample bakery (nothing is written).
@@ -436,7 +453,14 @@ export class BakeryStore {
             const outcome = await this.tabDocuments.write(async () => {
               const parts: string[] = [];
               const text = { doc: this.doc, changes: this.changes, parts };
-              const written = await this.writeSerialized(STORAGE_KEY, this.doc, true, () => this.documentDirty, false, parts);
+              const written = await this.writeSerialized(
+                STORAGE_KEY,
+                this.doc,
+                true,
+                () => this.documentDirty,
+                false,
+                parts,
+              );
               if (written !== null) this.written = text;
               return written === null ? null : parts;
             });
@@ -573,7 +597,9 @@ export class BakeryStore {
       const print = (await this.writeSerialized(key, old, true, undefined, true)) ?? '';
       const known = this.recovery.copies.some((c) => c.fingerprint === print && c.owner === owner);
       const same =
-        !known && replacement !== undefined && (await this.writeSerialized(key, replacement, false, undefined, true)) === print;
+        !known &&
+        replacement !== undefined &&
+        (await this.writeSerialized(key, replacement, false, undefined, true)) === print;
       if (known || same) {
         await this.documents.del(key);
         return;
@@ -758,8 +784,10 @@ export class BakeryStore {
   importBackup(text: string): ImportResult {
     const result = acceptDocument('backup', text);
     if (!result.ok) {
-      if (result.reason === 'unparsable') return { ok: false, reason: 'unparsable', message: 'Failed to parse JSON file.' };
-      if (result.reason === 'rejected') return { ok: false, reason: 'structure', message: 'Invalid backup file structure.' };
+      if (result.reason === 'unparsable')
+        return { ok: false, reason: 'unparsable', message: 'Failed to parse JSON file.' };
+      if (result.reason === 'rejected')
+        return { ok: false, reason: 'structure', message: 'Invalid backup file structure.' };
       return { ok: false, reason: 'wrong-type', message: `Invalid backup file: ${result.message}` };
     }
     const replaced = this.replaceData(result.data, 'backup import');

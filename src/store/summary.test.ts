@@ -7,14 +7,41 @@ import type { CashbookEntry, Expense, Order, Product } from './types';
 const NOW = new Date('2026-03-15T10:00:00.000Z');
 
 const entry = (type: 'in' | 'out', amount: number, category: string): CashbookEntry =>
-  ({ id: `cb-${type}${amount}${category}`, time: '09:00 AM', description: category, type, amount, category }) as CashbookEntry;
+  ({
+    id: `cb-${type}${amount}${category}`,
+    time: '09:00 AM',
+    description: category,
+    type,
+    amount,
+    category,
+  }) as CashbookEntry;
 
 describe('cash drawer figures', () => {
   it.each([
-    ['the sample drawer: its 3000 float stored and mirrored in a record', 3000, [entry('in', 3000, 'Float'), entry('in', 170, 'Sales'), entry('out', 150, 'Expense')], [3000, 170, 150, 3020]],
-    ['a new business logs its float as a record', 0, [entry('in', 2000, 'Float'), entry('out', 150, 'Expense')], [2000, 0, 150, 1850]],
-    ['a float taken out of the drawer is cash out', 0, [entry('in', 2000, 'Float'), entry('out', 500, 'Float')], [2000, 0, 500, 1500]],
-    ['two float records add up', 0, [entry('in', 1000, 'Float'), entry('in', 500, 'Float'), entry('in', 200, 'Sales')], [1500, 200, 0, 1700]],
+    [
+      'the sample drawer: its 3000 float stored and mirrored in a record',
+      3000,
+      [entry('in', 3000, 'Float'), entry('in', 170, 'Sales'), entry('out', 150, 'Expense')],
+      [3000, 170, 150, 3020],
+    ],
+    [
+      'a new business logs its float as a record',
+      0,
+      [entry('in', 2000, 'Float'), entry('out', 150, 'Expense')],
+      [2000, 0, 150, 1850],
+    ],
+    [
+      'a float taken out of the drawer is cash out',
+      0,
+      [entry('in', 2000, 'Float'), entry('out', 500, 'Float')],
+      [2000, 0, 500, 1500],
+    ],
+    [
+      'two float records add up',
+      0,
+      [entry('in', 1000, 'Float'), entry('in', 500, 'Float'), entry('in', 200, 'Sales')],
+      [1500, 200, 0, 1700],
+    ],
     ['a stored float larger than the records wins', 5000, [entry('in', 2000, 'Float')], [5000, 0, 0, 5000]],
     ['no records', 0, [], [0, 0, 0, 0]],
     ['cents add up without binary noise', 0, [entry('in', 0.1, 'Sales'), entry('in', 0.2, 'Sales')], [0, 0.3, 0, 0.3]],
@@ -28,13 +55,21 @@ describe('cash drawer figures', () => {
   });
 
   it('keeps the sample figures: in 170, out 150, closing 3020', () => {
-    expect(summariseCashbook(createSeedData(NOW).cashbook)).toMatchObject({ openingBalance: 3000, cashIn: 170, cashOut: 150, closingBalance: 3020 });
+    expect(summariseCashbook(createSeedData(NOW).cashbook)).toMatchObject({
+      openingBalance: 3000,
+      cashIn: 170,
+      cashOut: 150,
+      closingBalance: 3020,
+    });
   });
 
   it('survives a damaged cashbook', () => {
     expect(summariseCashbook(null)).toMatchObject({ openingBalance: 0, closingBalance: 0, records: [] });
     expect(
-      summariseCashbook({ openingBalance: 'x' as unknown as number, records: [null, 'junk', { type: 'in', amount: '40' }] as unknown as CashbookEntry[] }),
+      summariseCashbook({
+        openingBalance: 'x' as unknown as number,
+        records: [null, 'junk', { type: 'in', amount: '40' }] as unknown as CashbookEntry[],
+      }),
     ).toMatchObject({ openingBalance: 0, cashIn: 40, closingBalance: 40 });
   });
 });
@@ -42,7 +77,8 @@ describe('cash drawer figures', () => {
 const order = (id: string, date: string, total: number, extra: Partial<Order> = {}): Order =>
   ({ id, date, total, status: 'delivered', items: [], ...extra }) as Order;
 const item = (productId: string, qty: number) => ({ productId, name: productId, qty, price: 0 });
-const expense = (date: string, category: string, amount: number): Expense => ({ id: date + category, date, category, amount }) as Expense;
+const expense = (date: string, category: string, amount: number): Expense =>
+  ({ id: date + category, date, category, amount }) as Expense;
 const product = (id: string): Product => ({ id, name: `Name ${id}`, category: 'Cakes', price: 500 }) as Product;
 
 describe('report periods', () => {
@@ -56,7 +92,11 @@ describe('report periods', () => {
   });
 
   it('starts the year on 1 January itself', () => {
-    expect(reportRange('ytd', new Date('2026-01-01T23:59:00Z'))).toEqual({ from: '2026-01-01', to: '2026-01-01', days: 1 });
+    expect(reportRange('ytd', new Date('2026-01-01T23:59:00Z'))).toEqual({
+      from: '2026-01-01',
+      to: '2026-01-01',
+      days: 1,
+    });
   });
 });
 
@@ -129,7 +169,11 @@ describe('report figures', () => {
   });
 
   it('shows a fall with a minus sign', () => {
-    const f = reportFigures({ orders: [order('a', '2026-03-15', 100), order('b', '2026-03-14', 400)], products: [] }, 'today', NOW);
+    const f = reportFigures(
+      { orders: [order('a', '2026-03-15', 100), order('b', '2026-03-14', 400)], products: [] },
+      'today',
+      NOW,
+    );
     expect(f.changeLine).toBe('-75.0% vs yesterday');
   });
 
@@ -150,7 +194,10 @@ describe('day rules in other zones near UTC midnight', () => {
     const data = {
       products: [],
       orders: [order('late', '2026-03-15', 100), order('early', '2026-03-14', 10)],
-      expenses: [expense('2026-03-15T23:30:00.000Z', 'Packaging', 5), expense('2026-03-14T23:59:00.000Z', 'Packaging', 7)],
+      expenses: [
+        expense('2026-03-15T23:30:00.000Z', 'Packaging', 5),
+        expense('2026-03-14T23:59:00.000Z', 'Packaging', 7),
+      ],
     };
     const results = [];
     for (const moment of ['2026-03-15T00:05:00.000Z', '2026-03-15T23:55:00.000Z']) {

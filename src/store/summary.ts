@@ -165,7 +165,9 @@ export function trendWindow(now: Date) {
       const labels = days
         .slice(7)
         .map((day, i) =>
-          i === 6 ? 'Today' : new Date(`${day}T00:00:00Z`).toLocaleDateString('en-US', { weekday: 'short', timeZone: 'UTC' }),
+          i === 6
+            ? 'Today'
+            : new Date(`${day}T00:00:00Z`).toLocaleDateString('en-US', { weekday: 'short', timeZone: 'UTC' }),
         );
       const sum = (list: number[]) => round2(list.reduce((a, b) => a + b, 0));
       return { values, labels, week: sum(values), previousWeek: sum(sums.slice(0, 7)) };

@@ -13,7 +13,10 @@ function fakeLocks(): LockManagerLike {
   return {
     request<T>(name: string, callback: (lock: unknown) => Promise<T> | T): Promise<T> {
       const run = (queues.get(name) ?? Promise.resolve()).then(() => callback({ name }));
-      queues.set(name, run.catch(() => undefined));
+      queues.set(
+        name,
+        run.catch(() => undefined),
+      );
       return run;
     },
   };
@@ -26,7 +29,8 @@ function fakeChannels() {
     open.push(listeners);
     return {
       postMessage(message) {
-        for (const other of open) if (other !== listeners) for (const fn of other) fn(new MessageEvent('message', { data: message }));
+        for (const other of open)
+          if (other !== listeners) for (const fn of other) fn(new MessageEvent('message', { data: message }));
       },
       addEventListener: (_t, fn) => void listeners.push(fn),
       close() {},
@@ -42,7 +46,11 @@ class FakeTab {
   adopted: string[] = [];
   readonly layer: TabDocuments;
 
-  constructor(name: string, private readonly docs: MemoryDocumentStorage, deps: { locks: LockManagerLike | null; openChannel: (() => ChannelLike) | null }) {
+  constructor(
+    name: string,
+    private readonly docs: MemoryDocumentStorage,
+    deps: { locks: LockManagerLike | null; openChannel: (() => ChannelLike) | null },
+  ) {
     this.doc = JSON.parse(docs.values.get(STORAGE_KEY)!);
     const tabs = new TabCoordinator({ tabId: name, locks: deps.locks, openChannel: deps.openChannel });
     this.layer = new TabDocuments(
@@ -130,7 +138,12 @@ describe('two stores of one browser', () => {
     const openChannel = fakeChannels();
     const quiet = { info() {}, warn() {}, error() {} };
     const open = async (tabId: string) => {
-      const store = new BakeryStore({ documents, local: new MemoryKeyValueStorage(), log: quiet, tabs: { locks, openChannel, tabId } });
+      const store = new BakeryStore({
+        documents,
+        local: new MemoryKeyValueStorage(),
+        log: quiet,
+        tabs: { locks, openChannel, tabId },
+      });
       await store.load();
       return store;
     };
@@ -151,11 +164,13 @@ describe('two stores of one browser', () => {
     a.updateOrderStatus('ORD-2101', 'delivered');
     b.updateOrderStatus('ORD-2103', 'in-oven');
     await Promise.all([a.flush(), b.flush()]);
-    await expect.poll(async () => {
-      await Promise.all([a.flush(), b.flush()]);
-      const d = stored(documents);
-      return [d.orders.find((o) => o.id === 'ORD-2101')?.status, d.orders.find((o) => o.id === 'ORD-2103')?.status];
-    }).toEqual(['delivered', 'in-oven']);
+    await expect
+      .poll(async () => {
+        await Promise.all([a.flush(), b.flush()]);
+        const d = stored(documents);
+        return [d.orders.find((o) => o.id === 'ORD-2101')?.status, d.orders.find((o) => o.id === 'ORD-2103')?.status];
+      })
+      .toEqual(['delivered', 'in-oven']);
 
     const reopened = await open('C');
     expect(reopened.getOrder(created.id)).toBeDefined();

@@ -70,7 +70,10 @@ export class TabDocuments {
   }
 
   /** Starts taking saves announced by other tabs (and looks again whenever the page is shown). */
-  listen(visibility?: { addEventListener(type: 'visibilitychange', fn: () => void): void; visibilityState?: string }): void {
+  listen(visibility?: {
+    addEventListener(type: 'visibilitychange', fn: () => void): void;
+    visibilityState?: string;
+  }): void {
     if (this.unsubscribe) return;
     this.unsubscribe = this.tabs.onSaved((m) => {
       if (m.account === this.host.account()) void this.takeNewer();

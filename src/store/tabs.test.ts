@@ -17,7 +17,10 @@ function fakeLocks(): LockManagerLike & { held: Set<string> } {
           held.delete(name);
         }
       });
-      queues.set(name, run.catch(() => undefined));
+      queues.set(
+        name,
+        run.catch(() => undefined),
+      );
       return run;
     },
   };
@@ -77,7 +80,7 @@ describe('tab coordination', () => {
     expect(log).toEqual(['one in', 'one out', 'two in', 'two out']);
   });
 
-  it("tells the other tabs of a save, never itself, and an error inside a section does not stop the next", async () => {
+  it('tells the other tabs of a save, never itself, and an error inside a section does not stop the next', async () => {
     const openChannel = fakeChannels();
     const a = new TabCoordinator({ tabId: 'A', openChannel });
     const b = new TabCoordinator({ tabId: 'B', openChannel });

@@ -42,7 +42,12 @@ export const CHANNEL_NAME = 'ovenlark-document';
 export function isGeneration(value: unknown): value is Generation {
   if (typeof value !== 'object' || value === null) return false;
   const g = value as Partial<Generation>;
-  return typeof g.counter === 'number' && Number.isFinite(g.counter) && typeof g.tab === 'string' && typeof g.account === 'string';
+  return (
+    typeof g.counter === 'number' &&
+    Number.isFinite(g.counter) &&
+    typeof g.tab === 'string' &&
+    typeof g.account === 'string'
+  );
 }
 
 export function sameGeneration(a: Generation | null, b: Generation | null): boolean {

@@ -22,8 +22,10 @@ export function upiIdProblem(id: unknown): string | null {
   const text = typeof id === 'string' ? id.trim() : '';
   if (text === '' || UPI_ID.test(text)) return null;
   const at = text.indexOf('@');
-  if (at < 0) return 'A UPI ID has the form name@bank (for example whiskember@okaxis). Bills show no QR code until it does.';
-  if (text.indexOf('@', at + 1) >= 0) return 'A UPI ID has one "@" only (for example whiskember@okaxis). Bills show no QR code until it does.';
+  if (at < 0)
+    return 'A UPI ID has the form name@bank (for example whiskember@okaxis). Bills show no QR code until it does.';
+  if (text.indexOf('@', at + 1) >= 0)
+    return 'A UPI ID has one "@" only (for example whiskember@okaxis). Bills show no QR code until it does.';
   if (at === 0 || at === text.length - 1) {
     return 'A UPI ID needs a name before the "@" and the bank after it (for example whiskember@okaxis). Bills show no QR code until it does.';
   }

@@ -91,22 +91,26 @@ class CashbookScreen {
         </div>
       </section>
       <h2 class="section-title">Today's Cash Ledger Entries (${records.length})</h2>
-      ${records.length === 0
-        ? html`<p class="muted cash-empty">No cash movements logged yet.</p>`
-        : html`<ul class="list cash-ledger" aria-label="Cash ledger">
+      ${
+        records.length === 0
+          ? html`<p class="muted cash-empty">No cash movements logged yet.</p>`
+          : html`<ul class="list cash-ledger" aria-label="Cash ledger">
             ${repeat(
               drawn,
               (r) => r.id,
               (r) => this.renderRow(r),
             )}
-          </ul>`}
-      ${rest > 0
-        ? html`<div class="cash-more" ${ref((el) => this.watchListEnd(el))}>
+          </ul>`
+      }
+      ${
+        rest > 0
+          ? html`<div class="cash-more" ${ref((el) => this.watchListEnd(el))}>
             <button type="button" class="btn btn-secondary btn-block" @click=${() => CashbookView.showMore()}>
               Show more entries (${rest} more)
             </button>
           </div>`
-        : nothing}
+          : nothing
+      }
     </div>`;
   }
 
@@ -156,9 +160,9 @@ class CashbookScreen {
           refresh();
         }}>${label}</button>`;
     return html`<form class="form cash-form" @submit=${(e: Event) => {
-        e.preventDefault();
-        CashbookView.handleAddEntrySubmit(f);
-      }}>
+      e.preventDefault();
+      CashbookView.handleAddEntrySubmit(f);
+    }}>
       <div class="field">
         <span class="field-label" id="cash-type-label">Transaction Type</span>
         <div class="segmented" role="group" aria-labelledby="cash-type-label">

@@ -52,7 +52,8 @@ describe('low-stock banner', () => {
 });
 
 describe('seven-day sales', () => {
-  const order = (date: string, total: number, status: Order['status'] = 'delivered') => makeOrder({ id: date, date, total, status });
+  const order = (date: string, total: number, status: Order['status'] = 'delivered') =>
+    makeOrder({ id: date, date, total, status });
   // Saturday 19 Dec 2026, late evening UTC.
   const NOW = new Date('2026-12-19T23:50:00.000Z');
 

@@ -38,7 +38,12 @@ interface ShowcaseCard {
 }
 
 const SHOWCASE: ShowcaseCard[] = [
-  { title: 'Classic Brownie', line: 'Cost: ₹34.20 • 62% margin', image: BAKERY_ASSETS.brownieClassic, open: () => navigate('recipes') },
+  {
+    title: 'Classic Brownie',
+    line: 'Cost: ₹34.20 • 62% margin',
+    image: BAKERY_ASSETS.brownieClassic,
+    open: () => navigate('recipes'),
+  },
   {
     title: 'Custom Cakes',
     line: 'Tiered & Inscription',
@@ -46,8 +51,18 @@ const SHOWCASE: ShowcaseCard[] = [
     fallback: BAKERY_ASSETS.cakeRosemilk,
     open: () => flows.openNewOrder(),
   },
-  { title: 'Velvet Cupcake', line: 'Box of 6 & 12', image: BAKERY_ASSETS.cupcakeRedVelvet, open: () => navigate('catalogue') },
-  { title: 'Choco Compounds', line: 'Stock & rates tracker', image: BAKERY_ASSETS.compoundDark, open: () => navigate('inventory') },
+  {
+    title: 'Velvet Cupcake',
+    line: 'Box of 6 & 12',
+    image: BAKERY_ASSETS.cupcakeRedVelvet,
+    open: () => navigate('catalogue'),
+  },
+  {
+    title: 'Choco Compounds',
+    line: 'Stock & rates tracker',
+    image: BAKERY_ASSETS.compoundDark,
+    open: () => navigate('inventory'),
+  },
 ];
 
 const QUICK_ACTIONS: Array<{ label: string; icon: string; open: () => void }> = [
@@ -155,8 +170,9 @@ class DashboardScreen {
         </div>
       </section>
 
-      ${lowStock
-        ? html`<section class="card dash-lowstock" role="alert">
+      ${
+        lowStock
+          ? html`<section class="card dash-lowstock" role="alert">
             ${icon('alert-triangle', { size: 20 })}
             <div class="dash-lowstock-text">
               <strong>${lowStock.title}</strong>
@@ -164,7 +180,8 @@ class DashboardScreen {
             </div>
             <button type="button" class="btn btn-sm btn-secondary" @click=${() => navigate('inventory')}>Pantry</button>
           </section>`
-        : nothing}
+          : nothing
+      }
 
       <section class="dash-section">
         <div class="dash-section-head">

@@ -43,15 +43,60 @@ describe('expense filters', () => {
   it.each<[string, Partial<ExpenseFilter>, Date, string[]]>([
     ['all time keeps everything in stored order', {}, BEFORE_NOON, LIST.map((e) => e.id)],
     ['today matches the bare and the noon form', { timeFilter: 'today' }, BEFORE_NOON, ['today-noon', 'today-bare']],
-    ['this week before 12:00 keeps seven days back at noon', { timeFilter: 'week' }, BEFORE_NOON, ['today-noon', 'today-bare', 'seven-noon', 'no-zone']],
-    ['this week at 12:00 still keeps it (not earlier than now − 7 × 24 h)', { timeFilter: 'week' }, AT_NOON, ['today-noon', 'today-bare', 'seven-noon', 'no-zone']],
-    ['this week after 12:00 drops it', { timeFilter: 'week' }, new Date('2026-03-15T12:00:01.000Z'), ['today-noon', 'today-bare', 'no-zone']],
-    ['this week reads a time without a zone as UTC', { timeFilter: 'week' }, new Date('2026-03-15T13:00:01.000Z'), ['today-noon', 'today-bare']],
-    ['this month', { timeFilter: 'month' }, BEFORE_NOON, ['today-noon', 'today-bare', 'seven-noon', 'seven-bare', 'eight-noon', 'no-zone']],
-    ['a custom range includes both ends', { timeFilter: 'custom', customStartDate: '2026-03-08', customEndDate: '2026-03-15' }, BEFORE_NOON, ['today-noon', 'today-bare', 'seven-noon', 'seven-bare', 'no-zone']],
-    ['a reversed range lists nothing', { timeFilter: 'custom', customStartDate: '2026-03-15', customEndDate: '2026-03-08' }, BEFORE_NOON, []],
-    ['a half-empty range lists everything', { timeFilter: 'custom', customStartDate: '2026-03-08', customEndDate: '' }, BEFORE_NOON, LIST.map((e) => e.id)],
-    ['the category comes first, then the period', { activeCategory: 'Packaging', timeFilter: 'week' }, BEFORE_NOON, ['today-bare']],
+    [
+      'this week before 12:00 keeps seven days back at noon',
+      { timeFilter: 'week' },
+      BEFORE_NOON,
+      ['today-noon', 'today-bare', 'seven-noon', 'no-zone'],
+    ],
+    [
+      'this week at 12:00 still keeps it (not earlier than now − 7 × 24 h)',
+      { timeFilter: 'week' },
+      AT_NOON,
+      ['today-noon', 'today-bare', 'seven-noon', 'no-zone'],
+    ],
+    [
+      'this week after 12:00 drops it',
+      { timeFilter: 'week' },
+      new Date('2026-03-15T12:00:01.000Z'),
+      ['today-noon', 'today-bare', 'no-zone'],
+    ],
+    [
+      'this week reads a time without a zone as UTC',
+      { timeFilter: 'week' },
+      new Date('2026-03-15T13:00:01.000Z'),
+      ['today-noon', 'today-bare'],
+    ],
+    [
+      'this month',
+      { timeFilter: 'month' },
+      BEFORE_NOON,
+      ['today-noon', 'today-bare', 'seven-noon', 'seven-bare', 'eight-noon', 'no-zone'],
+    ],
+    [
+      'a custom range includes both ends',
+      { timeFilter: 'custom', customStartDate: '2026-03-08', customEndDate: '2026-03-15' },
+      BEFORE_NOON,
+      ['today-noon', 'today-bare', 'seven-noon', 'seven-bare', 'no-zone'],
+    ],
+    [
+      'a reversed range lists nothing',
+      { timeFilter: 'custom', customStartDate: '2026-03-15', customEndDate: '2026-03-08' },
+      BEFORE_NOON,
+      [],
+    ],
+    [
+      'a half-empty range lists everything',
+      { timeFilter: 'custom', customStartDate: '2026-03-08', customEndDate: '' },
+      BEFORE_NOON,
+      LIST.map((e) => e.id),
+    ],
+    [
+      'the category comes first, then the period',
+      { activeCategory: 'Packaging', timeFilter: 'week' },
+      BEFORE_NOON,
+      ['today-bare'],
+    ],
   ])('%s', (_name, f, now, expected) => {
     expect(ids(f, now)).toEqual(expected);
   });
@@ -62,7 +107,13 @@ describe('expense filters', () => {
   });
 
   it('totals the kept amounts, a missing amount counting 0', () => {
-    expect(expenseTotal([expense('a', '', 'X', 12.5), { ...expense('b', ''), amount: undefined as unknown as number }, expense('c', '', 'X', 0.1)])).toBe(12.6);
+    expect(
+      expenseTotal([
+        expense('a', '', 'X', 12.5),
+        { ...expense('b', ''), amount: undefined as unknown as number },
+        expense('c', '', 'X', 0.1),
+      ]),
+    ).toBe(12.6);
   });
 });
 
@@ -83,7 +134,9 @@ describe('day rules in other zones near UTC midnight', () => {
     // "Bought:" shows the stored day unchanged.
     expect(formatDate('2026-03-08T12:00:00.000Z')).toBe('8 Mar 2026');
     expect(formatDate('2026-03-08')).toBe('8 Mar 2026');
-    expect(buildExpenseRecord({ ...blankExpenseForm(AT_NOON), date: '2026-03-08' }, AT_NOON).date).toBe('2026-03-08T12:00:00.000Z');
+    expect(buildExpenseRecord({ ...blankExpenseForm(AT_NOON), date: '2026-03-08' }, AT_NOON).date).toBe(
+      '2026-03-08T12:00:00.000Z',
+    );
   });
 });
 
@@ -102,24 +155,57 @@ describe('the expense sheet’s record', () => {
   });
 
   it('starts on the defaults', () => {
-    expect(blankExpenseForm(AT_NOON)).toEqual({ amount: '', category: 'Ingredients', paymentMethod: 'UPI / GPay', date: '2026-03-15', vendor: '', notes: '', receipt: '' });
+    expect(blankExpenseForm(AT_NOON)).toEqual({
+      amount: '',
+      category: 'Ingredients',
+      paymentMethod: 'UPI / GPay',
+      date: '2026-03-15',
+      vendor: '',
+      notes: '',
+      receipt: '',
+    });
   });
 });
 
 describe('utility readings', () => {
-  const stored: Utilities = { gasCylinderRate: 1900, gasCylinderLifeDays: 18, electricityRatePerUnit: 9, monthlyEstimatedPower: 3000, waterAndMaintenance: 650, notes: 'n' };
+  const stored: Utilities = {
+    gasCylinderRate: 1900,
+    gasCylinderLifeDays: 18,
+    electricityRatePerUnit: 9,
+    monthlyEstimatedPower: 3000,
+    waterAndMaintenance: 650,
+    notes: 'n',
+  };
 
   it.each<[string, Partial<ReturnType<typeof utilitiesForm>>, Partial<Utilities>]>([
-    ['values as typed', { gasCylinderRate: '1925.5', electricityRatePerUnit: '8.7' }, { gasCylinderRate: 1925.5, electricityRatePerUnit: 8.7 }],
+    [
+      'values as typed',
+      { gasCylinderRate: '1925.5', electricityRatePerUnit: '8.7' },
+      { gasCylinderRate: 1925.5, electricityRatePerUnit: 8.7 },
+    ],
     ['0 life falls back to 20', { gasCylinderLifeDays: '0' }, { gasCylinderLifeDays: 20 }],
     ['20.7 life is 20', { gasCylinderLifeDays: '20.7' }, { gasCylinderLifeDays: 20 }],
-    ['empty rates fall back', { gasCylinderRate: '', electricityRatePerUnit: '', monthlyEstimatedPower: '' }, { gasCylinderRate: 1850, electricityRatePerUnit: 8.5, monthlyEstimatedPower: 3200 }],
-    ['unreadable and zero rates fall back', { gasCylinderRate: 'abc', monthlyEstimatedPower: '0' }, { gasCylinderRate: 1850, monthlyEstimatedPower: 3200 }],
+    [
+      'empty rates fall back',
+      { gasCylinderRate: '', electricityRatePerUnit: '', monthlyEstimatedPower: '' },
+      { gasCylinderRate: 1850, electricityRatePerUnit: 8.5, monthlyEstimatedPower: 3200 },
+    ],
+    [
+      'unreadable and zero rates fall back',
+      { gasCylinderRate: 'abc', monthlyEstimatedPower: '0' },
+      { gasCylinderRate: 1850, monthlyEstimatedPower: 3200 },
+    ],
     ['empty notes stay empty', { notes: '' }, { notes: '' }],
   ])('%s', (_name, typed, expected) => {
     const read = readUtilities({ ...utilitiesForm(stored), ...typed });
     expect(read).toMatchObject(expected);
-    expect(Object.keys(read).sort()).toEqual(['electricityRatePerUnit', 'gasCylinderLifeDays', 'gasCylinderRate', 'monthlyEstimatedPower', 'notes']);
+    expect(Object.keys(read).sort()).toEqual([
+      'electricityRatePerUnit',
+      'gasCylinderLifeDays',
+      'gasCylinderRate',
+      'monthlyEstimatedPower',
+      'notes',
+    ]);
   });
 
   it('prefills the defaults for 0 or absent rates', () => {
@@ -145,7 +231,10 @@ describe('a cash movement logged by hand', () => {
     ['America/Los_Angeles', '09:00 PM'],
   ])('takes its time from the clock in %s', (tz, time) => {
     process.env.TZ = tz;
-    const entry = buildCashEntry({ type: 'out', amount: '150.5', category: 'Expense', description: ' Eggs ' }, new Date('2026-03-15T04:00:00.000Z'));
+    const entry = buildCashEntry(
+      { type: 'out', amount: '150.5', category: 'Expense', description: ' Eggs ' },
+      new Date('2026-03-15T04:00:00.000Z'),
+    );
     expect(entry).toEqual({ type: 'out', amount: 150.5, category: 'Expense', description: 'Eggs', time });
   });
 

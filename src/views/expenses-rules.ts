@@ -105,7 +105,15 @@ export interface ExpenseForm {
 }
 
 export function blankExpenseForm(now: Date): ExpenseForm {
-  return { amount: '', category: 'Ingredients', paymentMethod: 'UPI / GPay', date: utcToday(now), vendor: '', notes: '', receipt: '' };
+  return {
+    amount: '',
+    category: 'Ingredients',
+    paymentMethod: 'UPI / GPay',
+    date: utcToday(now),
+    vendor: '',
+    notes: '',
+    receipt: '',
+  };
 }
 
 /** The record the sheet hands to the store. */

@@ -106,8 +106,9 @@ class ExpensesScreen {
           </select>
         </label>
       </div>
-      ${this.timeFilter === 'custom'
-        ? html`<div class="expense-custom-row">
+      ${
+        this.timeFilter === 'custom'
+          ? html`<div class="expense-custom-row">
             <label class="field">
               <span class="field-label">From Date</span>
               <input type="date" class="input" .value=${live(this.customStartDate)}
@@ -120,7 +121,8 @@ class ExpensesScreen {
             </label>
             <button type="button" class="btn btn-ghost btn-sm" @click=${() => ExpensesView.clearCustomDates()}>Reset</button>
           </div>`
-        : nothing}
+          : nothing
+      }
     </section>`;
   }
 
@@ -134,23 +136,27 @@ class ExpensesScreen {
           (e) => this.renderRow(e),
         )}
       </ul>
-      ${rest > 0
-        ? html`<div class="expense-more" ${ref((el) => this.watchListEnd(el))}>
+      ${
+        rest > 0
+          ? html`<div class="expense-more" ${ref((el) => this.watchListEnd(el))}>
             <button type="button" class="btn btn-secondary btn-block" @click=${() => ExpensesView.showMore()}>
               Show more expenses (${rest} more)
             </button>
           </div>`
-        : nothing}`;
+          : nothing
+      }`;
   }
 
   private renderRow(e: Expense): TemplateResult {
     const receipt = typeof e.receipt === 'string' ? e.receipt : '';
     return html`<li class="list-row expense-row" data-expense-id=${e.id}>
-      ${receipt
-        ? html`<button type="button" class="expense-thumb" aria-label="View receipt" @click=${() => ExpensesView.viewReceipt(receipt)}>
+      ${
+        receipt
+          ? html`<button type="button" class="expense-thumb" aria-label="View receipt" @click=${() => ExpensesView.viewReceipt(receipt)}>
             <img src=${receipt} alt="" loading="lazy" />
           </button>`
-        : html`<span class="expense-thumb expense-thumb-icon" aria-hidden="true">${icon('receipt', { size: 20 })}</span>`}
+          : html`<span class="expense-thumb expense-thumb-icon" aria-hidden="true">${icon('receipt', { size: 20 })}</span>`
+      }
       <div class="expense-row-text">
         <strong class="expense-vendor">${e.vendor || e.category}</strong>
         <span class="badge badge-amber expense-category">${e.category}</span>
@@ -222,11 +228,18 @@ class ExpensesScreen {
   private renderExpenseSheet(): TemplateResult {
     const f = this.expenseForm;
     if (!f) return html``;
-    const vendors = [...new Set(bakeryStore.getSuppliers().map((s) => s?.name).filter((n): n is string => !!n))];
+    const vendors = [
+      ...new Set(
+        bakeryStore
+          .getSuppliers()
+          .map((s) => s?.name)
+          .filter((n): n is string => !!n),
+      ),
+    ];
     return html`<form class="form expense-form" @submit=${(e: Event) => {
-        e.preventDefault();
-        ExpensesView.handleAddExpenseSubmit(f);
-      }}>
+      e.preventDefault();
+      ExpensesView.handleAddExpenseSubmit(f);
+    }}>
       <label class="field">
         <span class="field-label">Expense Amount (₹)</span>
         <input class="input" name="amount" type="number" inputmode="decimal" step="any" min="0" required placeholder="e.g. 1850"
@@ -262,9 +275,9 @@ class ExpensesScreen {
           .value=${live(f.notes)} @input=${(e: Event) => (f.notes = inputValue(e))} />
       </label>
       <div @change=${(e: Event) => {
-          const target = e.target as HTMLInputElement;
-          if (target.id === RECEIPT_FIELD_ID) f.receipt = target.value;
-        }}>
+        const target = e.target as HTMLInputElement;
+        if (target.id === RECEIPT_FIELD_ID) f.receipt = target.value;
+      }}>
         ${BakeryUI.renderImageUpload({
           id: RECEIPT_FIELD_ID,
           currentImage: '',
@@ -309,9 +322,9 @@ class ExpensesScreen {
         <small class="field-help">${help}</small>
       </label>`;
     return html`<form class="form utilities-form" @submit=${(e: Event) => {
-        e.preventDefault();
-        ExpensesView.handleSaveUtilitiesSubmit(f);
-      }}>
+      e.preventDefault();
+      ExpensesView.handleSaveUtilitiesSubmit(f);
+    }}>
       <p class="muted">Update your recurring gas cylinder cost and commercial power tariff so recipe costing accurately captures oven baking expenses.</p>
       ${num('gasCylinderRate', 'Commercial Gas Cylinder Rate (₹)', '19kg commercial Indane / Bharat Gas cylinder refilling price.')}
       ${num('gasCylinderLifeDays', 'Cylinder Life (Days)', 'Average baking days per cylinder')}

@@ -86,9 +86,11 @@ export function renderReceipt(
       ${line('Subtotal', subtotal)} ${discount !== 0 ? line('Discount', -discount) : nothing}
       ${delivery > 0 ? line('Delivery', delivery) : nothing} ${line('Total', order.total, 'receipt-grand')}
       ${advance > 0 ? line('Advance', advance) : nothing}
-      ${balance > 0
-        ? line('Balance Due', balance, 'receipt-grand')
-        : html`<div class="receipt-row receipt-grand"><span>Balance Due</span><span class="receipt-amount">NIL (Fully Paid)</span></div>`}
+      ${
+        balance > 0
+          ? line('Balance Due', balance, 'receipt-grand')
+          : html`<div class="receipt-row receipt-grand"><span>Balance Due</span><span class="receipt-amount">NIL (Fully Paid)</span></div>`
+      }
     </div>
     ${upi ? upiQrTemplate(upi.address, `Scan to pay ${money(upi.amount)} by UPI`, 'receipt-upi') : nothing}
     ${on(settings, 'showCakeMessage') && order.cakeMessage ? html`<div class="receipt-small">Message: "${order.cakeMessage}"</div>` : nothing}

@@ -95,7 +95,8 @@ export function renderBillRegion(
   if (on(settings, 'showBakeryAddress') && profile.address) contact.push(html`<span>📍 ${profile.address}</span>`);
   if (on(settings, 'showBakeryPhone') && profile.phone) contact.push(html`<span>📞 ${profile.phone}</span>`);
   if (on(settings, 'showFssai') && profile.fssaiOrLicense) contact.push(html`<span>${profile.fssaiOrLicense}</span>`);
-  if (on(settings, 'showPaymentUpi') && profile.paymentUpi) contact.push(html`<span>UPI: <b>${profile.paymentUpi}</b></span>`);
+  if (on(settings, 'showPaymentUpi') && profile.paymentUpi)
+    contact.push(html`<span>UPI: <b>${profile.paymentUpi}</b></span>`);
 
   const { items, subtotal, discount, delivery, advance, balance } = billAmounts(order);
   const showFooterNotes = on(settings, 'showFooterNotes');
@@ -123,12 +124,16 @@ export function renderBillRegion(
       <div class="bill-billed-to">
         <div class="bill-caption">Billed To</div>
         <div class="bill-customer">${order.customerName}</div>
-        ${on(settings, 'showCustomerPhone') && order.customerPhone
-          ? html`<div class="bill-line bill-customer-phone">📞 ${order.customerPhone}</div>`
-          : nothing}
-        ${on(settings, 'showDeliveryAddress') && order.deliveryAddress
-          ? html`<div class="bill-line bill-customer-address">📍 ${order.deliveryAddress}</div>`
-          : nothing}
+        ${
+          on(settings, 'showCustomerPhone') && order.customerPhone
+            ? html`<div class="bill-line bill-customer-phone">📞 ${order.customerPhone}</div>`
+            : nothing
+        }
+        ${
+          on(settings, 'showDeliveryAddress') && order.deliveryAddress
+            ? html`<div class="bill-line bill-customer-address">📍 ${order.deliveryAddress}</div>`
+            : nothing
+        }
       </div>
       <div class="bill-details">
         <div class="bill-caption">Invoice Details</div>
@@ -165,15 +170,19 @@ export function renderBillRegion(
       </div>
     </div>
     ${upi ? renderUpiBlock(upi) : nothing}
-    ${on(settings, 'showCakeMessage') && order.cakeMessage
-      ? html`<div class="bill-message"><b>Piped Message:</b> "${order.cakeMessage}"</div>`
-      : nothing}
-    ${showFooterNotes || showInstagram
-      ? html`<footer class="bill-footer">
+    ${
+      on(settings, 'showCakeMessage') && order.cakeMessage
+        ? html`<div class="bill-message"><b>Piped Message:</b> "${order.cakeMessage}"</div>`
+        : nothing
+    }
+    ${
+      showFooterNotes || showInstagram
+        ? html`<footer class="bill-footer">
           ${showFooterNotes ? html`<p class="bill-notes">${footerNote}</p>` : nothing}
           ${showInstagram ? html`<p class="bill-thanks">Thank you for your order! Follow us ${profile.instagram}</p>` : nothing}
         </footer>`
-      : nothing}
+        : nothing
+    }
   </div>`;
 }
 
@@ -236,7 +245,7 @@ export const InvoiceView = {
 
   /** The "invoice" route: the bill of the order last opened, or a pointer to the orders. */
   render(): TemplateResult {
-    const order = this.currentOrder ? bakeryStore.getOrder(this.currentOrder.id) ?? this.currentOrder : null;
+    const order = this.currentOrder ? (bakeryStore.getOrder(this.currentOrder.id) ?? this.currentOrder) : null;
     if (!order) {
       return html`<section class="invoice-screen">
         ${BakeryUI.renderHeader('Bill Preview', 'Open a bill from an order')}
@@ -314,7 +323,7 @@ export const InvoiceView = {
       (document.getElementById(BILL_REGION_ID) as HTMLElement | null) ??
       (document.getElementById(BILL_PAGE_REGION_ID) as HTMLElement | null);
     if (!region) return;
-    const order = this.currentOrder ? bakeryStore.getOrder(this.currentOrder.id) ?? this.currentOrder : null;
+    const order = this.currentOrder ? (bakeryStore.getOrder(this.currentOrder.id) ?? this.currentOrder) : null;
     document.getElementById('bill-print-root')?.remove();
     document.getElementById('bill-print-page')?.remove();
     const root = document.createElement('div');

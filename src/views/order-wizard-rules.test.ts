@@ -72,7 +72,12 @@ describe('start state', () => {
   it('starts as a self pickup today in the first window with nothing chosen', () => {
     const s = createOrderState(new Date('2026-12-19T23:30:00Z'));
     expect(s.items).toEqual([]);
-    expect(s.fulfilment).toMatchObject({ method: 'self_pickup', date: '2026-12-19', timeWindow: '11:00 AM - 01:00 PM', deliveryFee: 0 });
+    expect(s.fulfilment).toMatchObject({
+      method: 'self_pickup',
+      date: '2026-12-19',
+      timeWindow: '11:00 AM - 01:00 PM',
+      deliveryFee: 0,
+    });
     expect(s.payment).toEqual({ discount: 0, advancePaid: 0, paymentMethod: 'UPI / GPay' });
     expect(s.customer).toMatchObject({ isExisting: false, sameAsPhone: true, name: '' });
     expect(s.createdOrder).toBeUndefined();
@@ -111,7 +116,15 @@ describe('lines', () => {
   it('adds a product with its first variant, once', () => {
     const items = addLine(addLine([], truffle), truffle);
     expect(items).toEqual([
-      { productId: 'p-1', name: 'Truffle Cake', variantId: 'v1', variantName: 'Half Kg', price: 650, qty: 1, cakeMessage: '' },
+      {
+        productId: 'p-1',
+        name: 'Truffle Cake',
+        variantId: 'v1',
+        variantName: 'Half Kg',
+        price: 650,
+        qty: 1,
+        cakeMessage: '',
+      },
     ]);
     expect(addLine([], plain)[0]).toMatchObject({ variantId: '', variantName: '', price: 300 });
   });
@@ -123,7 +136,15 @@ describe('lines', () => {
     items = changeLineQty(items, 'p-1', +2).map((l) => ({ ...l, cakeMessage: 'Happy Birthday' }));
     items = selectLineVariant(items, truffle, 'v1');
     expect(items).toEqual([
-      { productId: 'p-1', name: 'Truffle Cake', variantId: 'v1', variantName: 'Half Kg', price: 650, qty: 3, cakeMessage: 'Happy Birthday' },
+      {
+        productId: 'p-1',
+        name: 'Truffle Cake',
+        variantId: 'v1',
+        variantName: 'Half Kg',
+        price: 650,
+        qty: 3,
+        cakeMessage: 'Happy Birthday',
+      },
     ]);
     expect(selectLineVariant(items, truffle, 'v9')).toEqual(items);
   });
@@ -171,12 +192,30 @@ describe('wizard money', () => {
     ['discount above subtotal, pickup', 'self_pickup', 50, 1500, 0, { total: 0, balance: 0, paymentStatus: 'unpaid' }],
     ['discount above subtotal keeps the fee', 'own_delivery', 60, 1500, 0, { total: 60, balance: 60 }],
     ['pickup ignores a stored fee', 'self_pickup', 80, 0, 0, { deliveryFee: 0, total: 1000 }],
-    ['advance is capped', 'own_delivery', 60, 100, 5000, { total: 960, advance: 960, balance: 0, paymentStatus: 'paid' }],
-    ['part advance', 'porter_delivery', 60, 0, 500, { total: 1060, advance: 500, balance: 560, paymentStatus: 'partially-paid' }],
+    [
+      'advance is capped',
+      'own_delivery',
+      60,
+      100,
+      5000,
+      { total: 960, advance: 960, balance: 0, paymentStatus: 'paid' },
+    ],
+    [
+      'part advance',
+      'porter_delivery',
+      60,
+      0,
+      500,
+      { total: 1060, advance: 500, balance: 560, paymentStatus: 'partially-paid' },
+    ],
     ['negative entries count as 0', 'own_delivery', -10, -50, -5, { total: 1000, advance: 0, paymentStatus: 'unpaid' }],
   ] as const)('%s', (_name, method, fee, discount, advance, expected) => {
     const money = computeWizardMoney(
-      stateWith({ items: [cake], fulfilment: { method, deliveryFee: fee }, payment: { discount, advancePaid: advance } }),
+      stateWith({
+        items: [cake],
+        fulfilment: { method, deliveryFee: fee },
+        payment: { discount, advancePaid: advance },
+      }),
     );
     expect(money).toMatchObject(expected);
   });
@@ -195,7 +234,15 @@ describe('cake message join', () => {
 describe('order record', () => {
   const state = stateWith({
     items: [
-      line({ productId: 'p-1', name: 'Truffle Cake', variantId: 'v2', variantName: '1 Kg', price: 1200, qty: 1, cakeMessage: 'Happy Birthday Meera' }),
+      line({
+        productId: 'p-1',
+        name: 'Truffle Cake',
+        variantId: 'v2',
+        variantName: '1 Kg',
+        price: 1200,
+        qty: 1,
+        cakeMessage: 'Happy Birthday Meera',
+      }),
       line({ productId: 'p-2', name: 'Tea Cake', price: 300, qty: 2 }),
     ],
     customer: { name: 'Meera Iyer', phone: '98400 12345', whatsapp: '', notes: 'Eggless' },
@@ -253,7 +300,12 @@ describe('order record', () => {
     ['own_delivery', 'Own Delivery', 60],
   ] as const)('%s is stored as %s with fee %i; the Porter reference still travels', (method, type, fee) => {
     const rec = buildOrderRecord({ ...state, fulfilment: { ...state.fulfilment, method } }, false);
-    expect(rec).toMatchObject({ fulfilmentMethod: method, deliveryType: type, deliveryCharge: fee, externalReference: 'CRN-9021' });
+    expect(rec).toMatchObject({
+      fulfilmentMethod: method,
+      deliveryType: type,
+      deliveryCharge: fee,
+      externalReference: 'CRN-9021',
+    });
   });
 });
 
@@ -270,11 +322,25 @@ describe('cash advance entry', () => {
 });
 
 describe('customer step', () => {
-  const fields = { name: ' Meera ', phone: ' 98400 12345 ', whatsapp: ' ', email: ' m@x.in ', address: ' Flat 2 ', notes: '' };
+  const fields = {
+    name: ' Meera ',
+    phone: ' 98400 12345 ',
+    whatsapp: ' ',
+    email: ' m@x.in ',
+    address: ' Flat 2 ',
+    notes: '',
+  };
   it('trims, falls back to the phone for WhatsApp and builds the recipient contact', () => {
     expect(readCustomerStep(fields)).toEqual({
       ok: true,
-      customer: { name: 'Meera', phone: '98400 12345', whatsapp: '98400 12345', email: 'm@x.in', address: 'Flat 2', notes: '' },
+      customer: {
+        name: 'Meera',
+        phone: '98400 12345',
+        whatsapp: '98400 12345',
+        email: 'm@x.in',
+        address: 'Flat 2',
+        notes: '',
+      },
       recipientContact: 'Meera (98400 12345)',
     });
   });
@@ -287,7 +353,17 @@ describe('customer step', () => {
 
   it('a saved customer without WhatsApp number uses the phone', () => {
     expect(
-      customerFromSaved({ id: 'cust-1', name: 'Ravi', phone: '9840012345', whatsapp: '', address: '', totalOrders: 2, totalSpend: 900, tier: 'Regular', notes: '' }),
+      customerFromSaved({
+        id: 'cust-1',
+        name: 'Ravi',
+        phone: '9840012345',
+        whatsapp: '',
+        address: '',
+        totalOrders: 2,
+        totalSpend: 900,
+        tier: 'Regular',
+        notes: '',
+      }),
     ).toMatchObject({ isExisting: true, id: 'cust-1', whatsapp: '9840012345', email: '', sameAsPhone: true });
   });
 });
@@ -295,10 +371,30 @@ describe('customer step', () => {
 describe('the delivery address and the customer step', () => {
   it.each([
     ['empty: filled from the customer', { deliveryAddress: '', addressFrom: '' }, '14 Lake View Rd', '14 Lake View Rd'],
-    ['still the customer address: follows it', { deliveryAddress: '14 Lake', addressFrom: '14 Lake' }, '14 Lake View Rd', '14 Lake View Rd'],
-    ['typed for the delivery: kept', { deliveryAddress: 'Gate 2, Tech Park', addressFrom: '' }, '', 'Gate 2, Tech Park'],
-    ['edited after filling: kept', { deliveryAddress: 'Flat 3, 14 Lake View Rd', addressFrom: '14 Lake View Rd' }, '14 Lake View Rd', 'Flat 3, 14 Lake View Rd'],
-    ['edited, then the customer changes: kept', { deliveryAddress: 'Flat 3', addressFrom: '14 Lake' }, '9 Hill St', 'Flat 3'],
+    [
+      'still the customer address: follows it',
+      { deliveryAddress: '14 Lake', addressFrom: '14 Lake' },
+      '14 Lake View Rd',
+      '14 Lake View Rd',
+    ],
+    [
+      'typed for the delivery: kept',
+      { deliveryAddress: 'Gate 2, Tech Park', addressFrom: '' },
+      '',
+      'Gate 2, Tech Park',
+    ],
+    [
+      'edited after filling: kept',
+      { deliveryAddress: 'Flat 3, 14 Lake View Rd', addressFrom: '14 Lake View Rd' },
+      '14 Lake View Rd',
+      'Flat 3, 14 Lake View Rd',
+    ],
+    [
+      'edited, then the customer changes: kept',
+      { deliveryAddress: 'Flat 3', addressFrom: '14 Lake' },
+      '9 Hill St',
+      'Flat 3',
+    ],
     ['only spaces: filled', { deliveryAddress: '  ', addressFrom: '' }, '9 Hill St', '9 Hill St'],
   ])('%s', (_what, fulfilment, customerAddress, expected) => {
     expect(followCustomerAddress(fulfilment, customerAddress).deliveryAddress).toBe(expected);
@@ -328,7 +424,9 @@ describe('the advance as typed and as used', () => {
 
   it('the cap follows the money: an advance above the total is used as the total', () => {
     const state = createOrderState(new Date('2026-12-24T00:00:00Z'));
-    state.items = [{ productId: 'p', name: 'Cake', variantId: '', variantName: '', price: 850, qty: 1, cakeMessage: '' }];
+    state.items = [
+      { productId: 'p', name: 'Cake', variantId: '', variantName: '', price: 850, qty: 1, cakeMessage: '' },
+    ];
     state.fulfilment.method = 'own_delivery';
     state.fulfilment.deliveryFee = 60;
     state.payment.advancePaid = 99999;

@@ -175,8 +175,12 @@ export function filterProducts(products: readonly Product[], searchQuery: string
   return products.filter((p) => {
     if (query) {
       const hit =
-        String(p.name ?? '').toLowerCase().includes(query) ||
-        String(p.category ?? '').toLowerCase().includes(query) ||
+        String(p.name ?? '')
+          .toLowerCase()
+          .includes(query) ||
+        String(p.category ?? '')
+          .toLowerCase()
+          .includes(query) ||
         (p.description ? String(p.description).toLowerCase().includes(query) : false);
       if (!hit) return false;
     }
@@ -220,7 +224,15 @@ export function selectLineVariant(items: readonly WizardLine[], product: Product
   }
   return [
     ...items,
-    { productId: product.id, name: product.name, variantId: variant.id, variantName: variant.name, price, qty: 1, cakeMessage: '' },
+    {
+      productId: product.id,
+      name: product.name,
+      variantId: variant.id,
+      variantName: variant.name,
+      price,
+      qty: 1,
+      cakeMessage: '',
+    },
   ];
 }
 

@@ -151,7 +151,8 @@ export const OrderWizard = {
           @change=${(e: Event) => this.setCategory(targetValue(e))}
         >
           ${WIZARD_CATEGORIES.map(
-            (c) => html`<option value=${c} ?selected=${c === this.activeCategory}>${c === 'All' ? 'All Items' : c}</option>`,
+            (c) =>
+              html`<option value=${c} ?selected=${c === this.activeCategory}>${c === 'All' ? 'All Items' : c}</option>`,
           )}
         </select>
       </div>
@@ -188,37 +189,46 @@ export const OrderWizard = {
       <div class="wiz-product-info">
         <span class="wiz-product-cat">${p.category}</span>
         <span class="wiz-product-name">${p.name}</span>
-        ${variants.length
-          ? html`<select
+        ${
+          variants.length
+            ? html`<select
               class="select select-sm wiz-variant"
               aria-label="Size for ${p.name}"
               @change=${(e: Event) => this.selectProductVariant(p.id, targetValue(e))}
             >
               ${variants.map(
-                (v) => html`<option value=${v.id} ?selected=${v.id === selected}>${v.name} (${money(Number(v.price) || 0)})</option>`,
+                (v) =>
+                  html`<option value=${v.id} ?selected=${v.id === selected}>${v.name} (${money(Number(v.price) || 0)})</option>`,
               )}
             </select>`
-          : html`<span class="wiz-product-price">${money(Number(p.price) || 0)}</span>`}
-        ${line && p.customizationOptions?.allowCakeMessage
-          ? html`<div class="wiz-message-line">
+            : html`<span class="wiz-product-price">${money(Number(p.price) || 0)}</span>`
+        }
+        ${
+          line && p.customizationOptions?.allowCakeMessage
+            ? html`<div class="wiz-message-line">
               <button type="button" class="wiz-message-btn" @click=${() => this.openItemCustomizationModal(p.id)}>
                 ${line.cakeMessage ? `Piped: "${line.cakeMessage}"` : '+ Add Cake Message'}
               </button>
-              ${line.cakeMessage
-                ? html`<button type="button" class="link-btn wiz-message-remove" aria-label="Remove cake message for ${p.name}"
+              ${
+                line.cakeMessage
+                  ? html`<button type="button" class="link-btn wiz-message-remove" aria-label="Remove cake message for ${p.name}"
                     @click=${() => this.removeCakeMessage(p.id)}>Remove</button>`
-                : nothing}
+                  : nothing
+              }
             </div>`
-          : nothing}
+            : nothing
+        }
       </div>
       <div class="wiz-product-action">
-        ${line
-          ? html`<div class="wiz-stepper">
+        ${
+          line
+            ? html`<div class="wiz-stepper">
               <button type="button" aria-label="Less ${p.name}" @click=${() => this.updateQty(p.id, -1)}>-</button>
               <span class="wiz-qty">${line.qty}</span>
               <button type="button" aria-label="More ${p.name}" @click=${() => this.updateQty(p.id, +1)}>+</button>
             </div>`
-          : html`<button type="button" class="btn btn-sm btn-primary wiz-add" @click=${() => this.addProduct(p.id)}>+ Add</button>`}
+            : html`<button type="button" class="btn btn-sm btn-primary wiz-add" @click=${() => this.addProduct(p.id)}>+ Add</button>`
+        }
       </div>
     </li>`;
   },
@@ -320,15 +330,17 @@ export const OrderWizard = {
           ${icon('users', { size: 16 })} Saved Customer
         </button>
       </div>
-      ${c.isExisting
-        ? html`<label class="field wiz-field">
+      ${
+        c.isExisting
+          ? html`<label class="field wiz-field">
             <span class="field-label">Select Saved Client</span>
             <select class="select" id="wiz-saved-customer" @change=${(e: Event) => this.selectExistingCustomer(targetValue(e))}>
               <option value="">-- Choose from ${saved.length} saved bakery clients --</option>
               ${saved.map((s) => html`<option value=${s.id} ?selected=${s.id === c.id}>${savedCustomerLabel(s)}</option>`)}
             </select>
           </label>`
-        : nothing}
+          : nothing
+      }
       <label class="field wiz-field">
         <span class="field-label">Customer Full Name *</span>
         <input class="input" id="wiz-cust-name" required autocomplete="off" placeholder="e.g. Priya Raman" .value=${live(c.name)}
@@ -462,15 +474,18 @@ export const OrderWizard = {
           </select>
         </label>
       </div>
-      ${pickup
-        ? html`<label class="field wiz-field">
+      ${
+        pickup
+          ? html`<label class="field wiz-field">
               <span class="field-label">Pickup Kitchen Location</span>
               <input class="input" id="wiz-pickup-location" readonly .value=${live(workspace?.address ?? '')} />
             </label>
-            ${workspace?.pickupLocationInstructions
-              ? html`<p class="wiz-note">${icon('map-pin', { size: 14 })} ${workspace.pickupLocationInstructions}</p>`
-              : nothing}`
-        : html`<label class="field wiz-field">
+            ${
+              workspace?.pickupLocationInstructions
+                ? html`<p class="wiz-note">${icon('map-pin', { size: 14 })} ${workspace.pickupLocationInstructions}</p>`
+                : nothing
+            }`
+          : html`<label class="field wiz-field">
               <span class="field-label">Delivery Destination Address *</span>
               <textarea class="textarea" id="wiz-delivery-address" rows="2" required placeholder="Full delivery address with flat/house number and street"
                 .value=${live(f.deliveryAddress)} @input=${(e: Event) => (f.deliveryAddress = targetValue(e))}></textarea>
@@ -484,20 +499,23 @@ export const OrderWizard = {
               <input class="input" id="wiz-fee" type="number" min="0" step="5" placeholder="Custom ₹" aria-label="Delivery charge"
                 .value=${live(this.feeText)} @input=${(e: Event) => this.setDeliveryFee(targetValue(e), false)} />
             </div>
-            ${f.method === 'porter_delivery'
-              ? html`<div class="wiz-porter">
+            ${
+              f.method === 'porter_delivery'
+                ? html`<div class="wiz-porter">
                   <strong>External Porter Booking</strong>
                   <p>Book ride via Porter App when order is ready.</p>
                   <button type="button" class="btn btn-sm btn-secondary" @click=${() => window.open(PORTER_SITE, '_blank', 'noopener')}>Open Porter ↗</button>
                   <input class="input" id="wiz-porter-ref" placeholder="Optional: Porter booking tracking ref (e.g. CRN-9021)" aria-label="Porter booking reference"
                     .value=${live(f.externalRef)} @input=${(e: Event) => (f.externalRef = targetValue(e))} />
                 </div>`
-              : nothing}
+                : nothing
+            }
             <label class="field wiz-field">
               <span class="field-label">Delivery Instructions for Rider</span>
               <textarea class="textarea" id="wiz-instructions" rows="2" placeholder="e.g. Handle with care, cream cake inside, do not tilt box"
                 .value=${live(f.deliveryInstructions)} @input=${(e: Event) => (f.deliveryInstructions = targetValue(e))}></textarea>
-            </label>`}
+            </label>`
+      }
       <div class="wiz-nav">
         <button type="button" class="btn btn-secondary" @click=${() => this.goToStep(2)}>← Back to Customer</button>
         <button type="submit" class="btn btn-primary">Review & Payment →</button>

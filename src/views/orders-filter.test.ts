@@ -34,9 +34,16 @@ const ids = (list: Order[]) => list.map((o) => o.id);
 const quiet = { info() {}, warn() {}, error() {} };
 
 describe('period filter', () => {
-  const byDate = ['2026-11-30', '2026-12-01', '2026-12-11', '2026-12-12', '2026-12-18', '2026-12-19', '2026-12-26', '2027-01-05'].map(
-    (date) => order({ id: date, date }),
-  );
+  const byDate = [
+    '2026-11-30',
+    '2026-12-01',
+    '2026-12-11',
+    '2026-12-12',
+    '2026-12-18',
+    '2026-12-19',
+    '2026-12-26',
+    '2027-01-05',
+  ].map((date) => order({ id: date, date }));
 
   it.each([
     ['today', ['2026-12-19']],
@@ -105,7 +112,10 @@ describe('filters together and the ribbon', () => {
   it('applies search, status and period together, keeping the stored order', () => {
     const state = { ...base, activeStatusFilter: 'pending', activePeriodFilter: 'today' };
     expect(ids(filterOrders(orders, state, NOW))).toEqual(['ORD-2201']);
-    expect(ids(filterOrders(orders, { ...base, activeStatusFilter: 'pending' }, NOW))).toEqual(['ORD-2201', 'ORD-2204']);
+    expect(ids(filterOrders(orders, { ...base, activeStatusFilter: 'pending' }, NOW))).toEqual([
+      'ORD-2201',
+      'ORD-2204',
+    ]);
   });
 
   it('counts the three open stages over all orders, whatever hides them from the list', () => {
@@ -157,15 +167,25 @@ describe('card and sheet money', () => {
 describe('mark paid', () => {
   // Through the real store: updateOrder recomputes total, advance and balance from the merged order.
   function settle(o: Order) {
-    const store = new BakeryStore({ documents: new MemoryDocumentStorage(), local: new MemoryKeyValueStorage(), log: quiet });
+    const store = new BakeryStore({
+      documents: new MemoryDocumentStorage(),
+      local: new MemoryKeyValueStorage(),
+      log: quiet,
+    });
     store.getData().orders = [o];
     return store.updateOrder(o.id, markPaidChanges(store.getOrder(o.id)!))!;
   }
 
   it.each([
-    ['a partly paid delivery', order({ subtotal: 850, discount: 50, deliveryCharge: 60, total: 860, advancePaid: 500, balanceDue: 360 })],
+    [
+      'a partly paid delivery',
+      order({ subtotal: 850, discount: 50, deliveryCharge: 60, total: 860, advancePaid: 500, balanceDue: 360 }),
+    ],
     ['an unpaid pickup', order({ subtotal: 500, total: 500 })],
-    ['a record with a total but no subtotal', order({ subtotal: undefined, discount: 20, deliveryCharge: 60, total: 700, advancePaid: 100 })],
+    [
+      'a record with a total but no subtotal',
+      order({ subtotal: undefined, discount: 20, deliveryCharge: 60, total: 700, advancePaid: 100 }),
+    ],
     ['a record with subtotal 0', order({ subtotal: 0, total: 450, advancePaid: 0, paymentStatus: 'unpaid' })],
   ])('settles %s at its full total', (_name, o) => {
     const total = o.total;

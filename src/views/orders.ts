@@ -91,9 +91,11 @@ class OrdersScreen implements OrdersFilterState {
             .value=${live(this.searchQuery)}
             @input=${(e: Event) => OrdersView.handleSearch((e.target as HTMLInputElement).value)}
           />
-          ${this.searchQuery
-            ? html`<button type="button" class="orders-search-clear" aria-label="Clear search" @click=${() => OrdersView.clearSearch()}>✕</button>`
-            : nothing}
+          ${
+            this.searchQuery
+              ? html`<button type="button" class="orders-search-clear" aria-label="Clear search" @click=${() => OrdersView.clearSearch()}>✕</button>`
+              : nothing
+          }
         </div>
         ${this.renderFilters()}
         ${shown.length === 0 ? BakeryUI.getEmptyIllustration('orders') : this.renderList(shown)}
@@ -108,7 +110,8 @@ class OrdersScreen implements OrdersFilterState {
           <span class="field-label">Order Status</span>
           <select class="input" @change=${(e: Event) => OrdersView.setStatusFilter((e.target as HTMLSelectElement).value)}>
             ${STATUS_FILTER_OPTIONS.map(
-              ([value, label]) => html`<option value=${value} ?selected=${this.activeStatusFilter === value}>${label}</option>`,
+              ([value, label]) =>
+                html`<option value=${value} ?selected=${this.activeStatusFilter === value}>${label}</option>`,
             )}
           </select>
         </label>
@@ -116,13 +119,15 @@ class OrdersScreen implements OrdersFilterState {
           <span class="field-label">Time Period</span>
           <select class="input" @change=${(e: Event) => OrdersView.setPeriodFilter((e.target as HTMLSelectElement).value)}>
             ${PERIOD_FILTER_OPTIONS.map(
-              ([value, label]) => html`<option value=${value} ?selected=${this.activePeriodFilter === value}>${label}</option>`,
+              ([value, label]) =>
+                html`<option value=${value} ?selected=${this.activePeriodFilter === value}>${label}</option>`,
             )}
           </select>
         </label>
       </div>
-      ${this.activePeriodFilter === 'custom'
-        ? html`<div class="orders-filter-row">
+      ${
+        this.activePeriodFilter === 'custom'
+          ? html`<div class="orders-filter-row">
             <label class="field">
               <span class="field-label">From Date</span>
               <input type="date" class="input" .value=${live(this.customStartDate)}
@@ -134,7 +139,8 @@ class OrdersScreen implements OrdersFilterState {
                 @change=${(e: Event) => OrdersView.setCustomEndDate((e.target as HTMLInputElement).value)} />
             </label>
           </div>`
-        : nothing}
+          : nothing
+      }
     </section>`;
   }
 
@@ -152,13 +158,15 @@ class OrdersScreen implements OrdersFilterState {
         (order) => order.id,
         (order) => guard(cardDeps(order, symbol), () => this.renderCard(order)),
       )}
-      ${rest > 0
-        ? html`<div class="orders-more" ${ref((el) => this.watchListEnd(el))}>
+      ${
+        rest > 0
+          ? html`<div class="orders-more" ${ref((el) => this.watchListEnd(el))}>
             <button type="button" class="btn btn-secondary btn-block" @click=${() => OrdersView.showMore()}>
               Show more orders (${rest} more)
             </button>
           </div>`
-        : nothing}
+          : nothing
+      }
     </div>`;
   }
 
@@ -201,12 +209,14 @@ class OrdersScreen implements OrdersFilterState {
         ${itemLines(order)}
         ${order.cakeMessage ? html`<div class="order-cake-message">🎂 Message: "${order.cakeMessage}"</div>` : nothing}
       </div>
-      ${showsAdvanceLine(order)
-        ? html`<div class="order-advance">
+      ${
+        showsAdvanceLine(order)
+          ? html`<div class="order-advance">
             <span>Advance: ${BakeryUI.formatCurrency(order.advancePaid)}</span>
             <span class="text-danger">Balance Due: ${BakeryUI.formatCurrency(order.balanceDue)}</span>
           </div>`
-        : nothing}
+          : nothing
+      }
       <div class="order-card-footer">
         <span class="order-slot">${icon('clock', { size: 14 })} ${order.deliverySlot} • ${fulfilmentLabel(order)}</span>
         <button type="button" class="btn btn-sm next-stage ${getNextStatus(status) ? 'btn-primary' : 'btn-muted'}"
@@ -295,12 +305,14 @@ class OrdersScreen implements OrdersFilterState {
         <h4 class="detail-title">Fulfilment Details</h4>
         <div>${order.deliveryType} • ${order.deliverySlot}</div>
         <div>📍 ${order.deliveryAddress || 'Self Pickup at Kitchen'}</div>
-        ${order.externalReference
-          ? html`<div class="porter-ref">
+        ${
+          order.externalReference
+            ? html`<div class="porter-ref">
               <span>Porter Ref: ${order.externalReference}</span>
               <a class="btn btn-sm btn-secondary" href=${PORTER_SITE} target="_blank" rel="noopener noreferrer">Track Live</a>
             </div>`
-          : nothing}
+            : nothing
+        }
       </section>
 
       <section class="detail-block">
@@ -316,15 +328,17 @@ class OrdersScreen implements OrdersFilterState {
         </dl>
       </section>
 
-      ${balance > 0
-        ? html`<section class="balance-notice" role="note">
+      ${
+        balance > 0
+          ? html`<section class="balance-notice" role="note">
             <div>
               <strong>Collect Remaining Balance</strong>
               <div>${balanceDueText(balance)}</div>
             </div>
             <button type="button" class="btn btn-success btn-sm" @click=${() => OrdersView.markFullPayment(id)}>Mark Paid ✓</button>
           </section>`
-        : nothing}
+          : nothing
+      }
 
       <section class="detail-block">
         <h4 class="detail-title">Update Status</h4>

@@ -42,7 +42,10 @@ class ReportsScreen {
       )}
       <div class="report-pills" role="group" aria-label="Report period">
         ${REPORT_PERIODS.map(
-          ([key, label]) => html`<button type="button" class="chip" aria-pressed=${this.activePeriod === key ? 'true' : 'false'}
+          ([
+            key,
+            label,
+          ]) => html`<button type="button" class="chip" aria-pressed=${this.activePeriod === key ? 'true' : 'false'}
             @click=${() => ReportsView.setPeriod(key)}>${label}</button>`,
         )}
       </div>
@@ -50,9 +53,11 @@ class ReportsScreen {
         <section class="card report-tile">
           <span class="muted">Total Gross Sales</span>
           <strong class="report-figure" data-figure="sales">${BakeryUI.formatCurrency(f.sales)}</strong>
-          ${f.changeLine
-            ? html`<span class="small report-line ${f.changeLine.startsWith('-') ? 'report-down' : 'report-up'}" data-line="change">${f.changeLine}</span>`
-            : nothing}
+          ${
+            f.changeLine
+              ? html`<span class="small report-line ${f.changeLine.startsWith('-') ? 'report-down' : 'report-up'}" data-line="change">${f.changeLine}</span>`
+              : nothing
+          }
         </section>
         <section class="card report-tile">
           <span class="muted">Net Estimated Margin</span>
@@ -89,26 +94,29 @@ class ReportsScreen {
   private renderBreakdown(f: ReportFigures): TemplateResult {
     return html`<section class="card report-breakdown" aria-labelledby="report-breakdown-title">
       <h2 class="section-title" id="report-breakdown-title">Expense Breakdown by Category</h2>
-      ${f.breakdown.length === 0
-        ? html`<p class="muted">No expenses logged in this period.</p>`
-        : f.breakdown.map(
-            (row) => html`<div class="report-breakdown-row">
+      ${
+        f.breakdown.length === 0
+          ? html`<p class="muted">No expenses logged in this period.</p>`
+          : f.breakdown.map(
+              (row) => html`<div class="report-breakdown-row">
               <div class="row-between">
                 <span class="report-breakdown-label">${row.category}</span>
                 <span class="amount nowrap">${BakeryUI.formatCurrency(row.amount)} (${row.percent}%)</span>
               </div>
               <span class="report-meter" aria-hidden="true"><span style=${`width:${Math.min(100, Math.max(0, row.percent))}%`}></span></span>
             </div>`,
-          )}
+            )
+      }
     </section>`;
   }
 
   private renderBestSellers(f: ReportFigures): TemplateResult {
     return html`<section class="card report-best" aria-labelledby="report-best-title">
       <h2 class="section-title" id="report-best-title">Top Selling Bakery Items</h2>
-      ${f.bestSellers.length === 0
-        ? html`<p class="muted">No products sold in this period yet.</p>`
-        : html`<ol class="report-best-list">
+      ${
+        f.bestSellers.length === 0
+          ? html`<p class="muted">No products sold in this period yet.</p>`
+          : html`<ol class="report-best-list">
             ${f.bestSellers.map(
               (p, i) => html`<li class="report-best-row">
                 <span class="report-rank">#${i + 1}</span>
@@ -119,7 +127,8 @@ class ReportsScreen {
                 <span class="amount nowrap">${BakeryUI.formatCurrency(p.price)}</span>
               </li>`,
             )}
-          </ol>`}
+          </ol>`
+      }
     </section>`;
   }
 

@@ -138,7 +138,10 @@ export function pushMessage(outcome: PushOutcome): Message {
     case 'pushed':
       return { text: 'All bakery data synced to Cloud! ☁️✓', kind: 'success' };
     case 'server-newer':
-      return { text: 'The cloud copy keeps changing on another device. Your data will be sent with the next sync.', kind: 'info' };
+      return {
+        text: 'The cloud copy keeps changing on another device. Your data will be sent with the next sync.',
+        kind: 'info',
+      };
     case 'local-only':
       return LOCAL_ONLY;
     case 'no-connection':
