@@ -70,7 +70,12 @@ async function lighthouseRun(url: string, chromePath: string, demo: boolean): Pr
       const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
       const page = await browser.newPage();
       await page.goto(url);
-      await page.waitForSelector('.login-demo');
+      // The page's own start screen covers the sign-in until the app is ready: click only then.
+      await page.waitForFunction(() => document.documentElement.dataset.appReady === 'true');
+      await page.waitForSelector('.login-demo', { visible: true });
+      // This browser offers installation, so the install pill shows; it is dismissed as a baker who
+      // only wants the demo would, before the demo entry is tapped.
+      if (await page.$('.install-pill-close')) await page.click('.install-pill-close');
       await page.click('.login-demo');
       await page.waitForFunction(
         (h) => [...document.querySelectorAll('h2')].some((e) => e.textContent === h),
