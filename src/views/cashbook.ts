@@ -11,6 +11,7 @@ import { shortClockTime } from '../store/cashbook';
 import { bakeryStore } from '../store/store';
 import type { CashbookEntry, CashType } from '../store/types';
 import { readDecimal } from './expenses-rules';
+import { ListEndWatcher } from '../components/list-end';
 import './cashbook.css';
 
 export const CASH_CATEGORIES: ReadonlyArray<readonly [value: string, label: string]> = [
@@ -57,8 +58,7 @@ class CashbookScreen {
   visibleLimit = LEDGER_ROWS_PER_PAGE;
   /** The open entry sheet's fields; null when it is not open (a second submit finds none). */
   entryForm: CashEntryForm | null = null;
-  private moreObserver: IntersectionObserver | null = null;
-  private observed: Element | null = null;
+  private readonly listEnd = new ListEndWatcher(() => CashbookView.showMore());
   /** The clock behind an entry's time; replaced in tests. */
   now: () => Date = () => new Date();
 
@@ -104,7 +104,7 @@ class CashbookScreen {
       }
       ${
         rest > 0
-          ? html`<div class="cash-more" ${ref((el) => this.watchListEnd(el))}>
+          ? html`<div class="cash-more" ${ref((el) => this.listEnd.watch(el))}>
             <button type="button" class="btn btn-secondary btn-block" @click=${() => CashbookView.showMore()}>
               Show more entries (${rest} more)
             </button>
@@ -129,20 +129,6 @@ class CashbookScreen {
   showMore(): void {
     this.visibleLimit += LEDGER_ROWS_PER_PAGE;
     refresh();
-  }
-
-  private watchListEnd(el: Element | undefined): void {
-    if (el === this.observed) return;
-    this.moreObserver?.disconnect();
-    this.observed = el ?? null;
-    if (!el || typeof IntersectionObserver === 'undefined') return;
-    this.moreObserver ??= new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) CashbookView.showMore();
-      },
-      { rootMargin: '0px 0px 600px 0px' },
-    );
-    this.moreObserver.observe(el);
   }
 
   openAddEntryModal(): void {

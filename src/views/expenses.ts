@@ -26,6 +26,7 @@ import {
   type TimeFilter,
   type UtilitiesForm,
 } from './expenses-rules';
+import { ListEndWatcher } from '../components/list-end';
 import './expenses.css';
 
 /** Rows drawn at first and added each time the end of the list scrolls near. */
@@ -47,8 +48,7 @@ class ExpensesScreen {
   /** The open expense sheet's fields; null when it is not open (a second submit finds none). */
   expenseForm: ExpenseForm | null = null;
   utilities: UtilitiesForm | null = null;
-  private moreObserver: IntersectionObserver | null = null;
-  private observed: Element | null = null;
+  private readonly listEnd = new ListEndWatcher(() => ExpensesView.showMore());
   /** The clock behind "today" and "this week"; replaced in tests. */
   now: () => Date = () => new Date();
 
@@ -138,7 +138,7 @@ class ExpensesScreen {
       </ul>
       ${
         rest > 0
-          ? html`<div class="expense-more" ${ref((el) => this.watchListEnd(el))}>
+          ? html`<div class="expense-more" ${ref((el) => this.listEnd.watch(el))}>
             <button type="button" class="btn btn-secondary btn-block" @click=${() => ExpensesView.showMore()}>
               Show more expenses (${rest} more)
             </button>
@@ -170,20 +170,6 @@ class ExpensesScreen {
   showMore(): void {
     this.visibleLimit += EXPENSE_ROWS_PER_PAGE;
     refresh();
-  }
-
-  private watchListEnd(el: Element | undefined): void {
-    if (el === this.observed) return;
-    this.moreObserver?.disconnect();
-    this.observed = el ?? null;
-    if (!el || typeof IntersectionObserver === 'undefined') return;
-    this.moreObserver ??= new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) ExpensesView.showMore();
-      },
-      { rootMargin: '0px 0px 600px 0px' },
-    );
-    this.moreObserver.observe(el);
   }
 
   setCategory(category: string): void {

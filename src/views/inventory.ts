@@ -28,6 +28,7 @@ import {
 import { shortNumber } from './kitchen-format';
 import { imageValueFrom, inputText } from './kitchen-dom';
 import { TapWindow } from './tap-window';
+import { ListEndWatcher } from '../components/list-end';
 import './kitchen.css';
 import './inventory.css';
 
@@ -56,8 +57,7 @@ class InventoryScreen {
   private readonly lowStockTaps = new TapWindow();
   /** How many of the filtered rows are drawn; grows as the baker scrolls. */
   visibleLimit = ROWS_PER_PAGE;
-  private moreObserver: IntersectionObserver | null = null;
-  private observed: Element | null = null;
+  private readonly listEnd = new ListEndWatcher(() => this.showMore());
 
   render(): TemplateResult {
     const all = bakeryStore.getInventory();
@@ -142,7 +142,7 @@ class InventoryScreen {
       )}
       ${
         rest > 0
-          ? html`<div class="pantry-more" ${ref((el) => this.watchListEnd(el))}>
+          ? html`<div class="pantry-more" ${ref((el) => this.listEnd.watch(el))}>
             <button type="button" class="btn btn-secondary btn-block" @click=${() => this.showMore()}>Show more items (${rest} more)</button>
           </div>`
           : nothing
@@ -189,20 +189,6 @@ class InventoryScreen {
   showMore(): void {
     this.visibleLimit += ROWS_PER_PAGE;
     refresh();
-  }
-
-  private watchListEnd(el: Element | undefined): void {
-    if (el === this.observed) return;
-    this.moreObserver?.disconnect();
-    this.observed = el ?? null;
-    if (!el || typeof IntersectionObserver === 'undefined') return;
-    this.moreObserver ??= new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) this.showMore();
-      },
-      { rootMargin: '0px 0px 600px 0px' },
-    );
-    this.moreObserver.observe(el);
   }
 
   handleSearch(text: string): void {

@@ -11,6 +11,7 @@ import { icon } from '../components/icons';
 import { bakeryStore } from '../store/store';
 import type { Order, OrderStatus } from '../store/types';
 import { OrderWizard } from './order-wizard';
+import { ListEndWatcher } from '../components/list-end';
 import './orders.css';
 import {
   PERIOD_FILTER_OPTIONS,
@@ -58,8 +59,7 @@ class OrdersScreen implements OrdersFilterState {
   searchQuery = '';
   /** How many of the filtered orders are drawn; grows as the baker scrolls. */
   visibleLimit = CARDS_PER_PAGE;
-  private moreObserver: IntersectionObserver | null = null;
-  private observed: Element | null = null;
+  private readonly listEnd = new ListEndWatcher(() => OrdersView.showMore());
   /** The clock behind "today"; replaced in tests. */
   now: () => Date = () => new Date();
 
@@ -160,7 +160,7 @@ class OrdersScreen implements OrdersFilterState {
       )}
       ${
         rest > 0
-          ? html`<div class="orders-more" ${ref((el) => this.watchListEnd(el))}>
+          ? html`<div class="orders-more" ${ref((el) => this.listEnd.watch(el))}>
             <button type="button" class="btn btn-secondary btn-block" @click=${() => OrdersView.showMore()}>
               Show more orders (${rest} more)
             </button>
@@ -174,20 +174,6 @@ class OrdersScreen implements OrdersFilterState {
   showMore(): void {
     this.visibleLimit += CARDS_PER_PAGE;
     refresh();
-  }
-
-  private watchListEnd(el: Element | undefined): void {
-    if (el === this.observed) return;
-    this.moreObserver?.disconnect();
-    this.observed = el ?? null;
-    if (!el || typeof IntersectionObserver === 'undefined') return;
-    this.moreObserver ??= new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) OrdersView.showMore();
-      },
-      { rootMargin: '0px 0px 600px 0px' },
-    );
-    this.moreObserver.observe(el);
   }
 
   private renderCard(order: Order): TemplateResult {
