@@ -271,3 +271,20 @@ test('the billing screen fits 360 px with nothing cut off', async ({ page }) => 
   });
   expect(overflow).toEqual([]);
 });
+
+test('a toast naming a very long client stays a few lines high inside a 360 px screen', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.goto('/#customers');
+  await expect(page.getByRole('heading', { name: 'Bakery Clients' })).toBeVisible();
+  const name = 'Very Long Bakery Customer Name '.repeat(10).trim();
+  await page.getByRole('button', { name: 'Add Client' }).click();
+  await sheet(page).getByLabel('Client Full Name *').fill(name);
+  await sheet(page).getByRole('button', { name: 'Save Client' }).click();
+  const shown = page.locator('.toast').filter({ hasText: 'to clients!' });
+  await expect(shown).toHaveCount(1);
+  const box = (await shown.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(360);
+  // Three lines of text and the padding, not the eleven lines the whole name takes.
+  expect(box.height).toBeLessThan(90);
+});
