@@ -404,9 +404,9 @@ describe('push', () => {
     const handedOut: Array<string[] | null> = [];
     const writtenText = t.store.writtenText.bind(t.store);
     t.store.writtenText = async () => {
-      const parts = await writtenText();
-      handedOut.push(parts);
-      return parts;
+      const written = await writtenText();
+      handedOut.push(written?.parts ?? null);
+      return written;
     };
     t.store.updateProfile({ tagline: 'Pushed from the write' });
     await t.cloud.idle();

@@ -12,15 +12,41 @@ export { MemoryKeyValueStorage, type KeyValueStorage };
 export const DOCUMENTS_DB = 'ovenlark';
 export const DOCUMENTS_STORE = 'documents';
 
+/** A document text made ready for a push where the text is, so the page only sends it. */
+export interface PackedText {
+  /** The request body: the gzip of the text's UTF-8 bytes, or those bytes when gzip is no smaller. */
+  body: Uint8Array;
+  gzip: boolean;
+  /** Lowercase hex SHA-256 of the text's UTF-8 bytes. */
+  hash: string;
+  /** Stores the packed text under a key of the document storage, without handing it over again. */
+  storeAt(key: string): Promise<void>;
+}
+
+/**
+ * The text of a document write, in the parts it was made in; where the storage kept it, `pack`
+ * makes the push's body from it there (see `PackedText`).
+ */
+export interface WrittenText {
+  parts: string[];
+  pack?: () => Promise<PackedText | null>;
+}
+
 /** A text value written in consecutive parts (so no single step has to hold or copy all of it). */
 export interface PartsWriter {
   push(text: string): void;
   /**
    * Completes the text and stores it under the key when `write` is true. Resolves to the text's
-   * fingerprint when `withFingerprint` is true, else to "".
+   * fingerprint when `withFingerprint` is true, else to "". With `keep`, a storage that can pack
+   * keeps the text for one `pack()`.
    */
-  finish(write: boolean, withFingerprint?: boolean): Promise<string>;
+  finish(write: boolean, withFingerprint?: boolean, keep?: boolean): Promise<string>;
   abort(): void;
+  /**
+   * After `finish(…, keep)`: the kept text packed for a push, or null when it is no longer kept.
+   * Absent where the storage packs nothing (the caller then packs the text itself).
+   */
+  pack?(): Promise<PackedText | null>;
 }
 
 /** Text values by key; every operation may reject (quota, private mode, blocked database). */
@@ -53,12 +79,25 @@ export type WorkerRequest =
   | { op: 'del'; id: number; key: string }
   | { op: 'part'; job: number; text: string }
   | { op: 'abort'; job: number }
-  | { op: 'finish'; id: number; job: number; key: string; write: boolean; withFingerprint: boolean };
+  | { op: 'finish'; id: number; job: number; key: string; write: boolean; withFingerprint: boolean; keep?: boolean }
+  | { op: 'pack'; id: number; job: number }
+  | { op: 'store-packed'; id: number; job: number; key: string };
+
+/** A packed text as it crosses from the worker (the body's buffer is transferred, not copied). */
+export interface PackReply {
+  body: ArrayBuffer;
+  gzip: boolean;
+  hash: string;
+  /** Length of the UTF-8 bytes. */
+  size: number;
+}
 
 export interface WorkerReply {
   id: number;
   value?: string;
   fingerprint?: string;
+  /** The answer to a pack: null when the text was no longer kept. */
+  packed?: PackReply | null;
   error?: { name: string; message: string };
 }
 
@@ -140,9 +179,22 @@ export class WorkerDocumentStorage implements DocumentStorage {
     const job = this.nextId++;
     return {
       push: (text) => this.worker.postMessage({ op: 'part', job, text } satisfies WorkerRequest),
-      finish: async (write, withFingerprint = false) =>
-        (await this.request({ op: 'finish', job, key, write, withFingerprint })).fingerprint ?? '',
+      finish: async (write, withFingerprint = false, keep = false) =>
+        (await this.request({ op: 'finish', job, key, write, withFingerprint, keep })).fingerprint ?? '',
       abort: () => this.worker.postMessage({ op: 'abort', job } satisfies WorkerRequest),
+      pack: async () => {
+        if (this.broken) return null;
+        const packed = (await this.request({ op: 'pack', job })).packed;
+        if (!packed) return null;
+        return {
+          body: new Uint8Array(packed.body),
+          gzip: packed.gzip,
+          hash: packed.hash,
+          storeAt: async (at) => {
+            await this.request({ op: 'store-packed', job, key: at });
+          },
+        };
+      },
     };
   }
 }

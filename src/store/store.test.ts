@@ -526,7 +526,7 @@ describe('the text of the last write', () => {
     store.updateProfile({ tagline: 'written' });
     await store.flush();
     store.updateProfile({ tagline: 'a newer change' });
-    const parts = await store.writtenText();
+    const parts = (await store.writtenText())?.parts;
     expect(parts?.join('')).toBe(JSON.stringify(store.getData()));
     expect(parts?.join('')).toBe(documents.values.get(STORAGE_KEY));
     expect(store.getProfile().tagline).toBe('a newer change');

@@ -41,6 +41,7 @@ import {
   recoveryCopyKey,
   type DocumentStorage,
   type KeyValueStorage,
+  type WrittenText,
   fingerprint,
 } from './persistence';
 import { acceptDocument, completeDocument, findShapeProblem, isRecord, sanitizeData } from './sanitize';
@@ -196,7 +197,7 @@ export class BakeryStore {
   private readonly sideWrites: Array<() => Promise<void>> = [];
   private documentDirty = false;
   /** The text of the last document write, with the document and change count it was made at. */
-  private written: { doc: BakeryData; changes: number; parts: string[] } | null = null;
+  private written: { doc: BakeryData; changes: number; text: WrittenText } | null = null;
   private writing: Promise<void> | null = null;
   private writeFailing = false;
 
@@ -352,12 +353,12 @@ export class BakeryStore {
    * sends the text the device write made instead of making it a second time. Null when the last
    * write is not of the current state (a newer change, a failed write, nothing written yet).
    */
-  async writtenText(): Promise<string[] | null> {
+  async writtenText(): Promise<WrittenText | null> {
     await this.flush();
     const text = this.written;
     // Handed out once: the push takes it, and the parts do not stay in memory beside the document.
     this.written = null;
-    return text && !this.documentDirty && text.doc === this.doc && text.changes === this.changes ? text.parts : null;
+    return text && !this.documentDirty && text.doc === this.doc && text.changes === this.changes ? text.text : null;
   }
 
   loadUserSession(): UserSession | null {
@@ -451,18 +452,18 @@ export class BakeryStore {
             this.documentDirty = false;
             // Under the tabs' lock, after merging what another tab stored meanwhile.
             const outcome = await this.tabDocuments.write(async () => {
-              const parts: string[] = [];
-              const text = { doc: this.doc, changes: this.changes, parts };
+              const text: WrittenText = { parts: [] };
+              const record = { doc: this.doc, changes: this.changes, text };
               const written = await this.writeSerialized(
                 STORAGE_KEY,
                 this.doc,
                 true,
                 () => this.documentDirty,
                 false,
-                parts,
+                text,
               );
-              if (written !== null) this.written = text;
-              return written === null ? null : parts;
+              if (written !== null) this.written = record;
+              return written === null ? null : text.parts;
             });
             // Changed while being written: the loop writes the newer state instead.
             if (!outcome.written) {
@@ -492,15 +493,15 @@ export class BakeryStore {
     write: boolean,
     isStale?: () => boolean,
     withFingerprint = false,
-    /** Receives the text's parts as well, when given. */
-    keep?: string[],
+    /** Receives the text's parts as well, when given (and the storage keeps the text for a push). */
+    keep?: WrittenText,
   ): Promise<string | null> {
     const writer = openParts(this.documents, key);
     let complete = false;
     let length = 0;
     const push = (text: string) => {
       length += text.length;
-      keep?.push(text);
+      keep?.parts.push(text);
       writer.push(text);
     };
     try {
@@ -516,7 +517,9 @@ export class BakeryStore {
     }
     if (!complete) return null;
     this.lastTextLength = value === this.doc ? length : Math.max(this.lastTextLength, length);
-    return writer.finish(write, withFingerprint);
+    const pack = writer.pack;
+    if (keep && pack) keep.pack = () => pack();
+    return writer.finish(write, withFingerprint, keep !== undefined);
   }
 
   private reportWriteFailure(err: unknown): void {

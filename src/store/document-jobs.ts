@@ -1,0 +1,139 @@
+// What the document worker does with the texts the page hands it, apart from any particular
+// storage or thread: it joins a text sent in parts, stores it, fingerprints it, and packs it for a
+// push (UTF-8 bytes, their SHA-256 and their gzip), so none of that runs on the page's own thread.
+import type { PackReply, WorkerReply, WorkerRequest } from './persistence';
+
+/** The key-value side of the document storage (IndexedDB in the worker, a map in tests). */
+export interface TextStore {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: string): Promise<void>;
+  del(key: string): Promise<void>;
+}
+
+/** Lowercase hex SHA-256 of the bytes. */
+export async function sha256HexOf(bytes: Uint8Array): Promise<string> {
+  const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes as BufferSource);
+  let out = '';
+  for (const b of new Uint8Array(digest)) out += b.toString(16).padStart(2, '0');
+  return out;
+}
+
+/** Gzip of the bytes, or null where the platform cannot compress. */
+export async function gzipOf(bytes: Uint8Array): Promise<Uint8Array | null> {
+  if (typeof CompressionStream === 'undefined') return null;
+  const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new CompressionStream('gzip'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+/**
+ * The body of a push of `text`: its gzip when that is smaller, else its UTF-8 bytes, with the hash
+ * of the UTF-8 bytes (what the server answers as the document's hash and ETag).
+ */
+export async function packText(text: string): Promise<PackReply> {
+  const bytes = new TextEncoder().encode(text);
+  const hash = await sha256HexOf(bytes);
+  let packed: Uint8Array | null = null;
+  try {
+    packed = await gzipOf(bytes);
+  } catch {
+    packed = null; // sent as it is
+  }
+  const gzip = packed !== null && packed.byteLength < bytes.byteLength;
+  const body = gzip ? (packed as Uint8Array) : bytes;
+  // A view over part of a larger buffer would hand the whole buffer over: copy it out first.
+  const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? body : body.slice();
+  return { body: own.buffer as ArrayBuffer, gzip, hash, size: bytes.byteLength };
+}
+
+/** How many packed texts wait to be stored at most. */
+const KEPT_PACKS = 2;
+
+export type Reply = (message: WorkerReply, transfer?: Transferable[]) => void;
+
+/**
+ * The worker's handling of the document messages. The text of the last write made with `keep` stays
+ * here so a push can pack it, and the text of the last pack so the page can keep it as the
+ * acknowledged copy, without either crossing back to the page.
+ */
+export class DocumentJobs {
+  private readonly open = new Map<number, string[]>();
+  /** The last kept write, by job. */
+  private kept: { job: number; text: string } | null = null;
+  /** Texts packed and not yet stored, by job: the last few (a pull and a push may overlap). */
+  private readonly packed = new Map<number, string>();
+
+  constructor(
+    private readonly store: TextStore,
+    private readonly fingerprint: (text: string) => Promise<string>,
+    private readonly pack: (text: string) => Promise<PackReply> = packText,
+  ) {}
+
+  /** Handles one message; returns false for a message of another kind. */
+  handle(m: WorkerRequest, reply: Reply): boolean {
+    switch (m.op) {
+      case 'part': {
+        const parts = this.open.get(m.job) ?? [];
+        parts.push(m.text);
+        this.open.set(m.job, parts);
+        return true;
+      }
+      case 'abort':
+        this.open.delete(m.job);
+        return true;
+      case 'get':
+      case 'set':
+      case 'del':
+      case 'finish':
+      case 'pack':
+      case 'store-packed':
+        void this.answer(m, reply);
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  private async answer(m: Extract<WorkerRequest, { id: number }>, reply: Reply): Promise<void> {
+    try {
+      switch (m.op) {
+        case 'get': {
+          const value = await this.store.get(m.key);
+          return reply({ id: m.id, value: typeof value === 'string' ? value : undefined });
+        }
+        case 'set':
+          await this.store.set(m.key, m.value);
+          return reply({ id: m.id });
+        case 'del':
+          await this.store.del(m.key);
+          return reply({ id: m.id });
+        case 'finish': {
+          const text = (this.open.get(m.job) ?? []).join('');
+          this.open.delete(m.job);
+          if (m.write) await this.store.set(m.key, text);
+          if (m.keep) this.kept = { job: m.job, text };
+          return reply({ id: m.id, fingerprint: m.withFingerprint ? await this.fingerprint(text) : '' });
+        }
+        case 'pack': {
+          const kept = this.kept;
+          if (!kept || kept.job !== m.job) return reply({ id: m.id, packed: null });
+          // Packed once: the write's text moves to the packed ones (the push keeps it as its base).
+          this.kept = null;
+          this.packed.set(kept.job, kept.text);
+          for (const job of this.packed.keys()) if (this.packed.size > KEPT_PACKS) this.packed.delete(job);
+          const packed = await this.pack(kept.text);
+          return reply({ id: m.id, packed }, [packed.body]);
+        }
+        case 'store-packed': {
+          const text = this.packed.get(m.job);
+          if (text === undefined) throw new Error('The packed text is no longer here.');
+          this.packed.delete(m.job);
+          await this.store.set(m.key, text);
+          return reply({ id: m.id });
+        }
+      }
+    } catch (err) {
+      const e = err as Error;
+      reply({ id: m.id, error: { name: e?.name ?? 'Error', message: e?.message ?? String(err) } });
+    }
+  }
+}
