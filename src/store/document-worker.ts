@@ -9,7 +9,11 @@ import { DOCUMENTS_DB, DOCUMENTS_STORE, fingerprint, type WorkerReply, type Work
 
 const store = createStore(DOCUMENTS_DB, DOCUMENTS_STORE);
 const jobs = new DocumentJobs(
-  { get: (key) => get<unknown>(key, store), set: (key, value) => set(key, value, store), del: (key) => del(key, store) },
+  {
+    get: (key) => get<unknown>(key, store),
+    set: (key, value) => set(key, value, store),
+    del: (key) => del(key, store),
+  },
   fingerprint,
 );
 const merges = new MergeJobs(async (key) => {

@@ -48,7 +48,15 @@ import { acceptDocument, completeDocument, findShapeProblem, isRecord, sanitizeD
 import { copiesOwnedBy, keepNewestPerOwner, recoveryOwnerOf } from './recovery';
 import { freshSeed } from './seed';
 import { afterPaint, serializeInSlices } from './serialize';
-import { summariseCashbook, summariseToday, type CashSummary, type FinancialSummary } from './summary';
+import {
+  salesTrend,
+  summariseCashbook,
+  summariseToday,
+  utcToday,
+  type CashSummary,
+  type FinancialSummary,
+  type SalesTrend,
+} from './summary';
 import { TabDocuments, type Merger } from './tab-sync';
 import { TabCoordinator, type ChannelLike, type LockManagerLike } from './tabs';
 import type {
@@ -73,7 +81,7 @@ import type {
 } from './types';
 
 export { AUTH_KEY, STORAGE_KEY } from './persistence';
-export type { CashSummary, FinancialSummary } from './summary';
+export type { CashSummary, FinancialSummary, SalesTrend } from './summary';
 export type { RecipeCost } from './costing';
 export type { Fields, Upsert } from './records';
 
@@ -202,6 +210,8 @@ export class BakeryStore {
   private writeFailing = false;
 
   private recovery: RecoveryIndex = { copies: [], pristine: true };
+  /** Figures over the whole document, with the state and day they were made for. */
+  private readonly figures = new Map<string, { doc: BakeryData; changes: number; day: string; value: unknown }>();
   /** Length of the document text last written or read, to choose how to serialise the next one. */
   private lastTextLength = 0;
   /** True while a whole-document operation saves the document it put in place. */
@@ -1121,8 +1131,29 @@ export class BakeryStore {
 
   // ---------------------------------------------------------------- summary
 
+  /**
+   * Figures over every order, made once per saved state and day: the dashboard draws after every
+   * notification (a sync status too), and at tens of thousands of orders each pass costs a frame.
+   * Every change goes through a save (or puts a new document in place), which makes them afresh.
+   */
+  private figure<T>(name: string, now: Date, make: () => T): T {
+    const day = utcToday(now);
+    const kept = this.figures.get(name);
+    if (kept && kept.doc === this.doc && kept.changes === this.changes && kept.day === day) return kept.value as T;
+    const value = make();
+    this.figures.set(name, { doc: this.doc, changes: this.changes, day, value });
+    return value;
+  }
+
   getFinancialSummary(): FinancialSummary {
-    return summariseToday(this.doc, this.now());
+    const now = this.now();
+    return { ...this.figure('today', now, () => summariseToday(this.doc, now)) };
+  }
+
+  /** The seven-day sales trend ending on the day of `now`. */
+  getSalesTrend(now: Date = this.now()): SalesTrend {
+    const trend = this.figure('trend', now, () => salesTrend(this.doc.orders, now));
+    return { ...trend, values: [...trend.values], labels: [...trend.labels] };
   }
 
   /** Same figures as getFinancialSummary. */
