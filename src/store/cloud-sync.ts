@@ -67,6 +67,11 @@ export interface CloudHost {
   mergeIncoming(theirs: string, base: { key: string } | null): Promise<MergeIncoming>;
   /** The text (in parts) the device write made of the current document, or null (see the store). */
   writtenText?(): Promise<WrittenText | null>;
+  /**
+   * The live document's text made in slices and packed for a push where the device write packs
+   * (the document worker); null where nothing packs or a change made it stale (`isStale`).
+   */
+  packDocument?(isStale: () => boolean): Promise<PackedText | null>;
 }
 
 export interface CloudDeps {
@@ -449,10 +454,11 @@ export class CloudSync implements CloudOperations {
     const isStale = () => this.localVersion !== version || this.host.getData() !== doc;
     // One serialisation per save: the text the device write made, when it is of this state.
     const written = await this.host.writtenText?.();
-    if (written && !isStale() && written.pack) {
+    const pack = written ? written.pack : this.host.packDocument && (() => this.host.packDocument!(isStale));
+    if (pack && !isStale()) {
       let packed: PackedText | null = null;
       try {
-        packed = await written.pack();
+        packed = await pack();
       } catch (err) {
         this.deps.log.warn('Packing the push in the document worker failed; packing it here', err);
       }

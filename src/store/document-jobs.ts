@@ -1,7 +1,10 @@
 // What the document worker does with the texts the page hands it, apart from any particular
 // storage or thread: it joins a text sent in parts, stores it, fingerprints it, and packs it for a
-// push (UTF-8 bytes, their SHA-256 and their gzip), so none of that runs on the page's own thread.
+// push (UTF-8 bytes, their SHA-256 and their gzip), and reads a stored text into a document that
+// goes back in pieces, so none of that runs on the page's own thread.
+import { sendInPieces } from './document-pieces';
 import type { PackReply, WorkerReply, WorkerRequest } from './persistence';
+import { acceptDocument } from './sanitize';
 
 /** The key-value side of the document storage (IndexedDB in the worker, a map in tests). */
 export interface TextStore {
@@ -45,8 +48,11 @@ export async function packText(text: string): Promise<PackReply> {
   return { body: own.buffer as ArrayBuffer, gzip, hash, size: bytes.byteLength };
 }
 
-/** How many packed texts wait to be stored at most. */
-const KEPT_PACKS = 2;
+/** Characters per part of a stored text sent to the page. */
+export const STORED_PART_CHARS = 256 * 1024;
+
+/** How many kept texts wait to be packed, and packed ones to be stored, at most (a pull and a push may overlap). */
+const KEPT_TEXTS = 2;
 
 export type Reply = (message: WorkerReply, transfer?: Transferable[]) => void;
 
@@ -57,9 +63,9 @@ export type Reply = (message: WorkerReply, transfer?: Transferable[]) => void;
  */
 export class DocumentJobs {
   private readonly open = new Map<number, string[]>();
-  /** The last kept write, by job. */
-  private kept: { job: number; text: string } | null = null;
-  /** Texts packed and not yet stored, by job: the last few (a pull and a push may overlap). */
+  /** The texts of the last few writes made with `keep`, by job, until packed. */
+  private readonly kept = new Map<number, string>();
+  /** Texts packed and not yet stored, by job: the last few. */
   private readonly packed = new Map<number, string>();
 
   constructor(
@@ -86,11 +92,25 @@ export class DocumentJobs {
       case 'finish':
       case 'pack':
       case 'store-packed':
+      case 'accept':
+      case 'read':
         void this.answer(m, reply);
         return true;
       default:
         return false;
     }
+  }
+
+  /**
+   * Reads a stored text as the page would and sends the document in pieces; false (and nothing
+   * sent) for a text the page would not accept: the page reads that one itself, to keep it aside
+   * as unreadable with the reason.
+   */
+  private sendAccepted(id: number, text: string, reply: Reply): boolean {
+    const accepted = acceptDocument('storage', text);
+    if (!accepted.ok) return false;
+    sendInPieces(accepted.data as unknown as Record<string, unknown>, text.length, (piece) => reply({ id, piece }));
+    return true;
   }
 
   private async answer(m: Extract<WorkerRequest, { id: number }>, reply: Reply): Promise<void> {
@@ -110,18 +130,32 @@ export class DocumentJobs {
           const text = (this.open.get(m.job) ?? []).join('');
           this.open.delete(m.job);
           if (m.write) await this.store.set(m.key, text);
-          if (m.keep) this.kept = { job: m.job, text };
+          if (m.keep) {
+            this.kept.set(m.job, text);
+            for (const job of this.kept.keys()) if (this.kept.size > KEPT_TEXTS) this.kept.delete(job);
+          }
           return reply({ id: m.id, fingerprint: m.withFingerprint ? await this.fingerprint(text) : '' });
         }
         case 'pack': {
-          const kept = this.kept;
-          if (!kept || kept.job !== m.job) return reply({ id: m.id, packed: null });
+          const text = this.kept.get(m.job);
+          if (text === undefined) return reply({ id: m.id, packed: null });
           // Packed once: the write's text moves to the packed ones (the push keeps it as its base).
-          this.kept = null;
-          this.packed.set(kept.job, kept.text);
-          for (const job of this.packed.keys()) if (this.packed.size > KEPT_PACKS) this.packed.delete(job);
-          const packed = await this.pack(kept.text);
+          this.kept.delete(m.job);
+          this.packed.set(m.job, text);
+          for (const job of this.packed.keys()) if (this.packed.size > KEPT_TEXTS) this.packed.delete(job);
+          const packed = await this.pack(text);
           return reply({ id: m.id, packed }, [packed.body]);
+        }
+        case 'accept':
+          return reply({ id: m.id, accepted: this.sendAccepted(m.id, m.text, reply) });
+        case 'read': {
+          const value = await this.store.get(m.key);
+          if (typeof value !== 'string') return reply({ id: m.id, accepted: false });
+          // The text first, in parts: each part's copy is a short task on the page, as each piece.
+          // An empty text is one empty part (it is stored, and unreadable).
+          for (let at = 0; at < value.length || at === 0; at += STORED_PART_CHARS)
+            reply({ id: m.id, stored: value.slice(at, at + STORED_PART_CHARS) });
+          return reply({ id: m.id, accepted: this.sendAccepted(m.id, value, reply) });
         }
         case 'store-packed': {
           const text = this.packed.get(m.job);

@@ -4,9 +4,18 @@
 import { createStore, del as idbDel, get as idbGet, set as idbSet, type UseStore } from 'idb-keyval';
 
 import { MemoryKeyValueStorage, type KeyValueStorage } from './device-storage';
+import { DocumentAssembler, type DocumentPiece } from './document-pieces';
 import { STORAGE_KEY } from './storage-keys';
+import type { BakeryData } from './types';
 
-export { AUTH_KEY, RECOVERY_INDEX_KEY, STORAGE_KEY, UNREADABLE_KEY, recoveryCopyKey } from './storage-keys';
+export {
+  AUTH_KEY,
+  RECOVERY_INDEX_KEY,
+  STORAGE_KEY,
+  STORED_LENGTH_KEY,
+  UNREADABLE_KEY,
+  recoveryCopyKey,
+} from './storage-keys';
 export { MemoryKeyValueStorage, type KeyValueStorage };
 
 export const DOCUMENTS_DB = 'ovenlark';
@@ -55,6 +64,19 @@ export interface DocumentStorage {
   set(key: string, value: string): Promise<void>;
   del(key: string): Promise<void>;
   openParts?(key: string): PartsWriter;
+  /** True while the parts writers of `openParts` can pack (see `PartsWriter.pack`). */
+  canPack?(): boolean;
+  /**
+   * Reads a stored document's text into the document the store accepts from storage, elsewhere
+   * than on this thread. Resolves to null when the text is not accepted (the caller then reads it
+   * itself, for the reason); rejects when it cannot be done there.
+   */
+  parseStored?(text: string): Promise<BakeryData | null>;
+  /**
+   * Reads the text under the key (in consecutive parts) and the document it makes (as
+   * `parseStored`), both elsewhere than on this thread; undefined when nothing is stored there.
+   */
+  readParsed?(key: string): Promise<{ parts: string[]; data: BakeryData | null } | undefined>;
 }
 
 /** The storage's own parts writer, or one that joins the parts and stores the text. */
@@ -81,7 +103,9 @@ export type WorkerRequest =
   | { op: 'abort'; job: number }
   | { op: 'finish'; id: number; job: number; key: string; write: boolean; withFingerprint: boolean; keep?: boolean }
   | { op: 'pack'; id: number; job: number }
-  | { op: 'store-packed'; id: number; job: number; key: string };
+  | { op: 'store-packed'; id: number; job: number; key: string }
+  | { op: 'accept'; id: number; text: string }
+  | { op: 'read'; id: number; key: string };
 
 /** A packed text as it crosses from the worker (the body's buffer is transferred, not copied). */
 export interface PackReply {
@@ -98,8 +122,17 @@ export interface WorkerReply {
   fingerprint?: string;
   /** The answer to a pack: null when the text was no longer kept. */
   packed?: PackReply | null;
+  /** A piece of the document an 'accept' or 'read' is reading (more follow; not the answer itself). */
+  piece?: DocumentPiece;
+  /** A part of the text a 'read' found, sent ahead of the pieces (not the answer itself). */
+  stored?: string;
+  /** The answer to an 'accept' or 'read': true when the pieces sent before it make the document. */
+  accepted?: boolean;
   error?: { name: string; message: string };
 }
+
+/** How long a worker reading a document may stay silent before the page reads it itself. */
+const PARSE_QUIET_MS = 10_000;
 
 /**
  * IndexedDB through a background worker: the text is handed over in parts and assembled, stored
@@ -107,7 +140,10 @@ export interface WorkerReply {
  */
 export class WorkerDocumentStorage implements DocumentStorage {
   private nextId = 1;
-  private readonly pending = new Map<number, { ok: (r: WorkerReply) => void; fail: (e: Error) => void }>();
+  private readonly pending = new Map<
+    number,
+    { ok: (r: WorkerReply) => void; fail: (e: Error) => void; progress?: (r: WorkerReply) => void }
+  >();
   /** Set when the worker could not start or died: everything then goes to the fallback. */
   private broken = false;
 
@@ -123,6 +159,15 @@ export class WorkerDocumentStorage implements DocumentStorage {
       const r = event.data;
       const waiter = this.pending.get(r.id);
       if (!waiter) return;
+      if (r.piece || r.stored !== undefined) {
+        try {
+          waiter.progress?.(r);
+        } catch (err) {
+          this.pending.delete(r.id);
+          waiter.fail(err as Error);
+        }
+        return;
+      }
       this.pending.delete(r.id);
       if (r.error) {
         const err = new Error(r.error.message);
@@ -149,6 +194,54 @@ export class WorkerDocumentStorage implements DocumentStorage {
     });
   }
 
+  async parseStored(text: string): Promise<BakeryData | null> {
+    return (await this.readInPieces({ op: 'accept', text })).data;
+  }
+
+  async readParsed(key: string): Promise<{ parts: string[]; data: BakeryData | null } | undefined> {
+    const { parts, data } = await this.readInPieces({ op: 'read', key });
+    return parts.length === 0 ? undefined : { parts, data };
+  }
+
+  /** Sends a request answered with a document in pieces; its data is null when not accepted. */
+  private async readInPieces(
+    message: { op: 'accept'; text: string } | { op: 'read'; key: string },
+  ): Promise<{ parts: string[]; data: BakeryData | null }> {
+    if (this.broken) throw new Error('The storage worker is not running');
+    const assembler = new DocumentAssembler();
+    const parts: string[] = [];
+    const id = this.nextId++;
+    const reply = await new Promise<WorkerReply>((ok, fail) => {
+      // A worker gone quiet (neither a piece nor the answer for a while) must not hold the start.
+      let watchdog: ReturnType<typeof setTimeout> | undefined;
+      const arm = () => {
+        clearTimeout(watchdog);
+        watchdog = setTimeout(() => {
+          this.pending.delete(id);
+          fail(new Error('The storage worker did not answer'));
+        }, PARSE_QUIET_MS);
+      };
+      arm();
+      this.pending.set(id, {
+        ok: (r) => {
+          clearTimeout(watchdog);
+          ok(r);
+        },
+        fail: (e) => {
+          clearTimeout(watchdog);
+          fail(e);
+        },
+        progress: (r) => {
+          arm();
+          if (r.stored !== undefined) parts.push(r.stored);
+          if (r.piece) assembler.add(r.piece);
+        },
+      });
+      this.worker.postMessage({ ...message, id } satisfies WorkerRequest);
+    });
+    return { parts, data: reply.accepted ? (assembler.document() as unknown as BakeryData) : null };
+  }
+
   get(key: string): Promise<string | undefined> {
     return this.fallback.get(key);
   }
@@ -172,6 +265,10 @@ export class WorkerDocumentStorage implements DocumentStorage {
       if (this.broken) return this.fallback.del(key);
       throw err;
     }
+  }
+
+  canPack(): boolean {
+    return !this.broken;
   }
 
   openParts(key: string): PartsWriter {

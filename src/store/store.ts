@@ -34,6 +34,7 @@ import {
   MemoryDocumentStorage,
   RECOVERY_INDEX_KEY,
   STORAGE_KEY,
+  STORED_LENGTH_KEY,
   UNREADABLE_KEY,
   WorkerDocumentStorage,
   openParts,
@@ -41,13 +42,14 @@ import {
   recoveryCopyKey,
   type DocumentStorage,
   type KeyValueStorage,
+  type PackedText,
   type WrittenText,
   fingerprint,
 } from './persistence';
 import { acceptDocument, completeDocument, findShapeProblem, isRecord, sanitizeData } from './sanitize';
 import { copiesOwnedBy, keepNewestPerOwner, recoveryOwnerOf } from './recovery';
 import { freshSeed } from './seed';
-import { afterPaint, serializeInSlices } from './serialize';
+import { afterPaint, serializeInSlices, yieldToHost } from './serialize';
 import {
   salesTrend,
   summariseCashbook,
@@ -298,24 +300,29 @@ export class BakeryStore {
     // The generation is read before the text: then it can only be older than what is read, so the
     // first write merges rather than overwrites.
     await this.tabDocuments.beforeLoad();
-    let text: string | undefined;
+    let text: string | string[] | undefined;
+    let parsed: BakeryData | null = null;
     try {
-      text = await readStoredDocument(this.documents, this.local, this.log);
+      ({ text, parsed } = await this.readStored());
     } catch (err) {
       this.log.error('Could not read the stored business document', err);
     }
 
-    this.lastTextLength = text?.length ?? 0;
+    this.lastTextLength = typeof text === 'string' ? text.length : (text ?? []).reduce((n, p) => n + p.length, 0);
+    this.keepStoredLength();
     if (text === undefined) {
       this.doc = sanitizeData(freshSeed());
       this.recovery.pristine = true;
+    } else if (parsed) {
+      this.doc = parsed;
     } else {
-      const result = acceptDocument('storage', text);
+      const whole = typeof text === 'string' ? text : text.join('');
+      const result = await this.acceptStored(whole);
       if (result.ok) {
         this.doc = result.data;
       } else {
         this.log.warn(`Stored business document is unusable (${result.message}); starting from the sample bakery`);
-        const unreadable = text;
+        const unreadable = whole;
         this.sideWrites.push(() => this.documents.set(UNREADABLE_KEY, unreadable));
         this.doc = sanitizeData(freshSeed());
         this.recovery.pristine = true;
@@ -327,6 +334,64 @@ export class BakeryStore {
     this.loaded = true;
     warmMerge();
     return this.doc;
+  }
+
+  /**
+   * The stored document's text, and the document it makes when it was read in the document worker
+   * (a text the length kept on the device says is long). Anything the worker cannot do, and a
+   * document left in localStorage by an earlier release, is read here as before.
+   */
+  private async readStored(): Promise<{ text: string | string[] | undefined; parsed: BakeryData | null }> {
+    let long = false;
+    try {
+      long = Number(this.local?.getItem(STORED_LENGTH_KEY) ?? 0) >= SLICED_FROM_CHARS;
+    } catch {
+      // No length kept: read it here.
+    }
+    if (long && this.documents.readParsed) {
+      try {
+        const read = await this.documents.readParsed(STORAGE_KEY);
+        if (read) {
+          // What follows (the first screen) runs in a task of its own, not in the last piece's.
+          await yieldToHost();
+          return { text: read.parts, parsed: read.data };
+        }
+      } catch (err) {
+        this.log.warn('The document worker could not read the stored document; reading it here', err);
+      }
+    }
+    return { text: await readStoredDocument(this.documents, this.local, this.log), parsed: null };
+  }
+
+  /** Keeps the length of the text last written or read, for the next start. */
+  private keepStoredLength(): void {
+    const length = String(this.lastTextLength);
+    try {
+      if (this.local && this.local.getItem(STORED_LENGTH_KEY) !== length) this.local.setItem(STORED_LENGTH_KEY, length);
+    } catch {
+      // Only a hint: the next start then reads the document here.
+    }
+  }
+
+  /**
+   * The stored text read as a document. A big one is read in the document worker and comes back in
+   * pieces, each a short task here (one parse of it would hold the first screen for a long one);
+   * a small one, one the worker does not accept (to keep aside with its reason) and any failure of
+   * the worker are read here, as before.
+   */
+  private async acceptStored(text: string): Promise<ReturnType<typeof acceptDocument>> {
+    if (text.length >= SLICED_FROM_CHARS && this.documents.parseStored) {
+      try {
+        const data = await this.documents.parseStored(text);
+        if (data) {
+          await yieldToHost();
+          return { ok: true, data };
+        }
+      } catch (err) {
+        this.log.warn('The document worker could not read the stored document; reading it here', err);
+      }
+    }
+    return acceptDocument('storage', text);
   }
 
   /** Sanitises, writes the document to the device, notifies subscribers and tells the cloud sync. */
@@ -369,6 +434,18 @@ export class BakeryStore {
     // Handed out once: the push takes it, and the parts do not stay in memory beside the document.
     this.written = null;
     return text && !this.documentDirty && text.doc === this.doc && text.changes === this.changes ? text.text : null;
+  }
+
+  /**
+   * The live document's text, made in slices here and packed for a push by the document storage
+   * (the worker); null where the storage packs nothing or a change made it stale.
+   */
+  async packDocument(isStale: () => boolean): Promise<PackedText | null> {
+    if (!this.documents.canPack?.()) return null;
+    const text: WrittenText = { parts: [] };
+    const made = await this.writeSerialized(STORAGE_KEY, this.doc, false, isStale, false, text);
+    if (made === null || !text.pack || isStale()) return null;
+    return text.pack();
   }
 
   loadUserSession(): UserSession | null {
@@ -480,6 +557,7 @@ export class BakeryStore {
               this.documentDirty = true;
               continue;
             }
+            this.keepStoredLength();
           }
           this.writeFailing = false;
         } catch (err) {
