@@ -60,7 +60,7 @@ describe('the worker’s read of a stored document', () => {
     const read = await storage.readParsed(STORAGE_KEY);
     expect(read?.parts.join('')).toBe(text);
     const here = acceptDocument('storage', text);
-    expect(read?.data ? { ok: true, data: read.data } : { ok: false }).toEqual(
+    expect(read?.parsed ? { ok: true, data: read.parsed.data } : { ok: false }).toEqual(
       here.ok ? { ok: true, data: here.data } : { ok: false },
     );
     expect(ok).toBe(here.ok);
@@ -122,12 +122,12 @@ describe('a push packed in the worker', () => {
 });
 
 describe('a start with a long document on the device', () => {
-  async function start(text: string, worker: 'working' | 'failing' | 'none', lengthKept = true) {
+  async function start(text: string, worker: 'working' | 'failing' | 'none', lengthKept = true, workerNow = NOW) {
     const documents = new MemoryDocumentStorage();
     documents.values.set(STORAGE_KEY, text);
     const local = new MemoryKeyValueStorage();
     if (lengthKept) local.setItem(STORED_LENGTH_KEY, String(text.length));
-    const inProcess = inProcessWorker(documents, { silent: worker === 'failing' });
+    const inProcess = inProcessWorker(documents, { silent: worker === 'failing', now: () => workerNow });
     if (worker === 'failing') setTimeout(() => inProcess.worker.fail('could not start'));
     const store = new BakeryStore({
       documents: worker === 'none' ? documents : inProcess.storage,
@@ -153,6 +153,18 @@ describe('a start with a long document on the device', () => {
     expect(there.store.getOrders()).toHaveLength(1200);
     if (worker === 'working') expect(there.ops).toContain(lengthKept ? 'read' : 'accept');
     expect(there.local.getItem(STORED_LENGTH_KEY)).toBe(String(text.length));
+  });
+
+  it.each([
+    ['on the same day', NOW],
+    ['on the day before (a start across midnight)', new Date('2026-12-18T23:59:59.000Z')],
+  ])('draws the figures the worker made %s only when they are of the page’s day', async (_, workerNow) => {
+    const text = JSON.stringify(bigDocument());
+    const here = await start(text, 'none');
+    const there = await start(text, 'working', true, workerNow);
+    expect(there.store.getFinancialSummary()).toEqual(here.store.getFinancialSummary());
+    expect(there.store.getFinancialSummary().ordersCount).toBeGreaterThan(1000);
+    expect(there.store.getSalesTrend()).toEqual(here.store.getSalesTrend());
   });
 
   it('keeps an unreadable long text aside and starts from the sample bakery, as when read here', async () => {

@@ -5,6 +5,8 @@
 import { sendInPieces } from './document-pieces';
 import type { PackReply, WorkerReply, WorkerRequest } from './persistence';
 import { acceptDocument } from './sanitize';
+import { documentFigures, type DocumentFigures } from './summary';
+import type { BakeryData } from './types';
 
 /** The key-value side of the document storage (IndexedDB in the worker, a map in tests). */
 export interface TextStore {
@@ -72,6 +74,7 @@ export class DocumentJobs {
     private readonly store: TextStore,
     private readonly fingerprint: (text: string) => Promise<string>,
     private readonly pack: (text: string) => Promise<PackReply> = packText,
+    private readonly now: () => Date = () => new Date(),
   ) {}
 
   /** Handles one message; returns false for a message of another kind. */
@@ -106,11 +109,12 @@ export class DocumentJobs {
    * sent) for a text the page would not accept: the page reads that one itself, to keep it aside
    * as unreadable with the reason.
    */
-  private sendAccepted(id: number, text: string, reply: Reply): boolean {
+  private sendAccepted(id: number, text: string, reply: Reply): { accepted: boolean; figures?: DocumentFigures } {
     const accepted = acceptDocument('storage', text);
-    if (!accepted.ok) return false;
+    if (!accepted.ok) return { accepted: false };
     sendInPieces(accepted.data as unknown as Record<string, unknown>, text.length, (piece) => reply({ id, piece }));
-    return true;
+    // The first screen's figures go with the answer: the page then draws without a pass over every order.
+    return { accepted: true, figures: documentFigures(accepted.data as BakeryData, this.now()) };
   }
 
   private async answer(m: Extract<WorkerRequest, { id: number }>, reply: Reply): Promise<void> {
@@ -147,7 +151,7 @@ export class DocumentJobs {
           return reply({ id: m.id, packed }, [packed.body]);
         }
         case 'accept':
-          return reply({ id: m.id, accepted: this.sendAccepted(m.id, m.text, reply) });
+          return reply({ id: m.id, ...this.sendAccepted(m.id, m.text, reply) });
         case 'read': {
           const value = await this.store.get(m.key);
           if (typeof value !== 'string') return reply({ id: m.id, accepted: false });
@@ -155,7 +159,7 @@ export class DocumentJobs {
           // An empty text is one empty part (it is stored, and unreadable).
           for (let at = 0; at < value.length || at === 0; at += STORED_PART_CHARS)
             reply({ id: m.id, stored: value.slice(at, at + STORED_PART_CHARS) });
-          return reply({ id: m.id, accepted: this.sendAccepted(m.id, value, reply) });
+          return reply({ id: m.id, ...this.sendAccepted(m.id, value, reply) });
         }
         case 'store-packed': {
           const text = this.packed.get(m.job);

@@ -6,6 +6,7 @@ import { createStore, del as idbDel, get as idbGet, set as idbSet, type UseStore
 import { MemoryKeyValueStorage, type KeyValueStorage } from './device-storage';
 import { DocumentAssembler, type DocumentPiece } from './document-pieces';
 import { STORAGE_KEY } from './storage-keys';
+import type { DocumentFigures } from './summary';
 import type { BakeryData } from './types';
 
 export {
@@ -41,6 +42,12 @@ export interface WrittenText {
   pack?: () => Promise<PackedText | null>;
 }
 
+/** A stored document read elsewhere: the document, and the first screen's figures when made there. */
+export interface ParsedDocument {
+  data: BakeryData;
+  figures?: DocumentFigures;
+}
+
 /** A text value written in consecutive parts (so no single step has to hold or copy all of it). */
 export interface PartsWriter {
   push(text: string): void;
@@ -71,12 +78,12 @@ export interface DocumentStorage {
    * than on this thread. Resolves to null when the text is not accepted (the caller then reads it
    * itself, for the reason); rejects when it cannot be done there.
    */
-  parseStored?(text: string): Promise<BakeryData | null>;
+  parseStored?(text: string): Promise<ParsedDocument | null>;
   /**
    * Reads the text under the key (in consecutive parts) and the document it makes (as
    * `parseStored`), both elsewhere than on this thread; undefined when nothing is stored there.
    */
-  readParsed?(key: string): Promise<{ parts: string[]; data: BakeryData | null } | undefined>;
+  readParsed?(key: string): Promise<{ parts: string[]; parsed: ParsedDocument | null } | undefined>;
 }
 
 /** The storage's own parts writer, or one that joins the parts and stores the text. */
@@ -128,6 +135,8 @@ export interface WorkerReply {
   stored?: string;
   /** The answer to an 'accept' or 'read': true when the pieces sent before it make the document. */
   accepted?: boolean;
+  /** With an accepted document: its first screen's figures. */
+  figures?: DocumentFigures;
   error?: { name: string; message: string };
 }
 
@@ -194,19 +203,19 @@ export class WorkerDocumentStorage implements DocumentStorage {
     });
   }
 
-  async parseStored(text: string): Promise<BakeryData | null> {
-    return (await this.readInPieces({ op: 'accept', text })).data;
+  async parseStored(text: string): Promise<ParsedDocument | null> {
+    return (await this.readInPieces({ op: 'accept', text })).parsed;
   }
 
-  async readParsed(key: string): Promise<{ parts: string[]; data: BakeryData | null } | undefined> {
-    const { parts, data } = await this.readInPieces({ op: 'read', key });
-    return parts.length === 0 ? undefined : { parts, data };
+  async readParsed(key: string): Promise<{ parts: string[]; parsed: ParsedDocument | null } | undefined> {
+    const { parts, parsed } = await this.readInPieces({ op: 'read', key });
+    return parts.length === 0 ? undefined : { parts, parsed };
   }
 
   /** Sends a request answered with a document in pieces; its data is null when not accepted. */
   private async readInPieces(
     message: { op: 'accept'; text: string } | { op: 'read'; key: string },
-  ): Promise<{ parts: string[]; data: BakeryData | null }> {
+  ): Promise<{ parts: string[]; parsed: ParsedDocument | null }> {
     if (this.broken) throw new Error('The storage worker is not running');
     const assembler = new DocumentAssembler();
     const parts: string[] = [];
@@ -239,7 +248,8 @@ export class WorkerDocumentStorage implements DocumentStorage {
       });
       this.worker.postMessage({ ...message, id } satisfies WorkerRequest);
     });
-    return { parts, data: reply.accepted ? (assembler.document() as unknown as BakeryData) : null };
+    if (!reply.accepted) return { parts, parsed: null };
+    return { parts, parsed: { data: assembler.document() as unknown as BakeryData, figures: reply.figures } };
   }
 
   get(key: string): Promise<string | undefined> {

@@ -43,6 +43,7 @@ import {
   type DocumentStorage,
   type KeyValueStorage,
   type PackedText,
+  type ParsedDocument,
   type WrittenText,
   fingerprint,
 } from './persistence';
@@ -301,7 +302,7 @@ export class BakeryStore {
     // first write merges rather than overwrites.
     await this.tabDocuments.beforeLoad();
     let text: string | string[] | undefined;
-    let parsed: BakeryData | null = null;
+    let parsed: ParsedDocument | null = null;
     try {
       ({ text, parsed } = await this.readStored());
     } catch (err) {
@@ -314,12 +315,12 @@ export class BakeryStore {
       this.doc = sanitizeData(freshSeed());
       this.recovery.pristine = true;
     } else if (parsed) {
-      this.doc = parsed;
+      this.takeParsed(parsed);
     } else {
       const whole = typeof text === 'string' ? text : text.join('');
       const result = await this.acceptStored(whole);
       if (result.ok) {
-        this.doc = result.data;
+        this.takeParsed(result);
       } else {
         this.log.warn(`Stored business document is unusable (${result.message}); starting from the sample bakery`);
         const unreadable = whole;
@@ -341,7 +342,7 @@ export class BakeryStore {
    * (a text the length kept on the device says is long). Anything the worker cannot do, and a
    * document left in localStorage by an earlier release, is read here as before.
    */
-  private async readStored(): Promise<{ text: string | string[] | undefined; parsed: BakeryData | null }> {
+  private async readStored(): Promise<{ text: string | string[] | undefined; parsed: ParsedDocument | null }> {
     let long = false;
     try {
       long = Number(this.local?.getItem(STORED_LENGTH_KEY) ?? 0) >= SLICED_FROM_CHARS;
@@ -354,13 +355,23 @@ export class BakeryStore {
         if (read) {
           // What follows (the first screen) runs in a task of its own, not in the last piece's.
           await yieldToHost();
-          return { text: read.parts, parsed: read.data };
+          return { text: read.parts, parsed: read.parsed };
         }
       } catch (err) {
         this.log.warn('The document worker could not read the stored document; reading it here', err);
       }
     }
     return { text: await readStoredDocument(this.documents, this.local, this.log), parsed: null };
+  }
+
+  /** Puts a document read from storage in place, with the figures made where it was read. */
+  private takeParsed(parsed: ParsedDocument): void {
+    this.doc = parsed.data;
+    const figures = parsed.figures;
+    if (!figures) return;
+    const made = { doc: this.doc, changes: this.changes, day: figures.day };
+    this.figures.set('today', { ...made, value: figures.today });
+    this.figures.set('trend', { ...made, value: figures.trend });
   }
 
   /** Keeps the length of the text last written or read, for the next start. */
@@ -379,13 +390,15 @@ export class BakeryStore {
    * a small one, one the worker does not accept (to keep aside with its reason) and any failure of
    * the worker are read here, as before.
    */
-  private async acceptStored(text: string): Promise<ReturnType<typeof acceptDocument>> {
+  private async acceptStored(
+    text: string,
+  ): Promise<(ParsedDocument & { ok: true }) | Extract<ReturnType<typeof acceptDocument>, { ok: false }>> {
     if (text.length >= SLICED_FROM_CHARS && this.documents.parseStored) {
       try {
-        const data = await this.documents.parseStored(text);
-        if (data) {
+        const parsed = await this.documents.parseStored(text);
+        if (parsed) {
           await yieldToHost();
-          return { ok: true, data };
+          return { ok: true, ...parsed };
         }
       } catch (err) {
         this.log.warn('The document worker could not read the stored document; reading it here', err);

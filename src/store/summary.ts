@@ -135,6 +135,18 @@ export function summariseToday(data: Partial<BakeryData>, now: Date): FinancialS
   };
 }
 
+/** The figures over every order the first screen draws, for the UTC day they were made on. */
+export interface DocumentFigures {
+  day: string;
+  today: FinancialSummary;
+  trend: SalesTrend;
+}
+
+/** The first screen's figures of a document (made where it is read, before the page has it). */
+export function documentFigures(data: Partial<BakeryData>, now: Date): DocumentFigures {
+  return { day: utcToday(now), today: summariseToday(data, now), trend: salesTrend(data.orders ?? [], now) };
+}
+
 const DAY_MS = 86_400_000;
 
 /** The UTC calendar day `n` days after `day` (negative: before). */

@@ -6,9 +6,9 @@ import { fingerprint, type MemoryDocumentStorage, WorkerDocumentStorage, type Wo
  * The document worker in this process: messages are cloned (transfers honoured) and delivered on
  * a later turn, both ways, as between a page and its worker.
  */
-export function inProcessWorker(store: MemoryDocumentStorage, options: { silent?: boolean } = {}) {
+export function inProcessWorker(store: MemoryDocumentStorage, options: { silent?: boolean; now?: () => Date } = {}) {
   const sent: WorkerRequest[] = [];
-  const jobs = new DocumentJobs(store, fingerprint);
+  const jobs = new DocumentJobs(store, fingerprint, undefined, options.now);
   const worker = {
     onmessage: null as ((e: MessageEvent) => void) | null,
     onerror: null as ((e: ErrorEvent) => void) | null,
