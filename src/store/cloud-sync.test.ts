@@ -417,6 +417,7 @@ describe('push', () => {
   it('with the document worker, sends what it packed from the device write: gzip, hash and base made there', async () => {
     const server = syncServer();
     const t = await setup({ handler: server.handler, worker: true });
+    t.store.attachCloud(t.cloud);
     t.cloud.start();
     t.store.setSession(SERVER_SESSION);
     await t.cloud.syncToCloud();

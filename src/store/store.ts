@@ -456,7 +456,7 @@ export class BakeryStore {
   async packDocument(isStale: () => boolean): Promise<PackedText | null> {
     if (!this.documents.canPack?.()) return null;
     const text: WrittenText = { parts: [] };
-    const made = await this.writeSerialized(STORAGE_KEY, this.doc, false, isStale, false, text);
+    const made = await this.writeSerialized(STORAGE_KEY, this.doc, false, isStale, false, text, true);
     if (made === null || !text.pack || isStale()) return null;
     return text.pack();
   }
@@ -561,6 +561,7 @@ export class BakeryStore {
                 () => this.documentDirty,
                 false,
                 text,
+                this.pushMayFollow(),
               );
               if (written !== null) this.written = record;
               return written === null ? null : text.parts;
@@ -594,8 +595,10 @@ export class BakeryStore {
     write: boolean,
     isStale?: () => boolean,
     withFingerprint = false,
-    /** Receives the text's parts as well, when given (and the storage keeps the text for a push). */
+    /** Receives the text's parts as well, when given. */
     keep?: WrittenText,
+    /** The storage keeps the text for a push to pack (see `WrittenText.pack`). */
+    forPush = false,
   ): Promise<string | null> {
     const writer = openParts(this.documents, key);
     let complete = false;
@@ -619,8 +622,13 @@ export class BakeryStore {
     if (!complete) return null;
     this.lastTextLength = value === this.doc ? length : Math.max(this.lastTextLength, length);
     const pack = writer.pack;
-    if (keep && pack) keep.pack = () => pack();
-    return writer.finish(write, withFingerprint, keep !== undefined);
+    if (keep && forPush && pack) keep.pack = () => pack();
+    return writer.finish(write, withFingerprint, keep !== undefined && forPush);
+  }
+
+  /** True when a push may take the text of a write: a cloud sync is attached and an account signed in. */
+  private pushMayFollow(): boolean {
+    return this.attached !== null && Boolean(this.currentUser?.token);
   }
 
   private reportWriteFailure(err: unknown): void {
