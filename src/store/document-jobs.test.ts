@@ -171,6 +171,7 @@ describe('a start with a long document on the device', () => {
     const text = `${JSON.stringify(bigDocument())}!`;
     const { store, documents, ops } = await start(text, 'working');
     expect(ops).toContain('read');
+    expect(ops).not.toContain('accept');
     expect(documents.values.get(UNREADABLE_KEY)).toBe(text);
     expect(store.getOrders().length).toBeLessThan(10);
   });

@@ -317,8 +317,9 @@ export class BakeryStore {
     } else if (parsed) {
       this.takeParsed(parsed);
     } else {
+      // Parts come from the worker, which has read them already: one it did not accept is read here.
       const whole = typeof text === 'string' ? text : text.join('');
-      const result = await this.acceptStored(whole);
+      const result = typeof text === 'string' ? await this.acceptStored(whole) : acceptDocument('storage', whole);
       if (result.ok) {
         this.takeParsed(result);
       } else {
