@@ -1,6 +1,8 @@
 // The last documents pulled or pushed through this instance, kept in memory by account and hash,
 // with their compressed forms (made once per revision, in the background, when a compressor is
-// given). A pull still asks the database which hash is current (a small read), so with several
+// given). A revision is compressed once it has stood for a moment, or at once when a pull asks for
+// it: a device pushing every few seconds would otherwise have each revision compressed only to be
+// replaced, and that work competed with the pushes themselves. A pull still asks the database which hash is current (a small read), so with several
 // instances on one database a cached body is only served while it is still the stored one.
 
 export type ContentCoding = 'br' | 'gzip';
@@ -16,7 +18,14 @@ interface Entry {
   forms: Record<ContentCoding, Buffer> | null;
   /** The compressed forms while they are being made (resolves to null if that failed). */
   making: Promise<Record<ContentCoding, Buffer> | null> | null;
+  /** Set while the revision waits to stand long enough to be compressed. */
+  timer: ReturnType<typeof setTimeout> | null;
 }
+
+const NO_FORMS: Promise<null> = Promise.resolve(null);
+
+/** How long a revision stands before its compressed forms are made unasked. */
+export const COMPRESS_AFTER_MS = 250;
 
 export class DocumentCache {
   private entries = new Map<string, Entry>();
@@ -26,6 +35,7 @@ export class DocumentCache {
     private readonly maxBytes: number,
     private readonly compressor?: Compressor,
     private readonly onError: (err: unknown) => void = () => undefined,
+    private readonly compressAfterMs = COMPRESS_AFTER_MS,
   ) {}
 
   /** The body stored under `hash` for the account, if this instance holds it. */
@@ -41,6 +51,7 @@ export class DocumentCache {
   async encoded(accountId: string, hash: string, coding: ContentCoding): Promise<Buffer | null> {
     const entry = this.touch(accountId, hash);
     if (!entry) return null;
+    if (!entry.forms && !entry.making) this.startMaking(accountId, entry);
     const forms = entry.forms ?? (await entry.making);
     return forms?.[coding] ?? null;
   }
@@ -50,30 +61,39 @@ export class DocumentCache {
     if (this.touch(accountId, hash)) return;
     this.drop(accountId);
     if (body.length > this.maxBytes / 4) return;
-    const entry: Entry = { hash, body, size: body.length, forms: null, making: null };
+    const entry: Entry = { hash, body, size: body.length, forms: null, making: null, timer: null };
     this.entries.set(accountId, entry);
     this.bytes += entry.size;
     if (this.compressor) {
-      entry.making = this.compressor(body).then(
-        (forms) => {
-          entry.making = null;
-          entry.forms = forms;
-          if (forms && this.entries.get(accountId) === entry) {
-            const extra = forms.br.length + forms.gzip.length;
-            entry.size += extra;
-            this.bytes += extra;
-            this.trim();
-          }
-          return forms;
-        },
-        (err) => {
-          entry.making = null;
-          this.onError(err);
-          return null;
-        },
-      );
+      entry.timer = setTimeout(() => this.startMaking(accountId, entry), this.compressAfterMs);
+      entry.timer.unref?.();
     }
     this.trim();
+  }
+
+  private startMaking(accountId: string, entry: Entry): void {
+    if (entry.timer) clearTimeout(entry.timer);
+    entry.timer = null;
+    if (!this.compressor || entry.forms || entry.making) return;
+    entry.making = this.compressor(entry.body).then(
+      (forms) => {
+        // No forms (too small, or failed below): answered as is from now on, never tried again.
+        entry.making = forms ? null : NO_FORMS;
+        entry.forms = forms;
+        if (forms && this.entries.get(accountId) === entry) {
+          const extra = forms.br.length + forms.gzip.length;
+          entry.size += extra;
+          this.bytes += extra;
+          this.trim();
+        }
+        return forms;
+      },
+      (err) => {
+        entry.making = NO_FORMS;
+        this.onError(err);
+        return null;
+      },
+    );
   }
 
   private touch(accountId: string, hash: string): Entry | null {
@@ -95,6 +115,8 @@ export class DocumentCache {
   private drop(accountId: string): void {
     const entry = this.entries.get(accountId);
     if (!entry) return;
+    if (entry.timer) clearTimeout(entry.timer);
+    entry.timer = null;
     this.entries.delete(accountId);
     this.bytes -= entry.size;
   }

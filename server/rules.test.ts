@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { isHashedAsset } from './app';
 import { DocumentCache, pickCoding } from './document-cache';
 import { ConfigError, loadConfig } from './config';
@@ -388,19 +388,57 @@ describe('small helpers', () => {
     expect(cache.size.bytes).toBe(230);
     expect(await cache.encoded('a', 'h0', 'br')).toBeNull(); // another revision
     cache.put('a', 'h2', body('two'));
+    const second = cache.encoded('a', 'h2', 'br');
     release();
-    expect(await cache.encoded('a', 'h2', 'br')).not.toBeNull();
+    expect(await second).not.toBeNull();
     expect(made).toEqual(['one', 'two']);
     expect(cache.size).toEqual({ entries: 1, bytes: 230 });
   });
 
-  it('goes on without the compressed forms when making them fails', async () => {
+  it('goes on without the compressed forms when making them fails, and does not try again', async () => {
+    let tries = 0;
     const cache = new DocumentCache(1000, async () => {
+      tries++;
       throw new Error('no memory');
     });
     cache.put('a', 'h1', Buffer.alloc(100));
     expect(await cache.encoded('a', 'h1', 'gzip')).toBeNull();
+    expect(await cache.encoded('a', 'h1', 'br')).toBeNull();
     expect(cache.get('a', 'h1')).not.toBeNull();
+    expect(tries).toBe(1);
+  });
+
+  it('compresses a revision once it has stood, and never one replaced before that', async () => {
+    vi.useFakeTimers();
+    try {
+      const made: string[] = [];
+      const cache = new DocumentCache(
+        10_000,
+        async (body) => {
+          made.push(body.toString().slice(0, 3));
+          return { br: body.subarray(0, 10), gzip: body.subarray(0, 20) };
+        },
+        undefined,
+        250,
+      );
+      const body = (tag: string) => Buffer.from(tag.padEnd(200, '.'));
+      // A device pushing every 100 ms: none of these revisions is worth compressing.
+      for (const tag of ['rv1', 'rv2', 'rv3']) {
+        cache.put('a', tag, body(tag));
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      expect(made).toEqual([]);
+      await vi.advanceTimersByTimeAsync(200); // rv3 has now stood for 300 ms
+      expect(made).toEqual(['rv3']);
+      expect(cache.size.bytes).toBe(230);
+      // A pull does not wait for the moment to pass.
+      cache.put('b', 'qq1', body('qq1'));
+      expect((await cache.encoded('b', 'qq1', 'gzip'))?.length).toBe(20);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(made).toEqual(['rv3', 'qq1']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
