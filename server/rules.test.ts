@@ -408,6 +408,35 @@ describe('small helpers', () => {
     expect(tries).toBe(1);
   });
 
+  it('makes room by dropping plain bodies before compressed forms, and keeps a too-big body only as forms', async () => {
+    let made = 0;
+    // Forms a tenth of the body, as business documents compress.
+    const cache = new DocumentCache(1000, async (body) => {
+      made++;
+      return { br: body.subarray(0, body.length / 20), gzip: body.subarray(0, body.length / 20) };
+    });
+    const body = (n: number) => Buffer.alloc(n, 1);
+    for (const id of ['a', 'b', 'c']) {
+      cache.put(id, `h-${id}`, body(200));
+      await cache.encoded(id, `h-${id}`, 'br');
+    }
+    cache.put('d', 'h-d', body(240)); // 3 × 220 + 240 = 900
+    cache.put('e', 'h-e', body(240)); // over: a's plain body goes, its forms stay
+    expect([cache.get('a', 'h-a'), cache.ready('a', 'h-a', 'br')?.length]).toEqual([null, 10]);
+    expect(cache.get('b', 'h-b')).not.toBeNull();
+    // A pull that read the body back from the database keeps the forms made before.
+    cache.put('a', 'h-a', body(200));
+    expect(made).toBe(3);
+    // 600 bytes is more than a quarter of the memory: compressed once, then kept only as forms.
+    cache.put('f', 'h-f', body(600));
+    expect((await cache.encoded('f', 'h-f', 'gzip'))?.length).toBe(30);
+    expect([cache.get('f', 'h-f'), cache.ready('f', 'h-f', 'br')?.length]).toEqual([null, 30]);
+    expect(made).toBe(4);
+    expect(cache.size.bytes).toBeLessThanOrEqual(1000);
+    cache.put('g', 'h-g', body(1001)); // more than all of it: not kept at all
+    expect(await cache.encoded('g', 'h-g', 'br')).toBeNull();
+  });
+
   it('compresses a revision once it has stood, and never one replaced before that', async () => {
     vi.useFakeTimers();
     try {
