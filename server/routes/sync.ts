@@ -63,7 +63,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate:
     {
       onRequest: auth,
       preParsing: gate.hook,
-      preHandler: turns.hook,
+      preHandler: turns.turn,
       bodyLimit: ctx.config.maxDocumentBytes,
       compress: false,
     },
