@@ -449,13 +449,15 @@ export class CloudSync implements CloudOperations {
    * without that (no worker, a text not of this state) the bytes are made and hashed here.
    */
   private async pushDocument(): Promise<PushDocument> {
-    const version = this.localVersion;
-    const doc = this.host.getData();
-    const isStale = () => this.localVersion !== version || this.host.getData() !== doc;
-    // One serialisation per save: the text the device write made, when it is of this state.
-    const written = await this.host.writtenText?.();
-    const pack = written ? written.pack : this.host.packDocument && (() => this.host.packDocument!(isStale));
-    if (pack && !isStale()) {
+    for (let attempt = 1; attempt <= MAX_SLICED_ATTEMPTS; attempt++) {
+      const version = this.localVersion;
+      const doc = this.host.getData();
+      const isStale = () => this.localVersion !== version || this.host.getData() !== doc;
+      // One serialisation per save: the text the device write made, when it is of this state.
+      const written = attempt === 1 ? await this.host.writtenText?.() : null;
+      if (written && isStale()) continue;
+      const pack = written ? written.pack : this.host.packDocument && (() => this.host.packDocument!(isStale));
+      if (!pack) return this.bytesHere(written?.parts ?? null);
       let packed: PackedText | null = null;
       try {
         packed = await pack();
@@ -463,8 +465,15 @@ export class CloudSync implements CloudOperations {
         this.deps.log.warn('Packing the push in the document worker failed; packing it here', err);
       }
       if (packed && !isStale()) return { version, hash: packed.hash, packed };
+      // Not packed (no worker any more): made here. Changed meanwhile: packed again, of the newer state.
+      if (!isStale()) return this.bytesHere(written?.parts ?? null);
     }
-    const made = await this.documentBytes(written && !isStale() ? written.parts : null);
+    return this.bytesHere(null);
+  }
+
+  /** The document's bytes and hash made on this thread (from the write's parts when given). */
+  private async bytesHere(written: string[] | null): Promise<PushDocument> {
+    const made = await this.documentBytes(written);
     return { ...made, hash: await this.deps.sha256Hex(made.bytes) };
   }
 
