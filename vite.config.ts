@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import { offlineBuild } from './scripts/offline-build';
+import { precompress } from './scripts/precompress';
 
 export default defineConfig({
-  plugins: [offlineBuild()],
+  plugins: [offlineBuild(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
