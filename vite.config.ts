@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import { offlineBuild } from './scripts/offline-build';
+import { startPage } from './scripts/start-page';
 import { precompress } from './scripts/precompress';
 
 export default defineConfig({
-  plugins: [offlineBuild(), precompress()],
+  plugins: [startPage(), offlineBuild(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
