@@ -89,9 +89,7 @@ export class BakeryApp {
         console.debug('History entry not added', err);
       }
     }
-    // Writing the scroll position makes the browser lay the page out there and then: the first
-    // screen of a load (nothing scrolled yet) is laid out once, with its first frame.
-    if (this.scrollArea && this.paneKey > 0) this.scrollArea.scrollTop = 0;
+    if (this.scrollArea) this.scrollArea.scrollTop = 0;
     const signIn = target === 'login';
     document.body.classList.toggle('auth-layout', signIn);
     this.frame.navHidden = signIn;
