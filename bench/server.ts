@@ -419,14 +419,16 @@ async function main(): Promise<void> {
             rows.push(
               `${''.padEnd(13)} ${op.padEnd(5)} ratio     ovenlark / baseline throughput = ${ratio.toFixed(2)}`,
             );
-            if (size.bytes === 100 * 1024) {
-              const p99Goal = op === 'push' ? 250 : 100;
-              const p99 = results.ovenlark.p99;
-              verdicts.push(
-                `${label} ${op}: throughput ratio ${ratio.toFixed(2)} (goal ≥ 0.50${op === 'push' ? ' of the write-and-fsync floor' : ''}) ${ratio >= 0.5 ? 'met' : 'NOT met'}; ` +
-                  `p99 ${p99.toFixed(1)} ms (goal ≤ ${p99Goal} ms) ${p99 <= p99Goal ? 'met' : 'NOT met'}`,
-              );
-            }
+            // Throughput goals at every size; latency goals for the 100 kB document a bakery's
+            // day typically makes (a push: 100 ms with 50 clients, 250 ms with 200; a pull: 100 ms).
+            const p99Goal = size.bytes === 100 * 1024 ? (op === 'pull' ? 100 : count <= 50 ? 100 : 250) : null;
+            const p99 = results.ovenlark.p99;
+            verdicts.push(
+              `${label} ${op}: throughput ratio ${ratio.toFixed(2)} (goal ≥ 0.50${op === 'push' ? ' of the write-and-fsync floor' : ' of bare in-memory'}) ${ratio >= 0.5 ? 'met' : 'NOT met'}; ` +
+                (p99Goal === null
+                  ? `p99 ${p99.toFixed(1)} ms`
+                  : `p99 ${p99.toFixed(1)} ms (goal ≤ ${p99Goal} ms) ${p99 <= p99Goal ? 'met' : 'NOT met'}`),
+            );
           }
         }
       }

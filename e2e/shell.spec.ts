@@ -392,6 +392,12 @@ test.describe('viewport layouts', () => {
     expect(fluid.width).toBe(720);
     expect(fluid.height).toBe(900);
     expect(fluid.notchWidth).toBe(0);
+    // The desktop tools sit above the column's first card, never over it.
+    const [bar, first] = await page.evaluate(() => [
+      document.getElementById('utility-bar')!.getBoundingClientRect().bottom,
+      document.querySelector('#app-content > *')!.getBoundingClientRect().top,
+    ]);
+    expect(first).toBeGreaterThanOrEqual(bar);
 
     await page.setViewportSize({ width: 1024, height: 700 });
     await page.getByRole('button', { name: 'Phone Frame' }).click();

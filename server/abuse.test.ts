@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin, UsageError } from './admin';
 import { isLocalAddress, reportAddress } from './context';
@@ -476,26 +477,35 @@ describe.each(ENGINES)('end-of-day runs and snapshots on %s', (engine) => {
 });
 
 describe('large bodies and the network addresses', () => {
-  it('reads a few large bodies at a time and asks the rest to come back', async () => {
-    t = await makeApp({ clock: new Clock(Date.now()), config: { limits: { largeBodySlots: 1, largeBodyQueue: 0 } } });
+  it('reads a few large bodies at a time, counts a compressed one by what it grows to, and takes the turn from a trickle', async () => {
+    t = await makeApp({
+      clock: new Clock(Date.now()),
+      config: {
+        limits: { largeBodySlots: 1, largeBodyQueue: 0, largeBodyPace: { windowMs: 300, minBytes: 64 * 1024 } },
+      },
+    });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const port = (t.app.server.address() as AddressInfo).port;
     const { token } = await signUp(t.app, 'big@x.in');
     const body = Buffer.from(doc('Big', { pad: 'x'.repeat(2 * 1024 * 1024) }));
-    const send = (part: Buffer, whole = body.length) => {
+    const send = (part: Buffer, whole = part.length, extra: Record<string, string> = {}) => {
       const req = httpRequest({
         host: '127.0.0.1',
         port,
         method: 'POST',
         path: '/api/sync',
-        headers: { ...bearer(token), 'content-type': 'application/json', 'content-length': whole },
+        headers: { ...bearer(token), 'content-type': 'application/json', 'content-length': whole, ...extra },
       });
-      const reply = new Promise<{ status: number; retryAfter?: string; text: string }>((ok, fail) => {
+      const reply = new Promise<{ status: number; retryAfter?: string; error?: string }>((ok, fail) => {
         req.on('response', (res) => {
           let text = '';
           res.on('data', (c) => (text += c));
           res.on('end', () =>
-            ok({ status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'] as string | undefined, text }),
+            ok({
+              status: res.statusCode ?? 0,
+              retryAfter: res.headers['retry-after'] as string | undefined,
+              error: text ? JSON.parse(text).error : undefined,
+            }),
           );
         });
         req.on('error', fail);
@@ -503,21 +513,35 @@ describe('large bodies and the network addresses', () => {
       req.write(part);
       return { req, reply };
     };
-    const first = send(body.subarray(0, 1024 * 1024));
-    while (t.app.bodyGate.load.reading === 0) await new Promise((ok) => setTimeout(ok, 5));
-    const second = send(body);
-    second.req.end();
-    const refused = await second.reply;
-    expect([refused.status, refused.retryAfter, JSON.parse(refused.text).error]).toEqual([
-      503,
-      '5',
-      expect.stringMatching(/busy/),
-    ]);
+    const busy = { status: 503, retryAfter: '5', error: expect.stringMatching(/busy/) };
+    const heldTurn = async () => {
+      while (t.app.bodyGate.load.reading === 0) await new Promise((ok) => setTimeout(ok, 5));
+    };
+
+    // One large body is being read: a second one, plain or compressed to a few kilobytes, waits no turn.
+    let first = send(body.subarray(0, 1024 * 1024), body.length);
+    await heldTurn();
+    const plain = send(body);
+    plain.req.end();
+    const packed = gzipSync(body);
+    expect(packed.length).toBeLessThan(64 * 1024);
+    const small = send(packed, packed.length, { 'content-encoding': 'gzip' });
+    small.req.end();
+    expect([await plain.reply, await small.reply]).toEqual([busy, busy]);
     first.req.end(body.subarray(1024 * 1024));
     expect((await first.reply).status).toBe(200);
-    const third = send(body);
-    third.req.end();
-    expect((await third.reply).status).toBe(200);
+
+    // A body that stops arriving gives its turn back; the next one is read.
+    first = send(body.subarray(0, 1024 * 1024), body.length);
+    await heldTurn();
+    expect(await first.reply).toEqual({
+      status: 408,
+      retryAfter: undefined,
+      error: expect.stringMatching(/too slowly/),
+    });
+    const next = send(packed, packed.length, { 'content-encoding': 'gzip' });
+    next.req.end();
+    expect((await next.reply).status).toBe(200);
   });
 
   it('shows the network addresses only to the local network', async () => {

@@ -148,7 +148,12 @@ export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
     });
   const hashPool = opts.derive ? null : new HashPool(config.limits.hashThreads, config.limits.hashQueue);
   const background = new BackgroundWork(mailer, app.log, opts.mailRetryDelaysMs);
-  const gate = new BodyGate(config.limits.largeBodySlots, config.limits.largeBodyQueue);
+  const gate = new BodyGate(
+    config.limits.largeBodySlots,
+    config.limits.largeBodyQueue,
+    undefined,
+    config.limits.largeBodyPace,
+  );
 
   const ctx: ServerContext = {
     config,

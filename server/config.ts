@@ -1,4 +1,5 @@
 // Server settings, read from the environment once at start and checked with clear messages.
+import { DEFAULT_PACE, type Pace } from './body-gate';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
@@ -35,6 +36,8 @@ export interface AbuseLimits {
   /** Request bodies over 1 MB read at the same time; `largeBodyQueue` more may wait for a turn. */
   largeBodySlots: number;
   largeBodyQueue: number;
+  /** The least a large body must bring in each window while it holds a turn (else 408). */
+  largeBodyPace: Pace;
   /** Threads that hash passwords, and sign-ins that may wait for one before the server answers 503. */
   hashThreads: number;
   hashQueue: number;
@@ -184,6 +187,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     billStorageBytes: Math.floor(positiveNumber(env, 'BILL_STORAGE_MB', 500, problems) * 1024 * 1024),
     largeBodySlots: wholeNumber(env, 'LARGE_BODY_SLOTS', 4, problems, 1),
     largeBodyQueue: wholeNumber(env, 'LARGE_BODY_QUEUE', 16, problems, 0),
+    largeBodyPace: DEFAULT_PACE,
     // A quarter of the cores, between one and four: sign-ins never take the whole machine.
     hashThreads: wholeNumber(
       env,

@@ -146,19 +146,28 @@ interface CompressReply {
 
 const asBuffer = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength);
 
-export class DocumentReader {
+/** Worker threads running document-worker.mjs, started on first use, jobs handed round in turn. */
+class WorkerPool {
   private workers: Worker[] = [];
   private next = 0;
   private seq = 0;
   private waiting = new Map<number, { resolve: (r: never) => void; reject: (e: unknown) => void }>();
 
-  constructor(private readonly size = Math.max(1, Math.min(4, availableParallelism() - 1))) {}
+  constructor(private readonly size: number) {}
+
+  run<R>(message: Record<string, unknown>, transfer: ArrayBuffer[]): Promise<R> {
+    const id = ++this.seq;
+    return new Promise<R>((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (r: never) => void, reject });
+      this.worker().postMessage({ ...message, id }, transfer);
+    });
+  }
 
   private worker(): Worker {
     if (this.workers.length < this.size) {
       const w = new Worker(new URL('./document-worker.mjs', import.meta.url));
       w.unref();
-      w.on('message', (r: WorkerReply | CompressReply) => {
+      w.on('message', (r: { id: number }) => {
         const job = this.waiting.get(r.id);
         this.waiting.delete(r.id);
         job?.resolve(r as never);
@@ -175,6 +184,24 @@ export class DocumentReader {
     return this.workers[this.next];
   }
 
+  async close(): Promise<void> {
+    const workers = this.workers;
+    this.workers = [];
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
+}
+
+export class DocumentReader {
+  // Reading pushes and compressing stored revisions run on separate threads: a push never waits
+  // behind the compression of a large document.
+  private readonly readers: WorkerPool;
+  private readonly compressors: WorkerPool;
+
+  constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1))) {
+    this.readers = new WorkerPool(size);
+    this.compressors = new WorkerPool(Math.max(1, Math.min(2, Math.floor(size / 2))));
+  }
+
   async read(sent: Buffer): Promise<ReadDocument> {
     const body = withoutByteOrderMark(sent);
     if (body.length < WORKER_THRESHOLD) {
@@ -183,12 +210,8 @@ export class DocumentReader {
     }
     // The bytes travel to the worker and back without copying.
     const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? body : Buffer.from(body);
-    const id = ++this.seq;
-    const reply = await new Promise<WorkerReply>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      const bytes = new Uint8Array(own.buffer, own.byteOffset, own.byteLength);
-      this.worker().postMessage({ id, bytes }, [own.buffer as ArrayBuffer]);
-    });
+    const bytes = new Uint8Array(own.buffer, own.byteOffset, own.byteLength);
+    const reply = await this.readers.run<WorkerReply>({ bytes }, [own.buffer as ArrayBuffer]);
     const back = Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength);
     if (reply.error) throw readError(reply.error, reply.detail);
     checkFacts(reply.facts!);
@@ -207,19 +230,13 @@ export class DocumentReader {
     }
     // The worker gets its own copy: the body itself stays in the cache and may be served meanwhile.
     const copy = new Uint8Array(body);
-    const id = ++this.seq;
-    const reply = await new Promise<CompressReply>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      this.worker().postMessage({ id, op: 'compress', bytes: copy }, [copy.buffer]);
-    });
+    const reply = await this.compressors.run<CompressReply>({ op: 'compress', bytes: copy }, [copy.buffer]);
     if (reply.error || !reply.gzip || !reply.br)
       throw new Error(`compressing the document failed: ${reply.detail ?? reply.error}`);
     return { gzip: asBuffer(reply.gzip), br: asBuffer(reply.br) };
   }
 
   async close(): Promise<void> {
-    const workers = this.workers;
-    this.workers = [];
-    await Promise.all(workers.map((w) => w.terminate()));
+    await Promise.all([this.readers.close(), this.compressors.close()]);
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { isHashedAsset } from './app';
 import { DocumentCache, pickCoding } from './document-cache';
 import { ConfigError, loadConfig } from './config';
@@ -388,19 +388,86 @@ describe('small helpers', () => {
     expect(cache.size.bytes).toBe(230);
     expect(await cache.encoded('a', 'h0', 'br')).toBeNull(); // another revision
     cache.put('a', 'h2', body('two'));
+    const second = cache.encoded('a', 'h2', 'br');
     release();
-    expect(await cache.encoded('a', 'h2', 'br')).not.toBeNull();
+    expect(await second).not.toBeNull();
     expect(made).toEqual(['one', 'two']);
     expect(cache.size).toEqual({ entries: 1, bytes: 230 });
   });
 
-  it('goes on without the compressed forms when making them fails', async () => {
+  it('goes on without the compressed forms when making them fails, and does not try again', async () => {
+    let tries = 0;
     const cache = new DocumentCache(1000, async () => {
+      tries++;
       throw new Error('no memory');
     });
     cache.put('a', 'h1', Buffer.alloc(100));
     expect(await cache.encoded('a', 'h1', 'gzip')).toBeNull();
+    expect(await cache.encoded('a', 'h1', 'br')).toBeNull();
     expect(cache.get('a', 'h1')).not.toBeNull();
+    expect(tries).toBe(1);
+  });
+
+  it('makes room by dropping plain bodies before compressed forms, and keeps a too-big body only as forms', async () => {
+    let made = 0;
+    // Forms a tenth of the body, as business documents compress.
+    const cache = new DocumentCache(1000, async (body) => {
+      made++;
+      return { br: body.subarray(0, body.length / 20), gzip: body.subarray(0, body.length / 20) };
+    });
+    const body = (n: number) => Buffer.alloc(n, 1);
+    for (const id of ['a', 'b', 'c']) {
+      cache.put(id, `h-${id}`, body(200));
+      await cache.encoded(id, `h-${id}`, 'br');
+    }
+    cache.put('d', 'h-d', body(240)); // 3 × 220 + 240 = 900
+    cache.put('e', 'h-e', body(240)); // over: a's plain body goes, its forms stay
+    expect([cache.get('a', 'h-a'), cache.ready('a', 'h-a', 'br')?.length]).toEqual([null, 10]);
+    expect(cache.get('b', 'h-b')).not.toBeNull();
+    // A pull that read the body back from the database keeps the forms made before.
+    cache.put('a', 'h-a', body(200));
+    expect(made).toBe(3);
+    // 600 bytes is more than a quarter of the memory: compressed once, then kept only as forms.
+    cache.put('f', 'h-f', body(600));
+    expect((await cache.encoded('f', 'h-f', 'gzip'))?.length).toBe(30);
+    expect([cache.get('f', 'h-f'), cache.ready('f', 'h-f', 'br')?.length]).toEqual([null, 30]);
+    expect(made).toBe(4);
+    expect(cache.size.bytes).toBeLessThanOrEqual(1000);
+    cache.put('g', 'h-g', body(1001)); // more than all of it: not kept at all
+    expect(await cache.encoded('g', 'h-g', 'br')).toBeNull();
+  });
+
+  it('compresses a revision once it has stood, and never one replaced before that', async () => {
+    vi.useFakeTimers();
+    try {
+      const made: string[] = [];
+      const cache = new DocumentCache(
+        10_000,
+        async (body) => {
+          made.push(body.toString().slice(0, 3));
+          return { br: body.subarray(0, 10), gzip: body.subarray(0, 20) };
+        },
+        undefined,
+        250,
+      );
+      const body = (tag: string) => Buffer.from(tag.padEnd(200, '.'));
+      // A device pushing every 100 ms: none of these revisions is worth compressing.
+      for (const tag of ['rv1', 'rv2', 'rv3']) {
+        cache.put('a', tag, body(tag));
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      expect(made).toEqual([]);
+      await vi.advanceTimersByTimeAsync(200); // rv3 has now stood for 300 ms
+      expect(made).toEqual(['rv3']);
+      expect(cache.size.bytes).toBe(230);
+      // A pull does not wait for the moment to pass.
+      cache.put('b', 'qq1', body('qq1'));
+      expect((await cache.encoded('b', 'qq1', 'gzip'))?.length).toBe(20);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(made).toEqual(['rv3', 'qq1']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

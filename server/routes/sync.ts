@@ -63,7 +63,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate:
     {
       onRequest: auth,
       preParsing: gate.hook,
-      preHandler: turns.hook,
+      preHandler: turns.turn,
       bodyLimit: ctx.config.maxDocumentBytes,
       compress: false,
     },
@@ -129,24 +129,35 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate:
     if (!state) return { success: true, empty: true };
     const ifNoneMatch = etagList(request.headers['if-none-match']);
     const current = (hash: string) => ifNoneMatch.some((h) => h === hash || h === '*');
-    let doc: { hash: string; revision: number; body: Buffer | null } = { ...state, body: null };
-    if (!current(state.hash)) {
-      doc.body = cache.get(accountId, state.hash);
-      if (!doc.body) {
-        // A push may land in between: then this reply is the newer document, with its own hash.
-        const stored = await ctx.storage.getDocument(accountId);
-        if (!stored) return { success: true, empty: true };
-        doc = stored;
-        cache.put(accountId, stored.hash, stored.body);
-      }
-    }
-    reply.header('etag', `"${doc.hash}"`).header('x-revision', String(doc.revision));
-    if (!doc.body || current(doc.hash)) return reply.code(304).send();
-    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    const revisionHeaders = (doc: { hash: string; revision: number }) =>
+      reply.header('etag', `"${doc.hash}"`).header('x-revision', String(doc.revision));
+    if (current(state.hash)) return revisionHeaders(state).code(304).send();
     const coding = pickCoding(request.headers['accept-encoding']);
+    const sendPacked = (doc: { hash: string; revision: number }, packed: Buffer) =>
+      revisionHeaders(doc)
+        .type('application/json; charset=utf-8')
+        .header('vary', 'accept-encoding')
+        .header('content-encoding', coding!)
+        .send(packed);
+    // Most pulls are answered from the compressed form kept in memory, without the plain body.
+    const ready = coding ? cache.ready(accountId, state.hash, coding) : null;
+    if (ready) return sendPacked(state, ready);
+    let doc: { hash: string; revision: number; body: Buffer } | null = null;
+    const body = cache.get(accountId, state.hash);
+    if (body) doc = { ...state, body };
+    else {
+      // A push may land in between: then this reply is the newer document, with its own hash.
+      doc = await ctx.storage.getDocument(accountId);
+      if (!doc) return { success: true, empty: true };
+      cache.put(accountId, doc.hash, doc.body);
+      if (current(doc.hash)) return revisionHeaders(doc).code(304).send();
+    }
     const packed = coding ? await cache.encoded(accountId, doc.hash, coding) : null;
-    if (coding && packed) return reply.header('content-encoding', coding).send(packed);
-    return reply.send(doc.body);
+    if (packed) return sendPacked(doc, packed);
+    return revisionHeaders(doc)
+      .type('application/json; charset=utf-8')
+      .header('vary', 'accept-encoding')
+      .send(doc.body);
   });
 
   app.get('/api/sync/state', { onRequest: auth }, async (request, reply) => {
