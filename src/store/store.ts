@@ -47,6 +47,7 @@ import { acceptDocument, completeDocument, findShapeProblem, isRecord, sanitizeD
 import { copiesOwnedBy, keepNewestPerOwner, recoveryOwnerOf } from './recovery';
 import { freshSeed } from './seed';
 import { afterPaint, serializeInSlices } from './serialize';
+import { afterFirstPaint } from './after-paint';
 import { summariseCashbook, summariseToday, type CashSummary, type FinancialSummary } from './summary';
 import { TabDocuments, type Merger } from './tab-sync';
 import { TabCoordinator, type ChannelLike, type LockManagerLike } from './tabs';
@@ -314,7 +315,8 @@ export class BakeryStore {
     this.tabDocuments.loaded(text);
     this.tabDocuments.listen(typeof document === 'undefined' ? undefined : document);
     this.loaded = true;
-    warmMerge();
+    // Fetched once the first screen is on the glass: nothing on it merges.
+    afterFirstPaint(warmMerge);
     return this.doc;
   }
 
