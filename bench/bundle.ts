@@ -1,7 +1,9 @@
 // Bundle size benchmark (npx tsx bench/bundle.ts, or npm run bench:bundle).
 // Builds the app and prints the gzip size of the start chunk (the entry with everything it imports
-// statically, JS and CSS: the shell, sign-in and the dashboard) beside the whole app (every script
-// and style sheet the build emits), with their ratio and the 60 kB budget of the start chunk.
+// statically, JS and CSS, the start style sheet counted from the start page it is written into: the
+// shell, sign-in and the dashboard) beside the whole app (every script and style sheet the build
+// emits), with their ratio and the 60 kB budget of the start chunk.
+import { existsSync } from 'node:fs';
 import { readFile, readdir } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -39,7 +41,8 @@ async function main() {
     const chunk = manifest[key];
     if (!chunk) return;
     start.add(chunk.file);
-    for (const css of chunk.css ?? []) start.add(css);
+    // A start sheet written into the start page has no file of its own.
+    for (const css of chunk.css ?? []) if (existsSync(join(OUT, css))) start.add(css);
     for (const dep of chunk.imports ?? []) walk(dep);
   };
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) walk(key);
@@ -52,8 +55,12 @@ async function main() {
 
   const sum = (files: Iterable<string>, ext?: string) =>
     [...files].filter((f) => !ext || f.endsWith(ext)).reduce((total, f) => total + (sizes.get(f) ?? 0), 0);
+  // The start style sheet is written into the start page: its inline styles count as start CSS.
+  const page = await readFile(join(OUT, 'index.html'), 'utf8');
+  const inlineCss = [...page.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
+  const inlineCssKb = gzipSync(inlineCss, { level: 9 }).length / 1024;
   const startJs = sum(start, '.js');
-  const startCss = sum(start, '.css');
+  const startCss = sum(start, '.css') + inlineCssKb;
   const startTotal = startJs + startCss;
   const whole = sum(assets);
   const kb = (n: number) => `${n.toFixed(2)} kB`;
@@ -63,9 +70,9 @@ async function main() {
     `  start chunk (shell, sign-in, dashboard): ${kb(startTotal)}  (JS ${kb(startJs)} + CSS ${kb(startCss)})`,
   );
   console.log(
-    `  whole app (every script and style sheet): ${kb(whole)}  (JS ${kb(sum(assets, '.js'))} + CSS ${kb(sum(assets, '.css'))})`,
+    `  whole app (every script and style sheet): ${kb(whole + inlineCssKb)}  (JS ${kb(sum(assets, '.js'))} + CSS ${kb(sum(assets, '.css') + inlineCssKb)})`,
   );
-  console.log(`  ratio start / whole: ${(startTotal / whole).toFixed(3)}`);
+  console.log(`  ratio start / whole: ${(startTotal / (whole + inlineCssKb)).toFixed(3)}`);
   console.log(
     `  budget ${START_BUDGET_KB} kB for the start chunk: ${startTotal <= START_BUDGET_KB ? 'met' : 'MISSED'}`,
   );

@@ -6,6 +6,8 @@
 //   (the baseline), offline from the worker's copy, and with 2 s added to every network request,
 //   each with its ratio to the baseline;
 // - the size of the pre-cache, and Chrome's installability errors.
+// Each Lighthouse report is kept in .tmp/bench-start-reports/. --lighthouse-only stops after Lighthouse;
+// --timing-only skips it.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -44,7 +46,14 @@ interface LighthouseFigures {
   tbt: number;
 }
 
-async function lighthouseRun(url: string, chromePath: string, demo: boolean): Promise<LighthouseFigures> {
+const REPORTS = join(ROOT, '.tmp', 'bench-start-reports');
+
+async function lighthouseRun(
+  url: string,
+  chromePath: string,
+  demo: boolean,
+  reportName: string,
+): Promise<LighthouseFigures> {
   const chrome = await chromeLauncher.launch({
     chromePath,
     chromeFlags: [
@@ -99,6 +108,9 @@ async function lighthouseRun(url: string, chromePath: string, demo: boolean): Pr
     const lhr = result!.lhr;
     const num = (id: string) => Number(lhr.audits[id]?.numericValue ?? Number.NaN);
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    // Each run's whole report is kept, to read which element and which requests make the figures.
+    mkdirSync(REPORTS, { recursive: true });
+    writeFileSync(join(REPORTS, `${reportName}.json`), JSON.stringify(lhr));
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       fcp: num('first-contentful-paint'),
@@ -111,14 +123,19 @@ async function lighthouseRun(url: string, chromePath: string, demo: boolean): Pr
   }
 }
 
-async function lighthouseMedian(url: string, chromePath: string, demo = false): Promise<LighthouseFigures> {
+async function lighthouseMedian(
+  url: string,
+  chromePath: string,
+  name: string,
+  demo = false,
+): Promise<LighthouseFigures> {
   const runs: LighthouseFigures[] = [];
   for (let i = 0; i < RUNS; i++) {
     // Lighthouse now and then fails to record its trace (NO_NAVSTART): such a run is redone, and said.
     // A page that never paints (NO_FCP, NO_LCP) is the page's fault and ends the bench.
     for (let attempt = 1; ; attempt++) {
       try {
-        runs.push(await lighthouseRun(url, chromePath, demo));
+        runs.push(await lighthouseRun(url, chromePath, demo, `${name}-${i + 1}`));
         break;
       } catch (err) {
         if (attempt >= 3 || !/NO_NAVSTART|NO_TRACING_STARTED|NO_RESOURCE_REQUEST/.test(String(err))) throw err;
@@ -214,11 +231,11 @@ const fmt = (f: LighthouseFigures) =>
 async function printLighthouse(origin: string, chromePath: string): Promise<void> {
   const version = JSON.parse(readFileSync(join(ROOT, 'node_modules/lighthouse/package.json'), 'utf8')).version;
   console.log(`Lighthouse ${version}, mobile, median of ${RUNS} (fresh profile each)`);
-  const bare = await lighthouseMedian(`${origin}/bench-bare.html`, chromePath);
+  const bare = await lighthouseMedian(`${origin}/bench-bare.html`, chromePath, 'bare');
   console.log(`  bare page          ${fmt(bare)}`);
-  const signIn = await lighthouseMedian(`${origin}/`, chromePath);
+  const signIn = await lighthouseMedian(`${origin}/`, chromePath, 'sign-in');
   console.log(`  sign-in            ${fmt(signIn)}   score ratio to bare ${(signIn.score / bare.score).toFixed(2)}`);
-  const dashboard = await lighthouseMedian(`${origin}/`, chromePath, true);
+  const dashboard = await lighthouseMedian(`${origin}/`, chromePath, 'dashboard', true);
   console.log(
     `  demo dashboard     ${fmt(dashboard)}   score ratio to bare ${(dashboard.score / bare.score).toFixed(2)}`,
   );
@@ -236,6 +253,7 @@ async function main() {
   try {
     const url = `${server.url}/`;
     if (!process.argv.includes('--timing-only')) await printLighthouse(server.url, chromePath);
+    if (process.argv.includes('--lighthouse-only')) return;
 
     const times: Record<StartKind, number[]> = { baseline: [], offline: [], latency: [] };
     for (let i = 0; i < RUNS; i++) {

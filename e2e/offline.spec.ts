@@ -59,13 +59,14 @@ async function everyRouteOpens(page: Page): Promise<void> {
 }
 
 test.describe('the offline copy', () => {
-  test("the worker's list is every file the build emitted", () => {
+  test("the worker's list is every file the build emitted but the compressed copies of them", () => {
     const { cacheName, files } = workerManifest(DIST);
-    expect(files.sort()).toEqual(
-      filesUnder(DIST)
-        .filter((f) => f !== '/sw.js')
-        .sort(),
-    );
+    const emitted = filesUnder(DIST);
+    const copies = emitted.filter((f) => /\.(br|gz)$/.test(f));
+    expect(files.sort()).toEqual(emitted.filter((f) => f !== '/sw.js' && !copies.includes(f)).sort());
+    // Each copy sits beside the file it is a copy of (the start page and script among them).
+    expect(copies.every((f) => emitted.includes(f.replace(/\.(br|gz)$/, '')))).toBe(true);
+    expect(copies).toEqual(expect.arrayContaining(['/index.html.br', '/index.html.gz']));
     expect(cacheName).toMatch(/^ovenlark-cache-v1\.1\.43-[0-9a-f]{8}$/);
   });
 

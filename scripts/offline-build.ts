@@ -9,6 +9,7 @@ import type { Plugin } from 'vite';
 import { OVENLARK_CONFIG } from '../src/config';
 import { appManifest } from '../src/manifest';
 import { cacheNameFor, type PrecacheManifest } from '../src/sw-rules';
+import { COMPRESSED_ENDINGS } from './precompress';
 
 export const MANIFEST_FILE = 'manifest.webmanifest';
 export const WORKER_FILE = 'sw.js';
@@ -24,8 +25,16 @@ export function emittedFiles(outDir: string): string[] {
     }
   };
   walk(outDir);
-  // The worker itself, and the build's own notes (.vite/), are not part of the program.
-  return out.filter((file) => file !== `/${WORKER_FILE}` && !file.startsWith('/.vite/')).sort();
+  // The worker itself, the build's own notes (.vite/) and the compressed copies the server sends on
+  // the wire (the worker caches what the browser has already decoded) are not part of the program.
+  return out
+    .filter(
+      (file) =>
+        file !== `/${WORKER_FILE}` &&
+        !file.startsWith('/.vite/') &&
+        !COMPRESSED_ENDINGS.some((ending) => file.endsWith(ending)),
+    )
+    .sort();
 }
 
 /**

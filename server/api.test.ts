@@ -1,9 +1,10 @@
 // The HTTP API through inject(), on SQLite (the engine-specific parts are in storage.test.ts).
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { precompressFolder } from '../scripts/precompress';
 import { runAdmin } from './admin';
 import { bearer, codeIn, makeApp, outbox, settle, signUp, type TestApp } from './test-support';
 
@@ -682,6 +683,50 @@ describe('headers, caching and the client files', () => {
       'transfer-encoding',
     ];
     expect(Object.keys(res.headers).filter((h) => !allowed.includes(h))).toEqual([]);
+  });
+});
+
+describe('compressed copies of the client files', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('Accept-Encoding %s: the build’s %s copy goes out as it is', async (accept, coding) => {
+    const dir = join(t.dataDir, 'client');
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    const script = Buffer.from('export const greeting = "hello";\n'.repeat(400));
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><title>Ovenlark</title>${'<p>x</p>'.repeat(300)}`);
+    writeFileSync(join(dir, 'assets', 'index-DoGUa_Pz.js'), script);
+    precompressFolder(dir);
+    const first = t;
+    t = await makeApp({ dataDir: first.dataDir, clientDir: dir });
+    await first.app.close();
+
+    const res = await t.app.inject({ url: '/assets/index-DoGUa_Pz.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(coding);
+    expect(String(res.headers['content-type'])).toMatch(/^(text|application)\/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const body =
+      coding === 'br'
+        ? brotliDecompressSync(res.rawPayload)
+        : coding === 'gzip'
+          ? gunzipSync(res.rawPayload)
+          : res.rawPayload;
+    expect(body.equals(script)).toBe(true);
+    if (coding) {
+      // The very bytes written at build time (best quality), not compressed again on the way out.
+      expect(
+        res.rawPayload.equals(readFileSync(join(dir, 'assets', `index-DoGUa_Pz.js.${coding === 'br' ? 'br' : 'gz'}`))),
+      ).toBe(true);
+      expect(res.headers.vary).toContain('accept-encoding');
+    }
+    const page = await t.app.inject({ url: '/', headers: { 'accept-encoding': accept } });
+    expect([page.statusCode, page.headers['content-encoding'], page.headers['cache-control']]).toEqual([
+      200,
+      coding,
+      'no-cache',
+    ]);
   });
 });
 

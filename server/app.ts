@@ -285,8 +285,13 @@ export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
       index: ['index.html'],
       wildcard: true,
       cacheControl: false,
+      // The build writes ".br" and ".gz" copies of its text files at their best compression: one of
+      // them goes out as it is when the browser accepts it (the copy's path comes in here).
+      preCompressed: true,
       setHeaders(res, path) {
-        res.setHeader('cache-control', isHashedAsset(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        const file = path.replace(/\.(br|gz)$/, '');
+        if (file !== path) res.setHeader('vary', 'accept-encoding');
+        res.setHeader('cache-control', isHashedAsset(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   } else {

@@ -24,12 +24,14 @@ const BUILD = {
   'sw.js': 'worker',
   '.vite/manifest.json': '{}',
   'assets/index-AbCd1234.js': 'app',
+  'assets/index-AbCd1234.js.br': 'app, compressed',
+  'assets/index-AbCd1234.js.gz': 'app, compressed',
   'assets/orders-EfGh5678.js': 'orders',
   'assets/photos/small/cake.jpg': 'jpg',
 };
 
 describe("the worker's list", () => {
-  it('is every file of the build but the worker and the build notes', () => {
+  it('is every file of the build but the worker, the build notes and the compressed copies', () => {
     expect(emittedFiles(folder(BUILD))).toEqual([
       '/assets/index-AbCd1234.js',
       '/assets/orders-EfGh5678.js',

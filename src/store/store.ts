@@ -51,6 +51,7 @@ import { acceptDocument, completeDocument, findShapeProblem, isRecord, sanitizeD
 import { copiesOwnedBy, keepNewestPerOwner, recoveryOwnerOf } from './recovery';
 import { freshSeed } from './seed';
 import { afterPaint, serializeInSlices, yieldToHost } from './serialize';
+import { afterFirstPaint } from './after-paint';
 import {
   salesTrend,
   summariseCashbook,
@@ -334,7 +335,8 @@ export class BakeryStore {
     this.tabDocuments.loaded(text);
     this.tabDocuments.listen(typeof document === 'undefined' ? undefined : document);
     this.loaded = true;
-    warmMerge();
+    // Fetched once the first screen is on the glass: nothing on it merges.
+    afterFirstPaint(warmMerge);
     return this.doc;
   }
 
