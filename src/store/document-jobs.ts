@@ -53,8 +53,13 @@ export async function packText(text: string): Promise<PackReply> {
 /** Characters per part of a stored text sent to the page. */
 export const STORED_PART_CHARS = 256 * 1024;
 
-/** How many kept texts wait to be packed, and packed ones to be stored, at most (a pull and a push may overlap). */
-const KEPT_TEXTS = 2;
+/**
+ * Texts held here at most: writes kept for a push to pack, and packed texts waiting for the
+ * server's answer. Two of each, as a pull may pack the document while a save's write waits for
+ * its push; older ones are let go (their push then makes its bytes on the page).
+ */
+const KEPT_WRITES = 2;
+const KEPT_PACKS = 2;
 
 export type Reply = (message: WorkerReply, transfer?: Transferable[]) => void;
 
@@ -65,7 +70,7 @@ export type Reply = (message: WorkerReply, transfer?: Transferable[]) => void;
  */
 export class DocumentJobs {
   private readonly open = new Map<number, string[]>();
-  /** The texts of the last few writes made with `keep`, by job, until packed. */
+  /** The texts of the last writes made with `keep`, by job, until packed. */
   private readonly kept = new Map<number, string>();
   /** Texts packed and not yet stored, by job: the last few. */
   private readonly packed = new Map<number, string>();
@@ -136,7 +141,7 @@ export class DocumentJobs {
           if (m.write) await this.store.set(m.key, text);
           if (m.keep) {
             this.kept.set(m.job, text);
-            for (const job of this.kept.keys()) if (this.kept.size > KEPT_TEXTS) this.kept.delete(job);
+            for (const job of this.kept.keys()) if (this.kept.size > KEPT_WRITES) this.kept.delete(job);
           }
           return reply({ id: m.id, fingerprint: m.withFingerprint ? await this.fingerprint(text) : '' });
         }
@@ -146,7 +151,7 @@ export class DocumentJobs {
           // Packed once: the write's text moves to the packed ones (the push keeps it as its base).
           this.kept.delete(m.job);
           this.packed.set(m.job, text);
-          for (const job of this.packed.keys()) if (this.packed.size > KEPT_TEXTS) this.packed.delete(job);
+          for (const job of this.packed.keys()) if (this.packed.size > KEPT_PACKS) this.packed.delete(job);
           const packed = await this.pack(text);
           return reply({ id: m.id, packed }, [packed.body]);
         }
