@@ -102,18 +102,49 @@ export function utcToday(now: Date): string {
   return now.toISOString().slice(0, 10);
 }
 
+/**
+ * The day's figures, in one pass over the orders and one over the expenses (the dashboard draws
+ * them after every change, so they must stay cheap at tens of thousands of orders). The same
+ * figures as the day's `summarisePeriod`, summed in the same order.
+ */
 export function summariseToday(data: Partial<BakeryData>, now: Date): FinancialSummary {
   const today = utcToday(now);
-  const period = summarisePeriod(data, today, today);
-  const orders = data.orders ?? [];
+  let revenue = 0;
+  let ordersCount = 0;
+  let pendingOrdersCount = 0;
+  for (const o of data.orders ?? []) {
+    if (!o) continue;
+    if (o.status === 'pending' || o.status === 'in-oven') pendingOrdersCount++;
+    if (recordDay(o.date) !== today || !countsTowardsSales(o)) continue;
+    revenue += toNumber(o.total);
+    ordersCount++;
+  }
+  let expenseTotal = 0;
+  for (const e of data.expenses ?? []) {
+    if (e && recordDay(e.date) === today) expenseTotal += toNumber(e.amount);
+  }
+  let lowStockCount = 0;
+  for (const i of data.inventory ?? []) if (i && isLowStock(i)) lowStockCount++;
   return {
-    todayRevenue: period.revenue,
-    todayExpenses: period.expenseTotal,
-    todayProfit: period.revenue - period.expenseTotal,
-    ordersCount: period.counted.length,
-    pendingOrdersCount: orders.filter((o) => o && (o.status === 'pending' || o.status === 'in-oven')).length,
-    lowStockCount: period.lowStock.length,
+    todayRevenue: revenue,
+    todayExpenses: expenseTotal,
+    todayProfit: revenue - expenseTotal,
+    ordersCount,
+    pendingOrdersCount,
+    lowStockCount,
   };
+}
+
+/** The figures over every order the first screen draws, for the UTC day they were made on. */
+export interface DocumentFigures {
+  day: string;
+  today: FinancialSummary;
+  trend: SalesTrend;
+}
+
+/** The first screen's figures of a document (made where it is read, before the page has it). */
+export function documentFigures(data: Partial<BakeryData>, now: Date): DocumentFigures {
+  return { day: utcToday(now), today: summariseToday(data, now), trend: salesTrend(data.orders ?? [], now) };
 }
 
 const DAY_MS = 86_400_000;

@@ -21,7 +21,6 @@ import {
   recentOrders,
   type Announcement,
 } from './dashboard-stats';
-import { salesTrend } from '../store/summary';
 import './dashboard.css';
 
 const SLOT_ID = 'dashboard-announcement';
@@ -95,7 +94,7 @@ class DashboardScreen {
     const orders = bakeryStore.getOrders();
     const recent = recentOrders(orders);
     const now = this.now();
-    const trend = salesTrend(orders, now);
+    const trend = bakeryStore.getSalesTrend(now);
     const chip = growthChip(trend);
     const lowStock = lowStockBanner(bakeryStore.getInventory());
     const cloud = bakeryStore.getCloudStatus();
