@@ -20,7 +20,7 @@ import {
   sparklinePoints,
   statusBadgeInfo,
 } from './format';
-import { pictureToJpegDataUrl, type PictureOptions } from './image';
+import type { PictureOptions } from './image';
 import { markRegionChanged } from './tap-guard';
 
 export { THEME_KEY };
@@ -333,6 +333,15 @@ function showImageValue(id: string, value: string): void {
   input?.dispatchEvent(new Event('change', { bubbles: true }));
   const file = document.getElementById(`${id}-file`) as HTMLInputElement | null;
   if (file) file.value = '';
+}
+
+/**
+ * A picked picture shrunk to a JPEG data address (null when it cannot be read). The picture code
+ * comes with the first picture picked: no first screen needs it.
+ */
+async function shrink(file: Blob, opts?: PictureOptions): Promise<string | null> {
+  const { pictureToJpegDataUrl } = await import('./image');
+  return pictureToJpegDataUrl(file, opts);
 }
 
 let sparkSeq = 0;
@@ -765,7 +774,15 @@ export const BakeryUI = {
       if (input) input.value = '';
       return;
     }
-    const dataUrl = await pictureToJpegDataUrl(file);
+    let dataUrl: string | null;
+    try {
+      dataUrl = await shrink(file);
+    } catch {
+      BakeryUI.toast('The picture tools could not be loaded. Check the connection and try again', 'error');
+      const input = document.getElementById(`${id}-file`) as HTMLInputElement | null;
+      if (input) input.value = '';
+      return;
+    }
     if (!dataUrl) {
       // The field keeps its picture; the baker learns why nothing changed.
       BakeryUI.toast('This picture could not be read. Please choose another image', 'warning');
@@ -779,7 +796,7 @@ export const BakeryUI = {
 
   /** The shared picture path for callers that shrink a picture without an image field. */
   shrinkPicture(file: Blob, opts?: PictureOptions): Promise<string | null> {
-    return pictureToJpegDataUrl(file, opts);
+    return shrink(file, opts).catch(() => null);
   },
 
   /** The current value of an image field ("" when empty or absent). */
