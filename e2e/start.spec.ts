@@ -49,12 +49,19 @@ for (const [name, signedIn, selector] of [
     if (signedIn) await signInOnDevice(page);
     await open(page);
     await expect(page.locator(selector)).toBeVisible();
-    // The dashboard's photo is fetched early only for a session (signed out it would slow sign-in).
+    // The dashboard's module and photo are fetched early only for a session (signed out they would
+    // slow sign-in down), and they are the very files the dashboard draws with.
     const preload = page.locator('head link[rel="preload"][as="image"][fetchpriority="high"]');
+    const modulePreload = page.locator('head link[rel="modulepreload"]');
     await expect(preload).toHaveCount(signedIn ? 1 : 0);
+    await expect(modulePreload).toHaveCount(signedIn ? 1 : 0);
     if (signedIn) {
       const hero = await page.locator('.dash-hero-photo').evaluate((img: HTMLImageElement) => img.src);
       expect(await preload.evaluate((link: HTMLLinkElement) => link.href)).toBe(hero);
+      const module = await modulePreload.evaluate((link: HTMLLinkElement) => link.href);
+      expect(module).toMatch(/\/assets\/dashboard-[\w-]+\.js$/);
+      const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name));
+      expect(scripts.filter((name) => name === module)).toHaveLength(1);
     }
     expect(violations).toEqual([]);
     expect(await animationOf(page, '.view-pane')).toMatchObject({ name: 'none', opacity: '1' });
