@@ -1,7 +1,7 @@
 // BakeryUI: the toolkit every screen shares: formatting and display pieces, the theme, the one
 // bottom sheet with its dialogs, toasts and the image field. Every piece is a lit-html template,
 // so text from the business document is always escaped.
-import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { Directive, PartType, directive, type ElementPart, type PartInfo } from 'lit-html/directive.js';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { live } from 'lit-html/directives/live.js';
@@ -10,16 +10,7 @@ import { deviceStorage, readItem, writeItem } from '../store/device-storage';
 import { THEME_KEY } from '../store/storage-keys';
 import type { ToastKind } from '../store/types';
 import { icon } from './icons';
-import {
-  DEFAULT_SPARKLINE,
-  SPARK_H,
-  SPARK_W,
-  formatDate,
-  formatMoney,
-  sparklinePath,
-  sparklinePoints,
-  statusBadgeInfo,
-} from './format';
+import { formatDate, formatMoney, statusBadgeInfo } from './format';
 import type { PictureOptions } from './image';
 import { markRegionChanged } from './tap-guard';
 
@@ -344,8 +335,6 @@ async function shrink(file: Blob, opts?: PictureOptions): Promise<string | null>
   return pictureToJpegDataUrl(file, opts);
 }
 
-let sparkSeq = 0;
-
 /** Work under way, by the key of the button that started it (that button is drawn disabled). */
 const busyWork = new Set<string>();
 
@@ -413,50 +402,6 @@ export const BakeryUI = {
   renderStatusBadge(status: unknown): TemplateResult {
     const { label, tone } = statusBadgeInfo(status);
     return html`<span class="badge badge-${tone}">${label}</span>`;
-  },
-
-  /** Trend line of a series (default: the fixed week series of the dashboard). */
-  renderSparkline(values: readonly number[] = DEFAULT_SPARKLINE): TemplateResult {
-    const points = sparklinePoints(values);
-    const last = points[points.length - 1];
-    const gradient = `spark-gradient-${++sparkSeq}`;
-    // The gradient runs in drawing units along the line's x range: a flat series (a week without
-    // sales) has a box of zero height, which a bounding-box gradient would not paint at all.
-    return html`<div class="sparkline" role="img" aria-label="Sales trend">
-      <svg
-        class="sparkline-svg"
-        viewBox="0 0 ${SPARK_W} ${SPARK_H}"
-        width="100%"
-        height=${SPARK_H}
-        preserveAspectRatio="none"
-        aria-hidden="true"
-      >
-        ${svg`<defs>
-            <linearGradient id=${gradient} gradientUnits="userSpaceOnUse" x1="8" y1="0" x2="272" y2="0">
-              <stop offset="0%" class="spark-stop-light"></stop>
-              <stop offset="100%" class="spark-stop-dark"></stop>
-            </linearGradient>
-          </defs>
-          <path
-            class="sparkline-line"
-            d=${sparklinePath(points)}
-            fill="none"
-            stroke=${`url(#${gradient})`}
-            stroke-width="2.8"
-            stroke-linecap="round"
-            stroke-linejoin="round"
-            vector-effect="non-scaling-stroke"
-          ></path>`}
-      </svg>
-      ${
-        last
-          ? html`<span
-            class="sparkline-dot"
-            style=${`left:${((last.x / SPARK_W) * 100).toFixed(3)}%;top:${last.y.toFixed(2)}px`}
-          ></span>`
-          : nothing
-      }
-    </div>`;
   },
 
   getEmptyIllustration(kind: string): TemplateResult {

@@ -1,7 +1,7 @@
 // The home dashboard's rules, free of the DOM and the store: the greeting, the queue line, the
 // low-stock banner, the growth chip of the seven-day sales trend (src/store/summary.ts), and the
 // announcement reply.
-import type { SalesTrend } from '../store/summary';
+import type { SalesTrend } from '../store/sales-trend';
 import type { Order, PantryItem } from '../store/types';
 import { toNumber } from '../store/money';
 
