@@ -50,9 +50,10 @@ for (const [name, signedIn, selector] of [
     await open(page);
     await expect(page.locator(selector)).toBeVisible();
     // The dashboard's module and photo are fetched early only for a session (signed out they would
-    // slow sign-in down), and they are the very files the dashboard draws with.
-    const preload = page.locator('head link[rel="preload"][as="image"][fetchpriority="high"]');
-    const modulePreload = page.locator('head link[rel="modulepreload"]');
+    // slow sign-in down), and they are the very files the dashboard draws with. (The start page's
+    // script puts its links before the title; the module loader adds its own after it.)
+    const preload = page.locator('head link[rel="preload"][as="image"][fetchpriority="high"]:has(~ title)');
+    const modulePreload = page.locator('head link[rel="modulepreload"]:has(~ title)');
     await expect(preload).toHaveCount(signedIn ? 1 : 0);
     await expect(modulePreload).toHaveCount(signedIn ? 1 : 0);
     if (signedIn) {

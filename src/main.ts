@@ -10,6 +10,8 @@ import { AUTH_KEY } from './store/storage-keys';
 import { BakeryUI, connectToolkit } from './components/ui';
 import { bakeryApp, routes } from './app/app';
 import { firstRoute } from './app/navigation';
+import { afterFirstPaint } from './store/after-paint';
+import { loadLoginForms } from './views/login';
 import { registerOfflineWorker, watchInstallOffers } from './app/install';
 
 declare global {
@@ -58,6 +60,15 @@ async function start(): Promise<void> {
   bakeryApp.init();
   // Browser tests wait for this mark before they drive the app.
   document.documentElement.dataset.appReady = 'true';
+  // The next steps' modules (the dashboard after signing in, the sign-in screen's later forms) are
+  // fetched once the first screen is on the glass, so a connection lost after the start (before the
+  // offline copy is in place) does not stop the baker at the next step. Browser tests that cut the
+  // server wait for this mark.
+  afterFirstPaint(() => {
+    void Promise.allSettled([routes.dashboard.view.load(), loadLoginForms()]).then(() => {
+      document.documentElement.dataset.nextStepsReady = 'true';
+    });
+  });
 }
 
 void start();

@@ -2,14 +2,13 @@
 // one-time code, then the new password), the terms sheet and the one-tap demo entry. All account
 // work is the store's; this screen collects the fields, says what is under way and moves on. The
 // forms its first frame does not show come in a module of their own (login-forms.ts), fetched once
-// the screen is on the glass, or at once when one is wanted.
+// the first screen is on the glass, or at once when one is wanted.
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { navigate, refresh } from '../app/nav';
 import type { View } from '../app/view';
 import { icon } from '../components/icons';
 import { BakeryUI } from '../components/ui';
-import { afterFirstPaint } from '../store/after-paint';
 import { bakeryStore } from '../store/store';
 import { SMALL_LOGO } from '../store/assets';
 import { EMAIL_PLACEHOLDER, field, shown, type LoginState, type LoginTab, type ResetStep } from './login-fields';
@@ -24,8 +23,11 @@ type LoginForms = typeof import('./login-forms');
 let forms: LoginForms | null = null;
 let loadingForms: Promise<LoginForms | null> | null = null;
 
-/** The later forms' module (null when it could not be fetched; the next call tries again). */
-function loadForms(): Promise<LoginForms | null> {
+/**
+ * The later forms' module (null when it could not be fetched; the next call tries again). The start
+ * fetches it once the first screen is on the glass (main.ts).
+ */
+export function loadLoginForms(): Promise<LoginForms | null> {
   loadingForms ??= import('./login-forms').then(
     (module) => (forms = module),
     () => {
@@ -38,7 +40,7 @@ function loadForms(): Promise<LoginForms | null> {
 
 /** The later forms' module, or a toast saying it could not be loaded. */
 async function wantForms(): Promise<LoginForms | null> {
-  const module = forms ?? (await loadForms());
+  const module = forms ?? (await loadLoginForms());
   if (!module) BakeryUI.toast(FORMS_UNAVAILABLE, 'error');
   return module;
 }
@@ -56,7 +58,6 @@ export const LoginView = {
   /** Each visit starts with an empty sign-in e-mail, as a freshly drawn form would. */
   onEnter(): void {
     this.loginEmail = '';
-    afterFirstPaint(() => void loadForms());
   },
 
   render(): TemplateResult {
