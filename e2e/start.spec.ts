@@ -55,14 +55,19 @@ for (const [name, signedIn, selector] of [
     const preload = page.locator('head link[rel="preload"][as="image"][fetchpriority="high"]:has(~ title)');
     const modulePreload = page.locator('head link[rel="modulepreload"]:has(~ title)');
     await expect(preload).toHaveCount(signedIn ? 1 : 0);
-    await expect(modulePreload).toHaveCount(signedIn ? 1 : 0);
-    if (signedIn) {
+    const modules = await modulePreload.evaluateAll((links: HTMLLinkElement[]) => links.map((l) => l.href));
+    if (!signedIn) expect(modules).toEqual([]);
+    else {
       const hero = await page.locator('.dash-hero-photo').evaluate((img: HTMLImageElement) => img.src);
       expect(await preload.evaluate((link: HTMLLinkElement) => link.href)).toBe(hero);
-      const module = await modulePreload.evaluate((link: HTMLLinkElement) => link.href);
-      expect(module).toMatch(/\/assets\/dashboard-[\w-]+\.js$/);
-      const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name));
-      expect(scripts.filter((name) => name === module)).toHaveLength(1);
+      // The dashboard's module first, then those it imports; each fetched once.
+      expect(modules[0]).toMatch(/\/assets\/dashboard-[\w-]+\.js$/);
+      const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name));
+      for (const module of modules)
+        expect(
+          fetched.filter((name) => name === module),
+          module,
+        ).toHaveLength(1);
     }
     expect(violations).toEqual([]);
     expect(await animationOf(page, '.view-pane')).toMatchObject({ name: 'none', opacity: '1' });

@@ -18,12 +18,15 @@ export const INLINE_PICTURE_MAX_BYTES = 8 * 1024;
 /** Source paths of screen modules in quotes, as the start page's own script names them. */
 const SOURCE_MODULE = /'\/(src\/[\w/-]+\.ts)'/g;
 
-/** The start page with each quoted source module path replaced by its built file ('/assets/…'). */
-export function nameBuiltModules(html: string, fileOf: (source: string) => string | undefined): string {
-  return html.replace(SOURCE_MODULE, (quoted, source: string) => {
-    const file = fileOf(source);
-    if (!file) throw new Error(`The start page names ${source}, which the build made no module of`);
-    return `'/${file}'`;
+/**
+ * The start page with each quoted source module path replaced by its built files ('/assets/…'):
+ * the module's own and those of the modules it imports that the start script does not carry.
+ */
+export function nameBuiltModules(html: string, filesOf: (source: string) => string[] | undefined): string {
+  return html.replace(SOURCE_MODULE, (_quoted, source: string) => {
+    const files = filesOf(source);
+    if (!files?.length) throw new Error(`The start page names ${source}, which the build made no module of`);
+    return files.map((file) => `'/${file}'`).join(', ');
   });
 }
 
@@ -75,11 +78,12 @@ export function startPage(): Plugin {
         // Nothing else loads the start sheet, so its file is not written (nor cached by the worker).
         for (const file of result.inlined) delete bundle[file];
         const root = `${rootDir.replace(/\\/g, '/')}/`;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const withModules = nameBuiltModules(result.html, (source) => {
-          const chunk = Object.values(bundle).find(
-            (c) => c.type === 'chunk' && c.facadeModuleId?.replace(/\\/g, '/') === root + source,
-          );
-          return chunk?.fileName;
+          const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/') === root + source);
+          if (!chunk) return undefined;
+          const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+          return [chunk.fileName, ...chunk.imports.filter((file) => !entries.has(file))];
         });
         return inlinePictures(withModules, (file) => {
           try {

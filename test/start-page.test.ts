@@ -49,12 +49,13 @@ describe('the start screen’s logo written into the start page', () => {
 });
 
 describe('screen modules the start page’s script fetches early', () => {
-  const script = "<script>fetchEarly('modulepreload', '/src/views/dashboard.ts'); go('/assets/a.png');</script>";
-  const built = (source: string) => (source === 'src/views/dashboard.ts' ? 'assets/dashboard-1RtBd6LM.js' : undefined);
+  const script = "<script>for (const m of ['/src/views/dashboard.ts']) early(m); go('/assets/a.png');</script>";
+  const built = (source: string) =>
+    source === 'src/views/dashboard.ts' ? ['assets/dashboard-1RtBd6LM.js', 'assets/trend-Xy12_abc.js'] : undefined;
 
-  it('are named by their built file, and nothing else in the page changes', () => {
+  it('are named by their built files, and nothing else in the page changes', () => {
     expect(nameBuiltModules(script, built)).toBe(
-      "<script>fetchEarly('modulepreload', '/assets/dashboard-1RtBd6LM.js'); go('/assets/a.png');</script>",
+      "<script>for (const m of ['/assets/dashboard-1RtBd6LM.js', '/assets/trend-Xy12_abc.js']) early(m); go('/assets/a.png');</script>",
     );
   });
 
