@@ -55,7 +55,8 @@ export function formatMoney(amount: unknown, symbol: unknown): string {
   return `${currencySymbolOf(symbol)}${sign}${groupIndian(whole)}.${cents}`;
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+/** Short month names, January first, as every date of the app writes them. */
+export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** "2026-12-19" or an ISO moment → "19 Dec 2026" (UTC calendar); unreadable text comes back as is. */
 export function formatDate(value: unknown): string {
