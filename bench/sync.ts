@@ -6,7 +6,10 @@
 //     same proxy and server, in the same run;
 //  2. the longest main-thread block while one change to a 5 or 20 MB document is saved on the
 //     device and pushed (worst of 7), against the same push made in one step (whole JSON text, its
-//     hash, its gzip) in the same page.
+//     hash, its gzip) in the same page;
+//  3. a cold start with the 5 MB document on the device: the longest main-thread task from the
+//     navigation to the dashboard heading (at full speed and at 4x CPU slowdown), against a bare
+//     page parsing the same text in one JSON.parse in the same browser.
 import { createServer, connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
@@ -20,6 +23,8 @@ const IDLE_MB = 5;
 const IDLE_GOAL_BYTES = 100_000;
 const RUNS = 7;
 const BLOCK_GOAL_MS: Record<number, number> = { 5: 16, 20: 30 };
+const COLD_RUNS = 5;
+const COLD_SLOWDOWNS = [1, 4];
 
 /** A TCP proxy in front of the server that counts every byte in both directions. */
 async function countingProxy(port: number) {
@@ -199,6 +204,92 @@ async function saveBlocks(bench: AppBench, megabytes: number) {
   }
 }
 
+/**
+ * Installed before the page's own scripts: the longest gap between turns of the event loop from
+ * the navigation until the dashboard heading is in the page.
+ */
+const COLD_METER = `(() => {
+  const channel = new MessageChannel();
+  let last = performance.now();
+  const state = { longest: last, heading: 0, done: false };
+  window.__coldStart = state;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    state.longest = Math.max(state.longest, now - last);
+    last = now;
+    const title = document.querySelector('.dash-hero-title');
+    if (title && title.textContent === 'Ovenlark Command') {
+      state.heading = now;
+      state.done = true;
+      channel.port1.close();
+      return;
+    }
+    channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+})()`;
+
+declare global {
+  interface Window {
+    __coldStart?: { longest: number; heading: number; done: boolean };
+  }
+}
+
+async function coldStarts(bench: AppBench) {
+  const { text, orders } = documentOf(IDLE_MB);
+  const account = await bench.account(text);
+  const page = await bench.open(account);
+  const figures: Record<number, { app: number[]; heading: number[]; bare: number[] }> = {};
+  try {
+    await waitForPulled(page, orders);
+    await page.evaluate(() => window.ovenlark!.store.flush());
+    await page.addInitScript(COLD_METER);
+    const cdp = await page.context().newCDPSession(page);
+    for (const rate of COLD_SLOWDOWNS) {
+      const f = { app: [] as number[], heading: [] as number[], bare: [] as number[] };
+      figures[rate] = f;
+      for (let i = 0; i < COLD_RUNS; i++) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        await page.reload();
+        await page.waitForFunction(() => window.__coldStart?.done, null, { timeout: 60_000, polling: 50 });
+        const r = await page.evaluate(() => window.__coldStart!);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        const count = await page.evaluate(() => window.ovenlark!.store.getData().orders.length);
+        if (count !== orders) throw new Error(`the cold start showed ${count} orders, not ${orders}`);
+        f.app.push(r.longest);
+        f.heading.push(r.heading);
+        // Let the start-up pull settle before the next start.
+        await page.waitForFunction(() => window.ovenlark!.store.cloudStatus === 'synced', null, { polling: 50 });
+      }
+    }
+    // The baseline: a bare page of the same server parsing the same text in one step.
+    const bare = await page.context().newPage();
+    await bare.addInitScript('globalThis.__name = (f) => f');
+    await bare.goto(`${bench.server.url}/api/server-info`);
+    await bare.evaluate((t) => {
+      (window as unknown as { __text: string }).__text = t;
+    }, text);
+    const bareCdp = await page.context().newCDPSession(bare);
+    for (const rate of COLD_SLOWDOWNS) {
+      for (let i = 0; i < COLD_RUNS; i++) {
+        await bareCdp.send('Emulation.setCPUThrottlingRate', { rate });
+        figures[rate].bare.push(
+          await bare.evaluate(() => {
+            const t0 = performance.now();
+            const doc = JSON.parse((window as unknown as { __text: string }).__text);
+            const took = performance.now() - t0;
+            return doc.orders.length > 0 ? took : -1;
+          }),
+        );
+        await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      }
+    }
+    return { chars: text.length, orders, figures };
+  } finally {
+    await page.context().close();
+  }
+}
+
 const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`;
 const MB = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
 const ms = (n: number) => `${n.toFixed(1).padStart(6)} ms`;
@@ -234,6 +325,18 @@ async function main() {
           `     of which the change's own task (save, redraw of the dashboard): median ${ms(median(r.changes))}, worst ${ms(Math.max(...r.changes))}\n` +
           `     one-step push:       median ${ms(median(r.oneStep))}, worst ${ms(Math.max(...r.oneStep))}\n` +
           `     ratio app / one-step (median): ${(median(r.saves) / median(r.oneStep)).toFixed(2)}`,
+      );
+    }
+
+    const cold = await coldStarts(bench);
+    console.log(
+      `\ncold start with ${MB(cold.chars)} (${cold.orders} orders) on the device, longest main-thread task from navigation to the dashboard heading (median and worst of ${COLD_RUNS})`,
+    );
+    for (const rate of COLD_SLOWDOWNS) {
+      const f = cold.figures[rate];
+      console.log(
+        `  ${rate}x CPU: app median ${ms(median(f.app))}, worst ${ms(Math.max(...f.app))}; heading at median ${ms(median(f.heading))}\n` +
+          `          one-step JSON.parse in a bare page: median ${ms(median(f.bare))}; ratio app / bare (median): ${(median(f.app) / median(f.bare)).toFixed(2)}`,
       );
     }
   } finally {

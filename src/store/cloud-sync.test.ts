@@ -14,8 +14,9 @@ import { MemoryKeyValueStorage } from './device-storage';
 import { MemoryDocumentStorage } from './persistence';
 import { sanitizeData } from './sanitize';
 import { createSeedData } from './seed';
-import { AUTH_KEY, OFFLINE_SIGNIN_KEY, STORAGE_KEY } from './storage-keys';
+import { AUTH_KEY, BASE_KEY, OFFLINE_SIGNIN_KEY, STORAGE_KEY } from './storage-keys';
 import { BakeryStore } from './store';
+import { inProcessWorker } from './worker-fixture';
 import type { BakeryData, UserSession } from './types';
 
 const T0 = Date.parse('2025-03-10T09:00:00.000Z');
@@ -41,13 +42,23 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-async function setup(opts: { session?: UserSession; handler?: Handler; doc?: BakeryData; random?: () => number } = {}) {
+async function setup(
+  opts: { session?: UserSession; handler?: Handler; doc?: BakeryData; random?: () => number; worker?: boolean } = {},
+) {
   const clock = { t: T0 };
   const local = new MemoryKeyValueStorage();
   if (opts.session) local.setItem(AUTH_KEY, JSON.stringify(opts.session));
   const documents = new MemoryDocumentStorage();
   if (opts.doc) documents.values.set(STORAGE_KEY, JSON.stringify(opts.doc));
-  const store = new BakeryStore({ documents, local, now: () => new Date(clock.t), log: quiet, random: opts.random });
+  const store = new BakeryStore({
+    documents: opts.worker ? inProcessWorker(documents).storage : documents,
+    local,
+    now: () => new Date(clock.t),
+    log: quiet,
+    random: opts.random,
+  });
+  /** Hashes and compressions made on this thread. */
+  const here = { hashes: 0, gzips: 0 };
   await store.load();
   const calls: Req[] = [];
   let handler: Handler = opts.handler ?? noConnection;
@@ -76,8 +87,14 @@ async function setup(opts: { session?: UserSession; handler?: Handler; doc?: Bak
     }),
     toast: (message, kind) => void toasts.push([kind, message]),
     log: quiet,
-    sha256Hex,
-    gzip: gzipText,
+    sha256Hex: (v) => {
+      here.hashes++;
+      return sha256Hex(v);
+    },
+    gzip: (v) => {
+      here.gzips++;
+      return gzipText(v);
+    },
     indicator: () => undefined,
     verifierIterations: 1000,
   };
@@ -86,6 +103,8 @@ async function setup(opts: { session?: UserSession; handler?: Handler; doc?: Bak
     store,
     cloud,
     local,
+    documents,
+    here,
     calls,
     toasts,
     timers,
@@ -395,6 +414,30 @@ describe('push', () => {
     expect(t.store.lastSyncedAt).toBe(new Date(t.clock.t).toISOString());
   });
 
+  it('with the document worker, sends what it packed from the device write: gzip, hash and base made there', async () => {
+    const server = syncServer();
+    const t = await setup({ handler: server.handler, worker: true });
+    t.store.attachCloud(t.cloud);
+    t.cloud.start();
+    t.store.setSession(SERVER_SESSION);
+    await t.cloud.syncToCloud();
+    Object.assign(t.here, { hashes: 0, gzips: 0 });
+    t.store.updateProfile({ tagline: 'Packed in the worker' });
+    await t.cloud.idle();
+    const push = t.calls.filter((c) => c.method === 'POST').at(-1)!;
+    const text = JSON.stringify(t.store.getData());
+    expect(push.headers['Content-Encoding']).toBe('gzip');
+    expect(push.body).toBe(text);
+    expect(server.state.hash).toBe(await sha256Hex(text));
+    expect(t.here).toEqual({ hashes: 0, gzips: 0 });
+    await t.store.deviceBase.settled();
+    expect(t.documents.values.get(BASE_KEY)).toBe(text);
+    // Acknowledged under the worker's hash: the next push of the same state only asks the state.
+    const before = t.calls.length;
+    await t.cloud.syncToCloud();
+    expect(t.calls.slice(before).map((c) => c.method)).toEqual(['GET']);
+  });
+
   it('sends the text the device write made of a save instead of making it again', async () => {
     const server = syncServer();
     const t = await setup({ handler: server.handler });
@@ -404,9 +447,9 @@ describe('push', () => {
     const handedOut: Array<string[] | null> = [];
     const writtenText = t.store.writtenText.bind(t.store);
     t.store.writtenText = async () => {
-      const parts = await writtenText();
-      handedOut.push(parts);
-      return parts;
+      const written = await writtenText();
+      handedOut.push(written?.parts ?? null);
+      return written;
     };
     t.store.updateProfile({ tagline: 'Pushed from the write' });
     await t.cloud.idle();

@@ -18,7 +18,7 @@ import { DeviceBase } from './device-base';
 import { deviceStorage, type KeyValueStorage } from './device-storage';
 import { WORKER_MERGE_FROM_CHARS, type MergeIncoming } from './merge-runner';
 import { notifyToast } from './notify';
-import { MemoryDocumentStorage } from './persistence';
+import { MemoryDocumentStorage, type PackedText, type WrittenText } from './persistence';
 import { createPasswordVerifier, isPasswordVerifier, verifyPassword, type PasswordVerifier } from './password-verifier';
 import { acceptDocument } from './sanitize';
 import { buildCleanStudio, createSeedData } from './seed';
@@ -66,7 +66,12 @@ export interface CloudHost {
    */
   mergeIncoming(theirs: string, base: { key: string } | null): Promise<MergeIncoming>;
   /** The text (in parts) the device write made of the current document, or null (see the store). */
-  writtenText?(): Promise<string[] | null>;
+  writtenText?(): Promise<WrittenText | null>;
+  /**
+   * The live document's text made in slices and packed for a push where the device write packs
+   * (the document worker); null where nothing packs or a change made it stale (`isStale`).
+   */
+  packDocument?(isStale: () => boolean): Promise<PackedText | null>;
 }
 
 export interface CloudDeps {
@@ -125,6 +130,15 @@ type Outcome =
   | { kind: 'no-connection'; reason: string };
 
 type Json = Record<string, unknown>;
+
+/**
+ * One saved state of the document, ready to push: its UTF-8 bytes (hashed and compressed here), or
+ * its body as the document worker packed it (then the bytes never come to this thread at all).
+ */
+type PushDocument = { version: number; hash: string } & (
+  | { bytes: Uint8Array; packed?: undefined }
+  | { packed: PackedText; bytes?: undefined }
+);
 
 function isJson(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -396,12 +410,12 @@ export class CloudSync implements CloudOperations {
     const unchanged = this.ack?.token === token && this.ack.version === this.localVersion;
     // The save count that goes with the text: saves made while it is hashed or sent are newer.
     let version = this.localVersion;
-    let bytes: Uint8Array | null = null;
+    let doc: PushDocument | null = null;
     let hash: string;
     if (unchanged) hash = this.ack!.hash;
     else {
-      ({ bytes, version } = await this.documentBytes());
-      hash = await this.deps.sha256Hex(bytes);
+      doc = await this.pushDocument();
+      ({ hash, version } = doc);
     }
 
     if (this.ack && this.ack.token === token && this.ack.hash === hash) {
@@ -425,12 +439,42 @@ export class CloudSync implements CloudOperations {
     // Without a copy the server acknowledged, a push could only overwrite whatever the server
     // holds: the server's copy is merged in first (unless the account is known to hold none).
     if (!ifMatch && !this.serverEmpty) return 'stale';
-    let sentHash = hash;
-    if (!bytes) {
-      ({ bytes, version } = await this.documentBytes());
-      sentHash = await this.deps.sha256Hex(bytes);
+    doc ??= await this.pushDocument();
+    return this.sendDocument(url, token, doc, ifMatch);
+  }
+
+  /**
+   * The document as it stands, ready to push. The text the device write made is packed where it
+   * was written (the document worker), so its bytes, hash and gzip cost this thread nothing;
+   * without that (no worker, a text not of this state) the bytes are made and hashed here.
+   */
+  private async pushDocument(): Promise<PushDocument> {
+    for (let attempt = 1; attempt <= MAX_SLICED_ATTEMPTS; attempt++) {
+      const version = this.localVersion;
+      const doc = this.host.getData();
+      const isStale = () => this.localVersion !== version || this.host.getData() !== doc;
+      // One serialisation per save: the text the device write made, when it is of this state.
+      const written = attempt === 1 ? await this.host.writtenText?.() : null;
+      if (written && isStale()) continue;
+      const pack = written ? written.pack : this.host.packDocument && (() => this.host.packDocument!(isStale));
+      if (!pack) return this.bytesHere(written?.parts ?? null);
+      let packed: PackedText | null = null;
+      try {
+        packed = await pack();
+      } catch (err) {
+        this.deps.log.warn('Packing the push in the document worker failed; packing it here', err);
+      }
+      if (packed && !isStale()) return { version, hash: packed.hash, packed };
+      // Not packed (no worker any more): made here. Changed meanwhile: packed again, of the newer state.
+      if (!isStale()) return this.bytesHere(written?.parts ?? null);
     }
-    return this.sendDocument(url, token, bytes, sentHash, version, ifMatch);
+    return this.bytesHere(null);
+  }
+
+  /** The document's bytes and hash made on this thread (from the write's parts when given). */
+  private async bytesHere(written: string[] | null): Promise<PushDocument> {
+    const made = await this.documentBytes(written);
+    return { ...made, hash: await this.deps.sha256Hex(made.bytes) };
   }
 
   /**
@@ -439,7 +483,7 @@ export class CloudSync implements CloudOperations {
    * between, so a big document never holds it for long; a save landing meanwhile starts it again
    * on the newer document, so the bytes are always one saved state.
    */
-  private async documentBytes(): Promise<{ bytes: Uint8Array; version: number }> {
+  private async documentBytes(written: string[] | null): Promise<{ bytes: Uint8Array; version: number }> {
     const encoder = new TextEncoder();
     for (let attempt = 1; ; attempt++) {
       const version = this.localVersion;
@@ -453,14 +497,13 @@ export class CloudSync implements CloudOperations {
         size += chunk.byteLength;
       };
       const isStale = () => this.localVersion !== version || this.host.getData() !== doc;
-      // One serialisation per save: the text the device write made, when it is of this state.
-      const written = attempt === 1 ? await this.host.writtenText?.() : null;
-      if (written && isStale()) continue;
       let complete = true;
-      if (written) {
+      // One serialisation per save: the text the device write made (of this state when given).
+      const parts = attempt === 1 ? written : null;
+      if (parts) {
         const pause = this.deps.yieldToHost ?? yieldToHost;
         let sliceStart = performance.now();
-        for (const part of written) {
+        for (const part of parts) {
           sink(part);
           if (performance.now() - sliceStart < WRITTEN_SLICE_MS) continue;
           await pause();
@@ -488,22 +531,27 @@ export class CloudSync implements CloudOperations {
   private async sendDocument(
     url: string,
     token: string,
-    bytes: Uint8Array,
-    hash: string,
-    version: number,
+    doc: PushDocument,
     ifMatch: string | undefined,
   ): Promise<PushOutcome | 'stale'> {
+    const { hash, version } = doc;
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (ifMatch) headers['If-Match'] = `"${ifMatch}"`;
-    let payload = bytes;
-    try {
-      const packed = await this.deps.gzip(bytes);
-      if (packed && packed.byteLength < bytes.byteLength) {
-        payload = packed;
-        headers['Content-Encoding'] = 'gzip';
+    let payload: Uint8Array;
+    if (doc.packed) {
+      payload = doc.packed.body;
+      if (doc.packed.gzip) headers['Content-Encoding'] = 'gzip';
+    } else {
+      payload = doc.bytes;
+      try {
+        const packed = await this.deps.gzip(doc.bytes);
+        if (packed && packed.byteLength < doc.bytes.byteLength) {
+          payload = packed;
+          headers['Content-Encoding'] = 'gzip';
+        }
+      } catch (err) {
+        this.deps.log.warn('Compressing the push failed; sending it as is', err);
       }
-    } catch (err) {
-      this.deps.log.warn('Compressing the push failed; sending it as is', err);
     }
     // Sent as a Blob: the browser hands a byte array body to the network on the page's own thread,
     // which holds the screen for about a second for 20 MB; a Blob goes over without that.
@@ -521,7 +569,7 @@ export class CloudSync implements CloudOperations {
         ? { token, hash, version, revision: typeof reply.revision === 'number' ? reply.revision : undefined }
         : null;
       this.serverEmpty = false;
-      if (mine) void this.base.remember(this.account(), hash, bytes);
+      if (mine) void this.base.remember(this.account(), hash, doc.packed ?? doc.bytes);
       this.setStatus('synced', true);
       return 'pushed';
     }
@@ -557,8 +605,8 @@ export class CloudSync implements CloudOperations {
     const account = this.account();
     const baseHash = this.base.hashFor(account);
     const startedAt = this.localVersion;
-    const current = await this.documentBytes();
-    const currentHash = await this.deps.sha256Hex(current.bytes);
+    const current = await this.pushDocument();
+    const currentHash = current.hash;
     const known = [currentHash, baseHash].filter((h): h is string => !!h).map((h) => `"${h}"`);
     const outcome = await this.send(this.syncUrl(), {
       method: 'GET',
@@ -578,7 +626,7 @@ export class CloudSync implements CloudOperations {
       if (etag === currentHash || (!etag && !baseHash)) {
         // The server holds exactly this device's document.
         this.ack = { token, hash: currentHash, version: current.version };
-        if (currentHash !== baseHash) void this.base.remember(account, currentHash, current.bytes);
+        if (currentHash !== baseHash) void this.base.remember(account, currentHash, current.packed ?? current.bytes);
         if (this.localVersion === startedAt) {
           this.setStatus('synced', true);
           return 'same';
@@ -608,8 +656,8 @@ export class CloudSync implements CloudOperations {
       return 'merged';
     }
     void this.base.remember(account, etag, theirs);
-    const now = await this.documentBytes();
-    if ((await this.deps.sha256Hex(now.bytes)) === etag) {
+    const now = await this.pushDocument();
+    if (now.hash === etag) {
       // Nothing of this device's was added: the server already holds exactly this document.
       this.ack = { token, hash: etag, version: now.version };
       this.setStatus('synced', true);
@@ -666,10 +714,10 @@ export class CloudSync implements CloudOperations {
       this.ack = null;
       return;
     }
-    const { bytes, version } = await this.documentBytes();
-    const hash = await this.deps.sha256Hex(bytes);
+    const doc = await this.pushDocument();
+    const { hash, version } = doc;
     this.ack = hash === serverHash ? { token, hash, version } : null;
-    if (this.ack) void this.base.remember(this.account(), hash, bytes);
+    if (this.ack) void this.base.remember(this.account(), hash, doc.packed ?? doc.bytes);
   }
 
   // ------------------------------------------------------------------ accounts

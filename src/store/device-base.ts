@@ -3,7 +3,7 @@
 // hash goes with every push as If-Match. It lives in the document storage beside the business
 // document (never inside it): the text under one key, its account and hash under another, written
 // text first, so a half-finished write leaves no base rather than a wrong one.
-import type { DocumentStorage } from './persistence';
+import type { DocumentStorage, PackedText } from './persistence';
 import { BASE_KEY, BASE_META_KEY } from './storage-keys';
 
 export { BASE_KEY, BASE_META_KEY } from './storage-keys';
@@ -56,18 +56,25 @@ export class DeviceBase {
   }
 
   /**
-   * Takes `text` (or its UTF-8 bytes) as the new base. The hash is in effect at once; the text is
+   * Takes `text` (or its UTF-8 bytes, or a text the document storage holds packed) as the new base. The hash is in effect at once; the text is
    * written behind it. A failed write leaves no base (the next merge then keeps ours on every
    * difference) rather than a hash without its text.
    */
-  remember(account: string, hash: string, text: string | Uint8Array): Promise<void> {
+  remember(account: string, hash: string, text: string | Uint8Array | Pick<PackedText, 'storeAt'>): Promise<void> {
     const meta: BaseMeta = { account, hash };
     this.meta = meta;
-    const value = typeof text === 'string' ? text : new TextDecoder().decode(text);
+    let store: (key: string) => Promise<void>;
+    if (typeof text === 'string' || text instanceof Uint8Array) {
+      const value = typeof text === 'string' ? text : new TextDecoder().decode(text);
+      store = (key) => this.docs.set(key, value);
+    } else {
+      // A packed text is stored where it was packed (the document worker): it never comes back here.
+      store = (key) => text.storeAt(key);
+    }
     const write = this.writes.then(async () => {
       try {
         await this.docs.del(BASE_META_KEY);
-        await this.docs.set(BASE_KEY, value);
+        await store(BASE_KEY);
         if (this.meta === meta) await this.docs.set(BASE_META_KEY, JSON.stringify(meta));
       } catch (err) {
         this.log.warn('Could not keep the acknowledged copy', err);

@@ -4,23 +4,65 @@
 import { createStore, del as idbDel, get as idbGet, set as idbSet, type UseStore } from 'idb-keyval';
 
 import { MemoryKeyValueStorage, type KeyValueStorage } from './device-storage';
+import { DocumentAssembler, type DocumentPiece } from './document-pieces';
 import { STORAGE_KEY } from './storage-keys';
+import type { DocumentFigures } from './summary';
+import type { BakeryData } from './types';
 
-export { AUTH_KEY, RECOVERY_INDEX_KEY, STORAGE_KEY, UNREADABLE_KEY, recoveryCopyKey } from './storage-keys';
+export {
+  AUTH_KEY,
+  RECOVERY_INDEX_KEY,
+  STORAGE_KEY,
+  STORED_LENGTH_KEY,
+  UNREADABLE_KEY,
+  recoveryCopyKey,
+} from './storage-keys';
 export { MemoryKeyValueStorage, type KeyValueStorage };
 
 export const DOCUMENTS_DB = 'ovenlark';
 export const DOCUMENTS_STORE = 'documents';
+
+/** A document text made ready for a push where the text is, so the page only sends it. */
+export interface PackedText {
+  /** The request body: the gzip of the text's UTF-8 bytes, or those bytes when gzip is no smaller. */
+  body: Uint8Array;
+  gzip: boolean;
+  /** Lowercase hex SHA-256 of the text's UTF-8 bytes. */
+  hash: string;
+  /** Stores the packed text under a key of the document storage, without handing it over again. */
+  storeAt(key: string): Promise<void>;
+}
+
+/**
+ * The text of a document write, in the parts it was made in; where the storage kept it, `pack`
+ * makes the push's body from it there (see `PackedText`).
+ */
+export interface WrittenText {
+  parts: string[];
+  pack?: () => Promise<PackedText | null>;
+}
+
+/** A stored document read elsewhere: the document, and the first screen's figures when made there. */
+export interface ParsedDocument {
+  data: BakeryData;
+  figures?: DocumentFigures;
+}
 
 /** A text value written in consecutive parts (so no single step has to hold or copy all of it). */
 export interface PartsWriter {
   push(text: string): void;
   /**
    * Completes the text and stores it under the key when `write` is true. Resolves to the text's
-   * fingerprint when `withFingerprint` is true, else to "".
+   * fingerprint when `withFingerprint` is true, else to "". With `keep`, a storage that can pack
+   * keeps the text for one `pack()`.
    */
-  finish(write: boolean, withFingerprint?: boolean): Promise<string>;
+  finish(write: boolean, withFingerprint?: boolean, keep?: boolean): Promise<string>;
   abort(): void;
+  /**
+   * After `finish(…, keep)`: the kept text packed for a push, or null when it is no longer kept.
+   * Absent where the storage packs nothing (the caller then packs the text itself).
+   */
+  pack?(): Promise<PackedText | null>;
 }
 
 /** Text values by key; every operation may reject (quota, private mode, blocked database). */
@@ -29,6 +71,19 @@ export interface DocumentStorage {
   set(key: string, value: string): Promise<void>;
   del(key: string): Promise<void>;
   openParts?(key: string): PartsWriter;
+  /** True while the parts writers of `openParts` can pack (see `PartsWriter.pack`). */
+  canPack?(): boolean;
+  /**
+   * Reads a stored document's text into the document the store accepts from storage, elsewhere
+   * than on this thread. Resolves to null when the text is not accepted (the caller then reads it
+   * itself, for the reason); rejects when it cannot be done there.
+   */
+  parseStored?(text: string): Promise<ParsedDocument | null>;
+  /**
+   * Reads the text under the key (in consecutive parts) and the document it makes (as
+   * `parseStored`), both elsewhere than on this thread; undefined when nothing is stored there.
+   */
+  readParsed?(key: string): Promise<{ parts: string[]; parsed: ParsedDocument | null } | undefined>;
 }
 
 /** The storage's own parts writer, or one that joins the parts and stores the text. */
@@ -53,14 +108,40 @@ export type WorkerRequest =
   | { op: 'del'; id: number; key: string }
   | { op: 'part'; job: number; text: string }
   | { op: 'abort'; job: number }
-  | { op: 'finish'; id: number; job: number; key: string; write: boolean; withFingerprint: boolean };
+  | { op: 'finish'; id: number; job: number; key: string; write: boolean; withFingerprint: boolean; keep?: boolean }
+  | { op: 'pack'; id: number; job: number }
+  | { op: 'store-packed'; id: number; job: number; key: string }
+  | { op: 'accept'; id: number; text: string }
+  | { op: 'read'; id: number; key: string };
+
+/** A packed text as it crosses from the worker (the body's buffer is transferred, not copied). */
+export interface PackReply {
+  body: ArrayBuffer;
+  gzip: boolean;
+  hash: string;
+  /** Length of the UTF-8 bytes. */
+  size: number;
+}
 
 export interface WorkerReply {
   id: number;
   value?: string;
   fingerprint?: string;
+  /** The answer to a pack: null when the text was no longer kept. */
+  packed?: PackReply | null;
+  /** A piece of the document an 'accept' or 'read' is reading (more follow; not the answer itself). */
+  piece?: DocumentPiece;
+  /** A part of the text a 'read' found, sent ahead of the pieces (not the answer itself). */
+  stored?: string;
+  /** The answer to an 'accept' or 'read': true when the pieces sent before it make the document. */
+  accepted?: boolean;
+  /** With an accepted document: its first screen's figures. */
+  figures?: DocumentFigures;
   error?: { name: string; message: string };
 }
+
+/** How long a worker reading a document may stay silent before the page reads it itself. */
+const PARSE_QUIET_MS = 10_000;
 
 /**
  * IndexedDB through a background worker: the text is handed over in parts and assembled, stored
@@ -68,7 +149,10 @@ export interface WorkerReply {
  */
 export class WorkerDocumentStorage implements DocumentStorage {
   private nextId = 1;
-  private readonly pending = new Map<number, { ok: (r: WorkerReply) => void; fail: (e: Error) => void }>();
+  private readonly pending = new Map<
+    number,
+    { ok: (r: WorkerReply) => void; fail: (e: Error) => void; progress?: (r: WorkerReply) => void }
+  >();
   /** Set when the worker could not start or died: everything then goes to the fallback. */
   private broken = false;
 
@@ -84,6 +168,15 @@ export class WorkerDocumentStorage implements DocumentStorage {
       const r = event.data;
       const waiter = this.pending.get(r.id);
       if (!waiter) return;
+      if (r.piece || r.stored !== undefined) {
+        try {
+          waiter.progress?.(r);
+        } catch (err) {
+          this.pending.delete(r.id);
+          waiter.fail(err as Error);
+        }
+        return;
+      }
       this.pending.delete(r.id);
       if (r.error) {
         const err = new Error(r.error.message);
@@ -108,6 +201,55 @@ export class WorkerDocumentStorage implements DocumentStorage {
       this.pending.set(id, { ok, fail });
       this.worker.postMessage({ ...message, id });
     });
+  }
+
+  async parseStored(text: string): Promise<ParsedDocument | null> {
+    return (await this.readInPieces({ op: 'accept', text })).parsed;
+  }
+
+  async readParsed(key: string): Promise<{ parts: string[]; parsed: ParsedDocument | null } | undefined> {
+    const { parts, parsed } = await this.readInPieces({ op: 'read', key });
+    return parts.length === 0 ? undefined : { parts, parsed };
+  }
+
+  /** Sends a request answered with a document in pieces; its data is null when not accepted. */
+  private async readInPieces(
+    message: { op: 'accept'; text: string } | { op: 'read'; key: string },
+  ): Promise<{ parts: string[]; parsed: ParsedDocument | null }> {
+    if (this.broken) throw new Error('The storage worker is not running');
+    const assembler = new DocumentAssembler();
+    const parts: string[] = [];
+    const id = this.nextId++;
+    const reply = await new Promise<WorkerReply>((ok, fail) => {
+      // A worker gone quiet (neither a piece nor the answer for a while) must not hold the start.
+      let watchdog: ReturnType<typeof setTimeout> | undefined;
+      const arm = () => {
+        clearTimeout(watchdog);
+        watchdog = setTimeout(() => {
+          this.pending.delete(id);
+          fail(new Error('The storage worker did not answer'));
+        }, PARSE_QUIET_MS);
+      };
+      arm();
+      this.pending.set(id, {
+        ok: (r) => {
+          clearTimeout(watchdog);
+          ok(r);
+        },
+        fail: (e) => {
+          clearTimeout(watchdog);
+          fail(e);
+        },
+        progress: (r) => {
+          arm();
+          if (r.stored !== undefined) parts.push(r.stored);
+          if (r.piece) assembler.add(r.piece);
+        },
+      });
+      this.worker.postMessage({ ...message, id } satisfies WorkerRequest);
+    });
+    if (!reply.accepted) return { parts, parsed: null };
+    return { parts, parsed: { data: assembler.document() as unknown as BakeryData, figures: reply.figures } };
   }
 
   get(key: string): Promise<string | undefined> {
@@ -135,14 +277,31 @@ export class WorkerDocumentStorage implements DocumentStorage {
     }
   }
 
+  canPack(): boolean {
+    return !this.broken;
+  }
+
   openParts(key: string): PartsWriter {
     if (this.broken) return openParts(this.fallback, key);
     const job = this.nextId++;
     return {
       push: (text) => this.worker.postMessage({ op: 'part', job, text } satisfies WorkerRequest),
-      finish: async (write, withFingerprint = false) =>
-        (await this.request({ op: 'finish', job, key, write, withFingerprint })).fingerprint ?? '',
+      finish: async (write, withFingerprint = false, keep = false) =>
+        (await this.request({ op: 'finish', job, key, write, withFingerprint, keep })).fingerprint ?? '',
       abort: () => this.worker.postMessage({ op: 'abort', job } satisfies WorkerRequest),
+      pack: async () => {
+        if (this.broken) return null;
+        const packed = (await this.request({ op: 'pack', job })).packed;
+        if (!packed) return null;
+        return {
+          body: new Uint8Array(packed.body),
+          gzip: packed.gzip,
+          hash: packed.hash,
+          storeAt: async (at) => {
+            await this.request({ op: 'store-packed', job, key: at });
+          },
+        };
+      },
     };
   }
 }

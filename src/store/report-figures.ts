@@ -1,8 +1,7 @@
 // The reports screen's period figures, over the shared day and sales rules of summary.ts. Apart from
 // the summaries so that only the reports screen loads them. Pure: the clock is passed in.
 import { round2, toNumber } from './money';
-import { trendWindow, type SalesTrend } from './sales-trend';
-import { countsTowardsSales, recordDay, shiftDay, utcToday } from './summary';
+import { countsTowardsSales, recordDay, shiftDay, trendWindow, utcToday, type SalesTrend } from './summary';
 import type { BakeryData, Expense, Order, Product } from './types';
 
 const DAY_MS = 86_400_000;

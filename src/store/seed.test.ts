@@ -13,6 +13,15 @@ describe('clean studio', () => {
     expect(doc.inventory).toHaveLength(initialBakeryData.inventory.length);
     expect(doc.products).toHaveLength(initialBakeryData.products.length);
     expect(doc.production.every((t) => t.date === '2025-06-01')).toBe(true);
+    // None of the sample bakery's contact details print on the new bakery's bills; reports go to the owner.
+    expect(doc.profile).toMatchObject({
+      phone: '',
+      whatsappNumber: '',
+      address: '',
+      fssaiOrLicense: '',
+      paymentUpi: '',
+    });
+    expect(doc.eodReport.email).toBe('me@crumb.example');
   });
 
   it('never hands out the seed itself', () => {

@@ -651,13 +651,27 @@ export interface CleanStudioIdentity {
 
 /**
  * A new bakery's first document: the seed's pantry, products, recipes, suppliers, production plan and
- * settings, with the given identity and no orders, customers, expenses or cash entries.
+ * settings, with the given identity and no orders, customers, expenses or cash entries. The sample
+ * bakery's own contact details are not carried over: its phone, address, licence and UPI ID would
+ * otherwise print on the new bakery's bills (and send its customers' payments elsewhere), and its
+ * report address would take the end-of-day mail the owner was promised at registration.
  */
 export function buildCleanStudio({ name, tagline, email }: CleanStudioIdentity, now?: Date): BakeryData {
   const doc = now ? createSeedData(now) : freshSeed();
   doc.profile.name = name?.trim() ? name : DEFAULT_BUSINESS_NAME;
   doc.profile.tagline = tagline?.trim() ? tagline : DEFAULT_CLEAN_TAGLINE;
   doc.profile.email = email ?? '';
+  for (const field of [
+    'baker',
+    'phone',
+    'whatsappNumber',
+    'address',
+    'fssaiOrLicense',
+    'instagram',
+    'paymentUpi',
+  ] as const)
+    doc.profile[field] = '';
+  doc.eodReport.email = email ?? '';
   doc.orders = [];
   doc.customers = [];
   doc.expenses = [];

@@ -14,6 +14,11 @@ export const GENERATION_KEY = `${STORAGE_KEY}:generation`;
 /** The last copy the server acknowledged (its text), and its account and hash, in the document storage. */
 export const BASE_KEY = `${STORAGE_KEY}:base`;
 export const BASE_META_KEY = `${STORAGE_KEY}:base-meta`;
+/**
+ * Length of the stored document's text (localStorage): a start reads a long one in the document
+ * worker instead of on the page's own thread.
+ */
+export const STORED_LENGTH_KEY = `${STORAGE_KEY}:length`;
 /** What the device remembers of the last account signed in online, for an offline sign-in (localStorage). */
 export const OFFLINE_SIGNIN_KEY = 'ovenlark_offline_signin';
 /** The light or dark theme chosen on this device (localStorage). */

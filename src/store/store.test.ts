@@ -80,6 +80,27 @@ describe('figures of the sample bakery on its first day', () => {
     expect(store.getFinancialSummary()).toMatchObject({ todayRevenue: 2250, ordersCount: 2, todayExpenses: 2450 });
   });
 
+  it('makes the figures over all orders once per saved state and day', () => {
+    const { store, tick } = makeStore();
+    const first = store.getFinancialSummary();
+    const trend = store.getSalesTrend();
+    store.notify();
+    expect(store.getFinancialSummary()).toEqual(first);
+    expect(store.getSalesTrend()).toEqual(trend);
+    // A change through an operation, and a document put in place, show at once.
+    const order = store.getData().orders.find((o) => o.status === 'pending')!;
+    store.updateOrderStatus(order.id, 'cancelled');
+    expect(store.getFinancialSummary()).toMatchObject({
+      ordersCount: first.ordersCount - 1,
+      todayRevenue: first.todayRevenue - order.total,
+    });
+    expect(store.getSalesTrend().values[6]).toBe(trend.values[6] - order.total);
+    // The next day the same document counts nothing of today.
+    tick(86_400_000);
+    expect(store.getFinancialSummary()).toMatchObject({ ordersCount: 0, todayRevenue: 0 });
+    expect(store.getSalesTrend().values[5]).toBe(trend.values[6] - order.total);
+  });
+
   it('builds the seed for any day', () => {
     const seed = createSeedData(new Date('2024-02-29T23:59:00Z'));
     expect(new Set([...seed.orders, ...seed.expenses, ...seed.production].map((r) => r.date))).toEqual(
@@ -526,7 +547,7 @@ describe('the text of the last write', () => {
     store.updateProfile({ tagline: 'written' });
     await store.flush();
     store.updateProfile({ tagline: 'a newer change' });
-    const parts = await store.writtenText();
+    const parts = (await store.writtenText())?.parts;
     expect(parts?.join('')).toBe(JSON.stringify(store.getData()));
     expect(parts?.join('')).toBe(documents.values.get(STORAGE_KEY));
     expect(store.getProfile().tagline).toBe('a newer change');

@@ -34,6 +34,7 @@ import {
   MemoryDocumentStorage,
   RECOVERY_INDEX_KEY,
   STORAGE_KEY,
+  STORED_LENGTH_KEY,
   UNREADABLE_KEY,
   WorkerDocumentStorage,
   openParts,
@@ -41,14 +42,25 @@ import {
   recoveryCopyKey,
   type DocumentStorage,
   type KeyValueStorage,
+  type PackedText,
+  type ParsedDocument,
+  type WrittenText,
   fingerprint,
 } from './persistence';
 import { acceptDocument, completeDocument, findShapeProblem, isRecord, sanitizeData } from './sanitize';
 import { copiesOwnedBy, keepNewestPerOwner, recoveryOwnerOf } from './recovery';
 import { freshSeed } from './seed';
-import { afterPaint, serializeInSlices } from './serialize';
+import { afterPaint, serializeInSlices, yieldToHost } from './serialize';
 import { afterFirstPaint } from './after-paint';
-import { summariseCashbook, summariseToday, type CashSummary, type FinancialSummary } from './summary';
+import {
+  salesTrend,
+  summariseCashbook,
+  summariseToday,
+  utcToday,
+  type CashSummary,
+  type FinancialSummary,
+  type SalesTrend,
+} from './summary';
 import { TabDocuments, type Merger } from './tab-sync';
 import { TabCoordinator, type ChannelLike, type LockManagerLike } from './tabs';
 import type {
@@ -73,7 +85,7 @@ import type {
 } from './types';
 
 export { AUTH_KEY, STORAGE_KEY } from './persistence';
-export type { CashSummary, FinancialSummary } from './summary';
+export type { CashSummary, FinancialSummary, SalesTrend } from './summary';
 export type { RecipeCost } from './costing';
 export type { Fields, Upsert } from './records';
 
@@ -197,11 +209,13 @@ export class BakeryStore {
   private readonly sideWrites: Array<() => Promise<void>> = [];
   private documentDirty = false;
   /** The text of the last document write, with the document and change count it was made at. */
-  private written: { doc: BakeryData; changes: number; parts: string[] } | null = null;
+  private written: { doc: BakeryData; changes: number; text: WrittenText } | null = null;
   private writing: Promise<void> | null = null;
   private writeFailing = false;
 
   private recovery: RecoveryIndex = { copies: [], pristine: true };
+  /** Figures over the whole document, with the state and day they were made for. */
+  private readonly figures = new Map<string, { doc: BakeryData; changes: number; day: string; value: unknown }>();
   /** Length of the document text last written or read, to choose how to serialise the next one. */
   private lastTextLength = 0;
   /** True while a whole-document operation saves the document it put in place. */
@@ -288,24 +302,30 @@ export class BakeryStore {
     // The generation is read before the text: then it can only be older than what is read, so the
     // first write merges rather than overwrites.
     await this.tabDocuments.beforeLoad();
-    let text: string | undefined;
+    let text: string | string[] | undefined;
+    let parsed: ParsedDocument | null = null;
     try {
-      text = await readStoredDocument(this.documents, this.local, this.log);
+      ({ text, parsed } = await this.readStored());
     } catch (err) {
       this.log.error('Could not read the stored business document', err);
     }
 
-    this.lastTextLength = text?.length ?? 0;
+    this.lastTextLength = typeof text === 'string' ? text.length : (text ?? []).reduce((n, p) => n + p.length, 0);
+    this.keepStoredLength();
     if (text === undefined) {
       this.doc = sanitizeData(freshSeed());
       this.recovery.pristine = true;
+    } else if (parsed) {
+      this.takeParsed(parsed);
     } else {
-      const result = acceptDocument('storage', text);
+      // Parts come from the worker, which has read them already: one it did not accept is read here.
+      const whole = typeof text === 'string' ? text : text.join('');
+      const result = typeof text === 'string' ? await this.acceptStored(whole) : acceptDocument('storage', whole);
       if (result.ok) {
-        this.doc = result.data;
+        this.takeParsed(result);
       } else {
         this.log.warn(`Stored business document is unusable (${result.message}); starting from the sample bakery`);
-        const unreadable = text;
+        const unreadable = whole;
         this.sideWrites.push(() => this.documents.set(UNREADABLE_KEY, unreadable));
         this.doc = sanitizeData(freshSeed());
         this.recovery.pristine = true;
@@ -318,6 +338,76 @@ export class BakeryStore {
     // Fetched once the first screen is on the glass: nothing on it merges.
     afterFirstPaint(warmMerge);
     return this.doc;
+  }
+
+  /**
+   * The stored document's text, and the document it makes when it was read in the document worker
+   * (a text the length kept on the device says is long). Anything the worker cannot do, and a
+   * document left in localStorage by an earlier release, is read here as before.
+   */
+  private async readStored(): Promise<{ text: string | string[] | undefined; parsed: ParsedDocument | null }> {
+    let long = false;
+    try {
+      long = Number(this.local?.getItem(STORED_LENGTH_KEY) ?? 0) >= SLICED_FROM_CHARS;
+    } catch {
+      // No length kept: read it here.
+    }
+    if (long && this.documents.readParsed) {
+      try {
+        const read = await this.documents.readParsed(STORAGE_KEY);
+        if (read) {
+          // What follows (the first screen) runs in a task of its own, not in the last piece's.
+          await yieldToHost();
+          return { text: read.parts, parsed: read.parsed };
+        }
+      } catch (err) {
+        this.log.warn('The document worker could not read the stored document; reading it here', err);
+      }
+    }
+    return { text: await readStoredDocument(this.documents, this.local, this.log), parsed: null };
+  }
+
+  /** Puts a document read from storage in place, with the figures made where it was read. */
+  private takeParsed(parsed: ParsedDocument): void {
+    this.doc = parsed.data;
+    const figures = parsed.figures;
+    if (!figures) return;
+    const made = { doc: this.doc, changes: this.changes, day: figures.day };
+    this.figures.set('today', { ...made, value: figures.today });
+    this.figures.set('trend', { ...made, value: figures.trend });
+  }
+
+  /** Keeps the length of the text last written or read, for the next start. */
+  private keepStoredLength(): void {
+    const length = String(this.lastTextLength);
+    try {
+      if (this.local && this.local.getItem(STORED_LENGTH_KEY) !== length) this.local.setItem(STORED_LENGTH_KEY, length);
+    } catch {
+      // Only a hint: the next start then reads the document here.
+    }
+  }
+
+  /**
+   * The stored text read as a document. A big one is read in the document worker and comes back in
+   * pieces, each a short task here (one parse of it would hold the first screen for a long one);
+   * a small one, one the worker does not accept (to keep aside with its reason) and any failure of
+   * the worker are read here, as before.
+   */
+  private async acceptStored(
+    text: string,
+  ): Promise<(ParsedDocument & { ok: true }) | Extract<ReturnType<typeof acceptDocument>, { ok: false }>> {
+    if (text.length >= SLICED_FROM_CHARS && this.documents.parseStored) {
+      try {
+        const parsed = await this.documents.parseStored(text);
+        if (parsed) {
+          await yieldToHost();
+          return { ok: true, ...parsed };
+        }
+      } catch (err) {
+        this.log.warn('The document worker could not read the stored document; reading it here', err);
+      }
+    }
+    return acceptDocument('storage', text);
   }
 
   /** Sanitises, writes the document to the device, notifies subscribers and tells the cloud sync. */
@@ -354,12 +444,24 @@ export class BakeryStore {
    * sends the text the device write made instead of making it a second time. Null when the last
    * write is not of the current state (a newer change, a failed write, nothing written yet).
    */
-  async writtenText(): Promise<string[] | null> {
+  async writtenText(): Promise<WrittenText | null> {
     await this.flush();
     const text = this.written;
     // Handed out once: the push takes it, and the parts do not stay in memory beside the document.
     this.written = null;
-    return text && !this.documentDirty && text.doc === this.doc && text.changes === this.changes ? text.parts : null;
+    return text && !this.documentDirty && text.doc === this.doc && text.changes === this.changes ? text.text : null;
+  }
+
+  /**
+   * The live document's text, made in slices here and packed for a push by the document storage
+   * (the worker); null where the storage packs nothing or a change made it stale.
+   */
+  async packDocument(isStale: () => boolean): Promise<PackedText | null> {
+    if (!this.documents.canPack?.()) return null;
+    const text: WrittenText = { parts: [] };
+    const made = await this.writeSerialized(STORAGE_KEY, this.doc, false, isStale, false, text, true);
+    if (made === null || !text.pack || isStale()) return null;
+    return text.pack();
   }
 
   loadUserSession(): UserSession | null {
@@ -453,24 +555,26 @@ export class BakeryStore {
             this.documentDirty = false;
             // Under the tabs' lock, after merging what another tab stored meanwhile.
             const outcome = await this.tabDocuments.write(async () => {
-              const parts: string[] = [];
-              const text = { doc: this.doc, changes: this.changes, parts };
+              const text: WrittenText = { parts: [] };
+              const record = { doc: this.doc, changes: this.changes, text };
               const written = await this.writeSerialized(
                 STORAGE_KEY,
                 this.doc,
                 true,
                 () => this.documentDirty,
                 false,
-                parts,
+                text,
+                this.pushMayFollow(),
               );
-              if (written !== null) this.written = text;
-              return written === null ? null : parts;
+              if (written !== null) this.written = record;
+              return written === null ? null : text.parts;
             });
             // Changed while being written: the loop writes the newer state instead.
             if (!outcome.written) {
               this.documentDirty = true;
               continue;
             }
+            this.keepStoredLength();
           }
           this.writeFailing = false;
         } catch (err) {
@@ -495,14 +599,16 @@ export class BakeryStore {
     isStale?: () => boolean,
     withFingerprint = false,
     /** Receives the text's parts as well, when given. */
-    keep?: string[],
+    keep?: WrittenText,
+    /** The storage keeps the text for a push to pack (see `WrittenText.pack`). */
+    forPush = false,
   ): Promise<string | null> {
     const writer = openParts(this.documents, key);
     let complete = false;
     let length = 0;
     const push = (text: string) => {
       length += text.length;
-      keep?.push(text);
+      keep?.parts.push(text);
       writer.push(text);
     };
     try {
@@ -518,7 +624,14 @@ export class BakeryStore {
     }
     if (!complete) return null;
     this.lastTextLength = value === this.doc ? length : Math.max(this.lastTextLength, length);
-    return writer.finish(write, withFingerprint);
+    const pack = writer.pack;
+    if (keep && forPush && pack) keep.pack = () => pack();
+    return writer.finish(write, withFingerprint, keep !== undefined && forPush);
+  }
+
+  /** True when a push may take the text of a write: a cloud sync is attached and an account signed in. */
+  private pushMayFollow(): boolean {
+    return this.attached !== null && Boolean(this.currentUser?.token);
   }
 
   private reportWriteFailure(err: unknown): void {
@@ -1120,8 +1233,29 @@ export class BakeryStore {
 
   // ---------------------------------------------------------------- summary
 
+  /**
+   * Figures over every order, made once per saved state and day: the dashboard draws after every
+   * notification (a sync status too), and at tens of thousands of orders each pass costs a frame.
+   * Every change goes through a save (or puts a new document in place), which makes them afresh.
+   */
+  private figure<T>(name: string, now: Date, make: () => T): T {
+    const day = utcToday(now);
+    const kept = this.figures.get(name);
+    if (kept && kept.doc === this.doc && kept.changes === this.changes && kept.day === day) return kept.value as T;
+    const value = make();
+    this.figures.set(name, { doc: this.doc, changes: this.changes, day, value });
+    return value;
+  }
+
   getFinancialSummary(): FinancialSummary {
-    return summariseToday(this.doc, this.now());
+    const now = this.now();
+    return { ...this.figure('today', now, () => summariseToday(this.doc, now)) };
+  }
+
+  /** The seven-day sales trend ending on the day of `now`. */
+  getSalesTrend(now: Date = this.now()): SalesTrend {
+    const trend = this.figure('trend', now, () => salesTrend(this.doc.orders, now));
+    return { ...trend, values: [...trend.values], labels: [...trend.labels] };
   }
 
   /** Same figures as getFinancialSummary. */

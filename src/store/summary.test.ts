@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSeedData } from './seed';
 import { reportFigures, reportRange, type ReportPeriod } from './report-figures';
-import { summariseCashbook } from './summary';
+import { summariseCashbook, summarisePeriod, summariseToday } from './summary';
 import type { CashbookEntry, Expense, Order, Product } from './types';
 
 const NOW = new Date('2026-03-15T10:00:00.000Z');
@@ -181,6 +181,43 @@ describe('report figures', () => {
     const f = reportFigures(createSeedData(NOW), 'today', NOW);
     expect(f).toMatchObject({ sales: 3350, expenses: 3570, net: -220, changeLine: null });
     expect(f.marginLine).toBe('-6.6% profit margin');
+  });
+});
+
+describe("the day's figures", () => {
+  it('count what the day rule counts: cancelled, other days, damaged records and text amounts', () => {
+    const order = (id: string, date: unknown, status: string, total: unknown) =>
+      ({ id, date, status, total }) as unknown as Order;
+    const data = {
+      orders: [
+        order('a', '2026-03-15', 'pending', 1200),
+        order('b', '2026-03-15T18:30', 'delivered', '450.5'),
+        order('c', '2026-03-15', 'cancelled', 999),
+        order('d', '2026-03-14', 'in-oven', 300),
+        order('e', undefined, 'ready', 80),
+        order('f', '2026-03-15', 'ready', 'lots'),
+        null as unknown as Order,
+      ],
+      expenses: [
+        { id: 'x1', date: '2026-03-15', amount: 200 },
+        { id: 'x2', date: '2026-03-15T07:00', amount: '49.5' },
+        { id: 'x3', date: '2026-03-16', amount: 1000 },
+      ] as unknown as Expense[],
+      inventory: [
+        { id: 'p1', name: 'Flour', currentStock: 2, minThreshold: 5 },
+        { id: 'p2', name: 'Sugar', currentStock: 9, minThreshold: 5 },
+      ] as never,
+    };
+    const period = summarisePeriod(data, '2026-03-15', '2026-03-15');
+    expect(summariseToday(data, NOW)).toEqual({
+      todayRevenue: period.revenue,
+      todayExpenses: period.expenseTotal,
+      todayProfit: period.revenue - period.expenseTotal,
+      ordersCount: period.counted.length,
+      pendingOrdersCount: 2,
+      lowStockCount: period.lowStock.length,
+    });
+    expect(summariseToday(data, NOW)).toMatchObject({ todayRevenue: 1650.5, todayExpenses: 249.5, ordersCount: 3 });
   });
 });
 

@@ -1,6 +1,5 @@
-// Figures several screens share: the cash drawer, today's business and the day rules the reports
-// build on (report-figures.ts); the seven-day sales trend is in sales-trend.ts. Pure: the clock is
-// passed in.
+// Figures several screens share: the cash drawer, today's business, the seven-day sales trend and
+// the day rules the reports build on (report-figures.ts). Pure: the clock is passed in.
 import { round2, toNumber } from './money';
 import type { BakeryData, CashbookEntry, Expense, Order, PantryItem } from './types';
 
@@ -103,18 +102,49 @@ export function utcToday(now: Date): string {
   return now.toISOString().slice(0, 10);
 }
 
+/**
+ * The day's figures, in one pass over the orders and one over the expenses (the dashboard draws
+ * them after every change, so they must stay cheap at tens of thousands of orders). The same
+ * figures as the day's `summarisePeriod`, summed in the same order.
+ */
 export function summariseToday(data: Partial<BakeryData>, now: Date): FinancialSummary {
   const today = utcToday(now);
-  const period = summarisePeriod(data, today, today);
-  const orders = data.orders ?? [];
+  let revenue = 0;
+  let ordersCount = 0;
+  let pendingOrdersCount = 0;
+  for (const o of data.orders ?? []) {
+    if (!o) continue;
+    if (o.status === 'pending' || o.status === 'in-oven') pendingOrdersCount++;
+    if (recordDay(o.date) !== today || !countsTowardsSales(o)) continue;
+    revenue += toNumber(o.total);
+    ordersCount++;
+  }
+  let expenseTotal = 0;
+  for (const e of data.expenses ?? []) {
+    if (e && recordDay(e.date) === today) expenseTotal += toNumber(e.amount);
+  }
+  let lowStockCount = 0;
+  for (const i of data.inventory ?? []) if (i && isLowStock(i)) lowStockCount++;
   return {
-    todayRevenue: period.revenue,
-    todayExpenses: period.expenseTotal,
-    todayProfit: period.revenue - period.expenseTotal,
-    ordersCount: period.counted.length,
-    pendingOrdersCount: orders.filter((o) => o && (o.status === 'pending' || o.status === 'in-oven')).length,
-    lowStockCount: period.lowStock.length,
+    todayRevenue: revenue,
+    todayExpenses: expenseTotal,
+    todayProfit: revenue - expenseTotal,
+    ordersCount,
+    pendingOrdersCount,
+    lowStockCount,
   };
+}
+
+/** The figures over every order the first screen draws, for the UTC day they were made on. */
+export interface DocumentFigures {
+  day: string;
+  today: FinancialSummary;
+  trend: SalesTrend;
+}
+
+/** The first screen's figures of a document (made where it is read, before the page has it). */
+export function documentFigures(data: Partial<BakeryData>, now: Date): DocumentFigures {
+  return { day: utcToday(now), today: summariseToday(data, now), trend: salesTrend(data.orders ?? [], now) };
 }
 
 const DAY_MS = 86_400_000;
@@ -122,4 +152,58 @@ const DAY_MS = 86_400_000;
 /** The UTC calendar day `n` days after `day` (negative: before). */
 export function shiftDay(day: string, n: number): string {
   return new Date(Date.parse(`${day}T00:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10);
+}
+
+export interface SalesTrend {
+  /** Seven daily totals, oldest first, today last. */
+  values: number[];
+  /** Short weekday names of those days, today as "Today". */
+  labels: string[];
+  /** Sum of the seven days. */
+  week: number;
+  /** Sum of the seven days before them. */
+  previousWeek: number;
+}
+
+/**
+ * Revenue of the last seven UTC days by the orders' due day (the same "today" as the day's
+ * figures), cancelled orders left out.
+ */
+export function salesTrend(orders: readonly Order[], now: Date): SalesTrend {
+  const window = trendWindow(now);
+  for (const order of orders) {
+    if (!order || !countsTowardsSales(order)) continue;
+    window.add(recordDay(order.date), order.total);
+  }
+  return window.trend();
+}
+
+/**
+ * Short weekday names, Sunday first (as en-US writes them). A table rather than the date's own
+ * formatting: that wakes the locale machinery, the largest part of the dashboard's first task.
+ */
+export const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/** Daily sums over the fourteen UTC days ending today, for the trend and its week before. */
+export function trendWindow(now: Date) {
+  const today = utcToday(now);
+  const days: string[] = [];
+  for (let back = 13; back >= 0; back--) days.push(shiftDay(today, -back));
+  const index = new Map(days.map((day, i) => [day, i]));
+  const sums = new Array<number>(14).fill(0);
+  return {
+    first: days[0],
+    add(day: string, total: unknown): void {
+      const i = index.get(day);
+      if (i !== undefined) sums[i] += toNumber(total);
+    },
+    trend(): SalesTrend {
+      const values = sums.slice(7).map(round2);
+      const labels = days
+        .slice(7)
+        .map((day, i) => (i === 6 ? 'Today' : WEEKDAYS[new Date(`${day}T00:00:00Z`).getUTCDay()]));
+      const sum = (list: number[]) => round2(list.reduce((a, b) => a + b, 0));
+      return { values, labels, week: sum(values), previousWeek: sum(sums.slice(0, 7)) };
+    },
+  };
 }

@@ -65,7 +65,7 @@ export class TabDocuments {
   }
 
   /** Call with the stored text the store loaded (undefined when there was none). */
-  loaded(text: string | undefined): void {
+  loaded(text: string | string[] | undefined): void {
     this.baseText = text ?? null;
   }
 

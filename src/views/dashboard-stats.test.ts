@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeOrder } from '../store/order-fixture';
 import type { Order, PantryItem } from '../store/types';
-import { salesTrend } from '../store/sales-trend';
+import { salesTrend } from '../store/summary';
 import { dashboardDate, greetingFor, growthChip, lowStockBanner, queueLine, readAnnouncement } from './dashboard-stats';
 
 describe('greeting', () => {

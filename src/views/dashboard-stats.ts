@@ -1,8 +1,8 @@
 // The home dashboard's rules, free of the DOM and the store: the greeting, the queue line, the
-// low-stock banner, the growth chip of the seven-day sales trend (src/store/sales-trend.ts), the day
+// low-stock banner, the growth chip of the seven-day sales trend (src/store/summary.ts), the day
 // line and the announcement reply.
 import { MONTHS } from '../components/format';
-import { WEEKDAYS, type SalesTrend } from '../store/sales-trend';
+import { WEEKDAYS, type SalesTrend } from '../store/summary';
 import type { Order, PantryItem } from '../store/types';
 import { toNumber } from '../store/money';
 

@@ -22,7 +22,6 @@ import {
   recentOrders,
   type Announcement,
 } from './dashboard-stats';
-import { salesTrend } from '../store/sales-trend';
 import './dashboard.css';
 
 const SLOT_ID = 'dashboard-announcement';
@@ -96,7 +95,7 @@ class DashboardScreen {
     const orders = bakeryStore.getOrders();
     const recent = recentOrders(orders);
     const now = this.now();
-    const trend = salesTrend(orders, now);
+    const trend = bakeryStore.getSalesTrend(now);
     const chip = growthChip(trend);
     const lowStock = lowStockBanner(bakeryStore.getInventory());
     const cloud = bakeryStore.getCloudStatus();

@@ -1,0 +1,28 @@
+import { chromium } from 'playwright-core';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+const ctx = await b.newContext({ storageState: '/tmp/qa/state.json', viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+const p = await ctx.newPage();
+const errors = [];
+p.on('console', (m) => { if (m.type() === 'error') errors.push(m.type() + ': ' + m.text()); });
+p.on('pageerror', (e) => errors.push('pageerror: ' + e.message));
+await p.goto('http://localhost:4391/');
+await p.waitForTimeout(1500);
+await p.getByRole('button', { name: /billing/i }).first().tap();
+await p.waitForTimeout(800);
+await p.getByRole('button', { name: /add/i }).first().tap();
+await p.waitForTimeout(600);
+await p.getByRole('button', { name: /Box of 6/ }).tap();
+await p.waitForTimeout(500);
+await p.getByRole('button', { name: /Cash/ }).tap();
+await p.getByRole('button', { name: /Generate Bill/ }).tap();
+await p.waitForTimeout(1500);
+await p.screenshot({ path: '/tmp/qa/w8-bill.png' });
+// wait for sync then reload (cold start)
+await p.waitForTimeout(3000);
+await p.reload();
+await p.waitForTimeout(2000);
+await p.getByRole('button', { name: /orders/i }).first().tap();
+await p.waitForTimeout(1000);
+await p.screenshot({ path: '/tmp/qa/w9-orders.png' });
+console.log(errors.join('\n'));
+await b.close();
