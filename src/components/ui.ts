@@ -338,13 +338,6 @@ async function shrink(file: Blob, opts?: PictureOptions): Promise<string | null>
 /** Work under way, by the key of the button that started it (that button is drawn disabled). */
 const busyWork = new Set<string>();
 
-const EMPTY_STATES: Record<string, [title: string, subtitle: string]> = {
-  orders: ['No active orders', 'New custom cake, brownie and catering orders will appear here.'],
-  inventory: ['Pantry inventory is clean', 'Add chocolate compounds, butter, packaging boxes and essences.'],
-  recipes: ['No recipes calculated yet', 'Build ingredient & packaging cost estimates with live pricing.'],
-  expenses: ['No expenses logged', 'Keep track of kitchen butter, gas cylinders, and packaging runs.'],
-};
-
 export interface ConfirmOptions {
   title?: string;
   message?: string;
@@ -402,16 +395,6 @@ export const BakeryUI = {
   renderStatusBadge(status: unknown): TemplateResult {
     const { label, tone } = statusBadgeInfo(status);
     return html`<span class="badge badge-${tone}">${label}</span>`;
-  },
-
-  getEmptyIllustration(kind: string): TemplateResult {
-    const known = Object.hasOwn(EMPTY_STATES, kind) ? EMPTY_STATES[kind] : undefined;
-    const [title, subtitle] = known ?? ['No records found', 'Items will appear here once recorded.'];
-    return html`<div class="empty-state">
-      <div class="empty-state-icon">${icon('inbox', { size: 28 })}</div>
-      <h3 class="empty-state-title">${title}</h3>
-      <p class="empty-state-subtitle">${subtitle}</p>
-    </div>`;
   },
 
   // ------------------------------------------------------------ theme
