@@ -1,7 +1,7 @@
 // Bundle size benchmark (npx tsx bench/bundle.ts, or npm run bench:bundle).
 // Builds the app and prints the gzip size of the start chunk (the entry with everything it imports
-// statically, JS and CSS, the start style sheet counted from the start page it is written into: the
-// shell, sign-in and the dashboard) beside the whole app (every script and style sheet the build
+// statically and the modules the start page fetches beside it, JS and CSS, the start style sheet
+// counted from the start page it is written into: the shell, sign-in and the dashboard) beside the whole app (every script and style sheet the build
 // emits), with their ratio and the 60 kB budget of the start chunk.
 import { existsSync } from 'node:fs';
 import { readFile, readdir } from 'node:fs/promises';
@@ -46,6 +46,10 @@ async function main() {
     for (const dep of chunk.imports ?? []) walk(dep);
   };
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) walk(key);
+  // And the modules the start page itself fetches beside the entry (the dashboard for a session).
+  const startPage = await readFile(join(OUT, 'index.html'), 'utf8');
+  const early = new Set([...startPage.matchAll(/'\/(assets\/[^']+\.js)'/g)].map((m) => m[1]));
+  for (const [key, chunk] of Object.entries(manifest)) if (early.has(chunk.file)) walk(key);
 
   const assets = (await readdir(join(OUT, 'assets')))
     .filter((f) => ['.js', '.css'].includes(extname(f)))

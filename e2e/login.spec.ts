@@ -13,6 +13,8 @@ const freshEmail = (tag: string) => `${tag}-${Date.now()}-${++seq}@example.com`;
 async function openApp(page: Page, server: RunningServer, hash = ''): Promise<void> {
   await page.goto(`${server.url}/${hash}`);
   await expect(page.locator('.login-screen, .dashboard-screen').first()).toBeVisible();
+  // The tests below cut the server: the next steps' modules are on the device by then.
+  await page.waitForSelector('html[data-next-steps-ready="true"]', { state: 'attached' });
 }
 
 const toast = (page: Page, text: string | RegExp) => page.locator('.toast-message').filter({ hasText: text });

@@ -36,10 +36,40 @@ for (const [name, signedIn, selector] of [
   ['sign-in', false, '.login-screen'],
   ['dashboard', true, '.dashboard-screen'],
 ] as const) {
-  test(`the ${name} paints at once; later screens keep the fade-and-rise`, async ({ page }) => {
+  test(`the ${name} paints at once with no CSP violation; later screens keep the fade-and-rise`, async ({ page }) => {
+    const violations: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) violations.push(m.text());
+    });
+    await page.exposeFunction('reportViolation', (v: string) => violations.push(v));
+    await page.addInitScript(() => {
+      const report = (window as unknown as { reportViolation: (v: string) => void }).reportViolation;
+      document.addEventListener('securitypolicyviolation', (e) => report(`${e.violatedDirective} ${e.blockedURI}`));
+    });
     if (signedIn) await signInOnDevice(page);
     await open(page);
     await expect(page.locator(selector)).toBeVisible();
+    // The dashboard's module and photo are fetched early only for a session (signed out they would
+    // slow sign-in down), and they are the very files the dashboard draws with. (The start page's
+    // script puts its links before the title; the module loader adds its own after it.)
+    const preload = page.locator('head link[rel="preload"][as="image"][fetchpriority="high"]:has(~ title)');
+    const modulePreload = page.locator('head link[rel="modulepreload"]:has(~ title)');
+    await expect(preload).toHaveCount(signedIn ? 1 : 0);
+    const modules = await modulePreload.evaluateAll((links: HTMLLinkElement[]) => links.map((l) => l.href));
+    if (!signedIn) expect(modules).toEqual([]);
+    else {
+      const hero = await page.locator('.dash-hero-photo').evaluate((img: HTMLImageElement) => img.src);
+      expect(await preload.evaluate((link: HTMLLinkElement) => link.href)).toBe(hero);
+      // The dashboard's module first, then those it imports; each fetched once.
+      expect(modules[0]).toMatch(/\/assets\/dashboard-[\w-]+\.js$/);
+      const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name));
+      for (const module of modules)
+        expect(
+          fetched.filter((name) => name === module),
+          module,
+        ).toHaveLength(1);
+    }
+    expect(violations).toEqual([]);
     expect(await animationOf(page, '.view-pane')).toMatchObject({ name: 'none', opacity: '1' });
     if (!signedIn) expect((await animationOf(page, '.login-screen')).name).toBe('none');
     // The page's own start screen is gone once the first screen is drawn.

@@ -659,6 +659,37 @@ describe('headers, caching and the client files', () => {
   });
 
   it.each([
+    [
+      'two inline scripts and a module file',
+      `<!doctype html><head><script>var a = "</p>";</script><script type="module" src="/assets/index-DoGUa_Pz.js"></script></head><body><script>\n  window.b = 2;\n</script></body>`,
+    ],
+    ['the start page of the build', readFileSync(join(import.meta.dirname, '..', 'index.html'), 'utf8')],
+  ])('the page CSP allows each inline script of the served page by its hash and no other (%s)', async (_l, html) => {
+    const dir = join(t.dataDir, 'client');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'index.html'), html);
+    const first = t;
+    t = await makeApp({ dataDir: first.dataDir, clientDir: dir });
+    await first.app.close();
+
+    const page = await t.app.inject({ url: '/' });
+    const inline = [...page.body.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(inline.length).toBeGreaterThan(0);
+    const scriptSrc = String(page.headers['content-security-policy'])
+      .split(';')
+      .find((d) => d.startsWith('script-src '))!
+      .split(' ')
+      .slice(1);
+    const hashes = inline.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
+    expect(scriptSrc.sort()).toEqual(["'self'", ...hashes].sort());
+    // Error pages carry the same policy; the API carries none.
+    expect((await t.app.inject({ url: '/nothing' })).headers['content-security-policy']).toBe(
+      page.headers['content-security-policy'],
+    );
+    expect((await t.app.inject({ url: '/api/broadcast' })).headers['content-security-policy']).toBeUndefined();
+  });
+
+  it.each([
     ['a JSON reply', '/api/broadcast', 200],
     ['an error reply', '/api/nothing', 404],
     ['a refusal', '/api/sync/state', 401],

@@ -3,8 +3,9 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { existsSync } from 'node:fs';
-import { basename } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { BackgroundWork } from './background';
 import { BodyGate } from './body-gate';
 import { loadConfig, type AbuseLimits, type ServerConfig } from './config';
@@ -83,17 +84,31 @@ const CSP_DIRECTIVES: Record<string, string[]> = {
   'frame-ancestors': ["'none'"],
 };
 
+/** Where an inline script of a page starts and ends (its attributes, its text). */
+const SCRIPT_ELEMENT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
+
 /**
- * The security headers of every reply. They never change, so they are built once: rebuilding them
- * for each request (as the helmet plugin does) took a tenth of the time of a document pull.
+ * The CSP sources (`'sha256-…'`) of the scripts written into a page (no `src`), so that the policy
+ * lets exactly those run and no other inline script.
  */
-export const SECURITY_HEADERS: ReadonlyArray<readonly [string, string]> = [
-  [
-    'content-security-policy',
-    Object.entries(CSP_DIRECTIVES)
-      .map(([name, values]) => `${name} ${values.join(' ')}`)
-      .join(';'),
-  ],
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes, text] of html.matchAll(SCRIPT_ELEMENT)) {
+    if (/\bsrc\s*=/i.test(attributes)) continue;
+    const source = `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+    if (!hashes.includes(source)) hashes.push(source);
+  }
+  return hashes;
+}
+
+/** The Content-Security-Policy of pages, allowing the given inline scripts by their hashes. */
+export function contentSecurityPolicy(scriptHashes: readonly string[] = []): string {
+  return Object.entries(CSP_DIRECTIVES)
+    .map(([name, values]) => `${name} ${(name === 'script-src' ? [...values, ...scriptHashes] : values).join(' ')}`)
+    .join(';');
+}
+
+const OTHER_PAGE_HEADERS: ReadonlyArray<readonly [string, string]> = [
   ['cross-origin-opener-policy', 'same-origin'],
   ['cross-origin-resource-policy', 'same-origin'],
   ['origin-agent-cluster', '?1'],
@@ -106,6 +121,27 @@ export const SECURITY_HEADERS: ReadonlyArray<readonly [string, string]> = [
   ['x-permitted-cross-domain-policies', 'none'],
   ['x-xss-protection', '0'],
 ];
+
+/**
+ * The security headers of every page reply, for a start page with the given inline scripts. They
+ * never change while the server runs, so they are built once: rebuilding them for each request (as
+ * the helmet plugin does) took a tenth of the time of a document pull.
+ */
+export function pageSecurityHeaders(scriptHashes: readonly string[] = []): ReadonlyArray<readonly [string, string]> {
+  return [['content-security-policy', contentSecurityPolicy(scriptHashes)], ...OTHER_PAGE_HEADERS];
+}
+
+/** The page headers of a client without inline scripts. */
+export const SECURITY_HEADERS = pageSecurityHeaders();
+
+/** The hashes of the inline scripts of the client's start page (none when there is no page). */
+function startPageScriptHashes(clientDir: string): string[] {
+  try {
+    return inlineScriptHashes(readFileSync(join(clientDir, 'index.html'), 'utf8'));
+  } catch {
+    return [];
+  }
+}
 
 /**
  * The headers of an /api reply besides its own (type, length, caching, ETag): the page headers
@@ -179,9 +215,11 @@ export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
     if (ownsStorage) await storage.close();
   });
 
-  // Set on the raw response, so that error and not-found replies carry them too.
+  // Set on the raw response, so that error and not-found replies carry them too. The start page's
+  // inline scripts are read once here: a new build is served by a restarted server.
+  const pageHeaders = pageSecurityHeaders(startPageScriptHashes(config.clientDir));
   app.addHook('onRequest', (request, reply, done) => {
-    const headers = request.url.startsWith('/api/') ? API_HEADERS : SECURITY_HEADERS;
+    const headers = request.url.startsWith('/api/') ? API_HEADERS : pageHeaders;
     for (const [name, value] of headers) reply.raw.setHeader(name, value);
     done();
   });

@@ -9,6 +9,9 @@ import { startCloudSync } from './store/cloud-sync';
 import { AUTH_KEY } from './store/storage-keys';
 import { BakeryUI, connectToolkit } from './components/ui';
 import { bakeryApp, routes } from './app/app';
+import { firstRoute } from './app/navigation';
+import { afterFirstPaint } from './store/after-paint';
+import { loadLoginForms } from './views/login';
 import { registerOfflineWorker, watchInstallOffers } from './app/install';
 
 declare global {
@@ -31,6 +34,10 @@ registerOfflineWorker();
 
 async function start(): Promise<void> {
   setToastHandler((message, kind) => BakeryUI.toast(message, kind));
+  const firstScreen =
+    firstRoute(window.location.hash, bakeryStore.isAuthenticated()) === 'dashboard'
+      ? routes.dashboard.view.load().catch(() => undefined)
+      : undefined;
   await bakeryStore.load();
   startCloudSync(bakeryStore);
   // Another tab signed in or out: the device's one document now belongs to that account, so this
@@ -43,12 +50,25 @@ async function start(): Promise<void> {
     refresh: () => bakeryApp.refreshCurrentView(),
   });
   window.ovenlark = { config: OVENLARK_CONFIG, store: bakeryStore, ui: BakeryUI, app: bakeryApp, routes };
+  // The first screen is drawn whole: the dashboard's module (which the start page already fetches
+  // when a session is stored) is loaded beside the store and awaited; a failed load shows its
+  // "Try again".
+  await firstScreen;
   if (document.readyState === 'loading') {
     await new Promise<void>((ok) => document.addEventListener('DOMContentLoaded', () => ok(), { once: true }));
   }
   bakeryApp.init();
   // Browser tests wait for this mark before they drive the app.
   document.documentElement.dataset.appReady = 'true';
+  // The next steps' modules (the dashboard after signing in, the sign-in screen's later forms) are
+  // fetched once the first screen is on the glass, so a connection lost after the start (before the
+  // offline copy is in place) does not stop the baker at the next step. Browser tests that cut the
+  // server wait for this mark.
+  afterFirstPaint(() => {
+    void Promise.allSettled([routes.dashboard.view.load(), loadLoginForms()]).then(() => {
+      document.documentElement.dataset.nextStepsReady = 'true';
+    });
+  });
 }
 
 void start();

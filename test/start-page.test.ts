@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { INLINE_PICTURE_MAX_BYTES, inlinePictures, inlineStyleSheets } from '../scripts/start-page';
+import { INLINE_PICTURE_MAX_BYTES, inlinePictures, inlineStyleSheets, nameBuiltModules } from '../scripts/start-page';
 
 const PAGE = `<head><script type="module" crossorigin src="/assets/index-AbCd1234.js"></script>
 <link rel="stylesheet" crossorigin href="/assets/index-EfGh5678.css"></head>`;
@@ -45,5 +45,21 @@ describe('the start screen’s logo written into the start page', () => {
   ])('%s', (_name, bytes, img) => {
     const html = inlinePictures(page, (file) => (file === 'assets/logo.png' ? bytes : undefined));
     expect(html).toBe(`<div class="start-splash"><img ${img} width="128" height="128" /></div>`);
+  });
+});
+
+describe('screen modules the start page’s script fetches early', () => {
+  const script = "<script>for (const m of ['/src/views/dashboard.ts']) early(m); go('/assets/a.png');</script>";
+  const built = (source: string) =>
+    source === 'src/views/dashboard.ts' ? ['assets/dashboard-1RtBd6LM.js', 'assets/trend-Xy12_abc.js'] : undefined;
+
+  it('are named by their built files, and nothing else in the page changes', () => {
+    expect(nameBuiltModules(script, built)).toBe(
+      "<script>for (const m of ['/assets/dashboard-1RtBd6LM.js', '/assets/trend-Xy12_abc.js']) early(m); go('/assets/a.png');</script>",
+    );
+  });
+
+  it('stop the build when the build made no module of one (a renamed screen)', () => {
+    expect(() => nameBuiltModules(script.replace('dashboard.ts', 'home.ts'), built)).toThrow(/src\/views\/home\.ts/);
   });
 });

@@ -25,13 +25,22 @@ export function isLazyView(view: unknown): view is LazyView {
   return typeof (view as LazyView | null)?.load === 'function' && typeof (view as LazyView).loaded === 'function';
 }
 
-export function lazyView<V extends View>(title: string, loader: () => Promise<V>): LazyView<V> {
+export interface LazyViewOptions {
+  /** The screen draws only icons of the start set (a first screen): the others are not awaited. */
+  startIcons?: boolean;
+}
+
+export function lazyView<V extends View>(
+  title: string,
+  loader: () => Promise<V>,
+  { startIcons = false }: LazyViewOptions = {},
+): LazyView<V> {
   let real: V | null = null;
   let pending: Promise<V> | null = null;
   let failed = false;
   const load = (): Promise<V> => {
     // A screen's icons beyond the start set arrive with its module, before it is first drawn.
-    pending ??= Promise.all([loader(), loadAllIcons()]).then(
+    pending ??= Promise.all([loader(), startIcons ? undefined : loadAllIcons()]).then(
       ([view]) => {
         real = view;
         failed = false;

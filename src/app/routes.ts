@@ -1,6 +1,8 @@
 // The route table: route name → record of the screen's view, its navigation group and its context
-// button. Route names double as "#route" address fragments. Sign-in, the dashboard and the shell are
-// in the start chunk; every other screen loads on first visit through `lazyView` (with its CSS):
+// button. Route names double as "#route" address fragments. Sign-in and the shell are in the start
+// chunk; every other screen loads on first visit through `lazyView` (with its CSS). The dashboard too,
+// with its styles in the start page: the start page fetches its module beside the start chunk when a
+// session is stored, and the start waits for it (main.ts), so it is still drawn whole at once:
 //   reports: { view: lazyView('Sales & Analytics', () => import('../views/reports').then((m) => m.ReportsView)),
 //              nav: 'more', fab: NEW_ORDER },
 import type { TemplateResult } from 'lit-html';
@@ -8,8 +10,8 @@ import type { View } from './view';
 import type { Flows } from './nav';
 import type { ContextButton, NavGroup } from './navigation';
 import { lazyView } from './lazy';
-import { DashboardView } from '../views/dashboard';
 import { LoginView } from '../views/login';
+import '../views/dashboard.css';
 
 export interface RouteRecord {
   view: View;
@@ -21,6 +23,10 @@ export interface RouteRecord {
 /** The bill layout route opens the layout sheet this long after the hub is drawn. */
 export const INVOICE_CONFIG_DELAY_MS = 120;
 
+/** The first screen of a session (see above). */
+export const dashboard = lazyView('Dashboard', () => import('../views/dashboard').then((m) => m.DashboardView), {
+  startIcons: true,
+});
 const orders = lazyView('Orders Pipeline', () => import('../views/orders').then((m) => m.OrdersView));
 const inventory = lazyView('Pantry Stock & Pricing', () => import('../views/inventory').then((m) => m.InventoryView));
 const recipes = lazyView('Recipe Cost Estimator', () => import('../views/recipes').then((m) => m.RecipesView));
@@ -67,7 +73,7 @@ const invoiceConfig: View = {
 
 export const routes = {
   login: { view: LoginView, nav: null, fab: null },
-  dashboard: { view: DashboardView, nav: 'dashboard', fab: NEW_ORDER },
+  dashboard: { view: dashboard, nav: 'dashboard', fab: NEW_ORDER },
   orders: { view: orders, nav: 'orders', fab: NEW_ORDER },
   billing: {
     view: lazyView('Counter Billing', () => import('../views/billing').then((m) => m.BillingView)),

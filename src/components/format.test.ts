@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  DEFAULT_SPARKLINE,
-  fitWithin,
-  formatDate,
-  formatMoney,
-  sparklinePath,
-  sparklinePoints,
-  statusBadgeInfo,
-} from './format';
+import { fitWithin, formatDate, formatMoney, statusBadgeInfo } from './format';
+import { DEFAULT_SPARKLINE, sparklinePath, sparklinePoints } from './sparkline';
 
 describe('formatMoney', () => {
   it.each([

@@ -1,5 +1,5 @@
-// Pure display rules behind BakeryUI: money, dates, status badges, sparkline geometry, picture
-// sizing. No DOM here, so they are tested as plain case tables.
+// Pure display rules behind BakeryUI: money, dates, status badges, picture sizing (the sparkline's
+// geometry is in sparkline.ts). No DOM here, so they are tested as plain case tables.
 
 const ALLOWED_SYMBOLS = ['₹', '$', '€', '£'];
 
@@ -55,7 +55,8 @@ export function formatMoney(amount: unknown, symbol: unknown): string {
   return `${currencySymbolOf(symbol)}${sign}${groupIndian(whole)}.${cents}`;
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+/** Short month names, January first, as every date of the app writes them. */
+export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** "2026-12-19" or an ISO moment → "19 Dec 2026" (UTC calendar); unreadable text comes back as is. */
 export function formatDate(value: unknown): string {
@@ -108,46 +109,6 @@ export function statusBadgeInfo(status: unknown): { label: string; tone: BadgeTo
   const known = Object.hasOwn(BADGES, key) ? BADGES[key] : undefined;
   if (known) return { label: known[0], tone: known[1] };
   return { label: text.trim() === '' ? 'Status' : text, tone: 'amber' };
-}
-
-export const DEFAULT_SPARKLINE = [3200, 4100, 3800, 4900, 5200, 6800, 7250];
-export const SPARK_W = 280;
-export const SPARK_H = 48;
-
-export interface Point {
-  x: number;
-  y: number;
-}
-
-/** Sparkline points in a 280 × 48 box; larger values sit higher. */
-export function sparklinePoints(values: readonly number[]): Point[] {
-  const nums = values.map((v) => (Number.isFinite(Number(v)) ? Number(v) : 0));
-  const n = nums.length;
-  if (n === 0) return [];
-  const low = Math.min(...nums) * 0.9;
-  const high = Math.max(...nums) * 1.1;
-  const span = high - low;
-  return nums.map((v, i) => ({
-    // A single value sits in the middle; a flat series (all 0) draws along the middle line.
-    x: n === 1 ? SPARK_W / 2 : (i / (n - 1)) * (SPARK_W - 16) + 8,
-    y: span === 0 ? SPARK_H / 2 : SPARK_H - ((v - low) / span) * (SPARK_H - 14) - 6,
-  }));
-}
-
-const r2 = (n: number) => Math.round(n * 100) / 100;
-
-/** Smooth steps between points: both control points at the horizontal midpoint. */
-export function sparklinePath(points: readonly Point[]): string {
-  if (points.length === 0) return '';
-  const [first, ...rest] = points;
-  let d = `M${r2(first.x)},${r2(first.y)}`;
-  let prev = first;
-  for (const p of rest) {
-    const mx = r2((prev.x + p.x) / 2);
-    d += ` C${mx},${r2(prev.y)} ${mx},${r2(p.y)} ${r2(p.x)},${r2(p.y)}`;
-    prev = p;
-  }
-  return d;
 }
 
 /** Picture size after shrinking so that the longer side is at most `max`; never enlarged. */

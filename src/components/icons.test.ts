@@ -1,6 +1,7 @@
 // Every icon a module names is bundled: the shell, sign-in and dashboard (what src/main.ts imports
-// statically) find theirs in the start set, and every other screen finds its own once the rest of
-// the icons is loaded, as lazyView does before a screen is first drawn.
+// statically, and the modules loaded beside it that draw with the start set only: the dashboard,
+// the sign-in screen's later forms) find theirs in the start set, and every other screen finds its
+// own once the rest of the icons is loaded, as lazyView does before a screen is first drawn.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -17,7 +18,10 @@ function resolveTs(from: string, spec: string): string | null {
   return null;
 }
 
-/** The modules the entry pulls in with static imports: the start chunk's sources. */
+/** Modules loaded on their own that draw only with the start set (no wait for the other icons). */
+const START_ICON_MODULES = ['main.ts', 'views/dashboard.ts', 'views/login-forms.ts'];
+
+/** Those modules with what they pull in with static imports. */
 function startModules(): string[] {
   const seen = new Set<string>();
   const visit = (file: string): void => {
@@ -28,7 +32,7 @@ function startModules(): string[] {
       if (target) visit(target);
     }
   };
-  visit(join(SRC, 'main.ts'));
+  for (const root of START_ICON_MODULES) visit(join(SRC, root));
   return [...seen];
 }
 

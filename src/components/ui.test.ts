@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html, render } from 'lit-html';
+import { emptyIllustration } from './empty-state';
 import { BakeryUI, THEME_KEY, connectToolkit } from './ui';
 
 const FRAME = `
@@ -264,7 +265,7 @@ describe('empty-state card', () => {
     ['suppliers', 'No records found'],
     ['constructor', 'No records found'],
   ])('%s → %s', (kind, heading) => {
-    render(BakeryUI.getEmptyIllustration(kind), body());
+    render(emptyIllustration(kind), body());
     expect(body().querySelector('h3')!.textContent).toBe(heading);
   });
 });

@@ -1,7 +1,7 @@
 // BakeryUI: the toolkit every screen shares: formatting and display pieces, the theme, the one
 // bottom sheet with its dialogs, toasts and the image field. Every piece is a lit-html template,
 // so text from the business document is always escaped.
-import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { Directive, PartType, directive, type ElementPart, type PartInfo } from 'lit-html/directive.js';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { live } from 'lit-html/directives/live.js';
@@ -10,17 +10,8 @@ import { deviceStorage, readItem, writeItem } from '../store/device-storage';
 import { THEME_KEY } from '../store/storage-keys';
 import type { ToastKind } from '../store/types';
 import { icon } from './icons';
-import {
-  DEFAULT_SPARKLINE,
-  SPARK_H,
-  SPARK_W,
-  formatDate,
-  formatMoney,
-  sparklinePath,
-  sparklinePoints,
-  statusBadgeInfo,
-} from './format';
-import { pictureToJpegDataUrl, type PictureOptions } from './image';
+import { formatDate, formatMoney, statusBadgeInfo } from './format';
+import type { PictureOptions } from './image';
 import { markRegionChanged } from './tap-guard';
 
 export { THEME_KEY };
@@ -335,17 +326,17 @@ function showImageValue(id: string, value: string): void {
   if (file) file.value = '';
 }
 
-let sparkSeq = 0;
+/**
+ * A picked picture shrunk to a JPEG data address (null when it cannot be read). The picture code
+ * comes with the first picture picked: no first screen needs it.
+ */
+async function shrink(file: Blob, opts?: PictureOptions): Promise<string | null> {
+  const { pictureToJpegDataUrl } = await import('./image');
+  return pictureToJpegDataUrl(file, opts);
+}
 
 /** Work under way, by the key of the button that started it (that button is drawn disabled). */
 const busyWork = new Set<string>();
-
-const EMPTY_STATES: Record<string, [title: string, subtitle: string]> = {
-  orders: ['No active orders', 'New custom cake, brownie and catering orders will appear here.'],
-  inventory: ['Pantry inventory is clean', 'Add chocolate compounds, butter, packaging boxes and essences.'],
-  recipes: ['No recipes calculated yet', 'Build ingredient & packaging cost estimates with live pricing.'],
-  expenses: ['No expenses logged', 'Keep track of kitchen butter, gas cylinders, and packaging runs.'],
-};
 
 export interface ConfirmOptions {
   title?: string;
@@ -404,60 +395,6 @@ export const BakeryUI = {
   renderStatusBadge(status: unknown): TemplateResult {
     const { label, tone } = statusBadgeInfo(status);
     return html`<span class="badge badge-${tone}">${label}</span>`;
-  },
-
-  /** Trend line of a series (default: the fixed week series of the dashboard). */
-  renderSparkline(values: readonly number[] = DEFAULT_SPARKLINE): TemplateResult {
-    const points = sparklinePoints(values);
-    const last = points[points.length - 1];
-    const gradient = `spark-gradient-${++sparkSeq}`;
-    // The gradient runs in drawing units along the line's x range: a flat series (a week without
-    // sales) has a box of zero height, which a bounding-box gradient would not paint at all.
-    return html`<div class="sparkline" role="img" aria-label="Sales trend">
-      <svg
-        class="sparkline-svg"
-        viewBox="0 0 ${SPARK_W} ${SPARK_H}"
-        width="100%"
-        height=${SPARK_H}
-        preserveAspectRatio="none"
-        aria-hidden="true"
-      >
-        ${svg`<defs>
-            <linearGradient id=${gradient} gradientUnits="userSpaceOnUse" x1="8" y1="0" x2="272" y2="0">
-              <stop offset="0%" class="spark-stop-light"></stop>
-              <stop offset="100%" class="spark-stop-dark"></stop>
-            </linearGradient>
-          </defs>
-          <path
-            class="sparkline-line"
-            d=${sparklinePath(points)}
-            fill="none"
-            stroke=${`url(#${gradient})`}
-            stroke-width="2.8"
-            stroke-linecap="round"
-            stroke-linejoin="round"
-            vector-effect="non-scaling-stroke"
-          ></path>`}
-      </svg>
-      ${
-        last
-          ? html`<span
-            class="sparkline-dot"
-            style=${`left:${((last.x / SPARK_W) * 100).toFixed(3)}%;top:${last.y.toFixed(2)}px`}
-          ></span>`
-          : nothing
-      }
-    </div>`;
-  },
-
-  getEmptyIllustration(kind: string): TemplateResult {
-    const known = Object.hasOwn(EMPTY_STATES, kind) ? EMPTY_STATES[kind] : undefined;
-    const [title, subtitle] = known ?? ['No records found', 'Items will appear here once recorded.'];
-    return html`<div class="empty-state">
-      <div class="empty-state-icon">${icon('inbox', { size: 28 })}</div>
-      <h3 class="empty-state-title">${title}</h3>
-      <p class="empty-state-subtitle">${subtitle}</p>
-    </div>`;
   },
 
   // ------------------------------------------------------------ theme
@@ -765,7 +702,15 @@ export const BakeryUI = {
       if (input) input.value = '';
       return;
     }
-    const dataUrl = await pictureToJpegDataUrl(file);
+    let dataUrl: string | null;
+    try {
+      dataUrl = await shrink(file);
+    } catch {
+      BakeryUI.toast('The picture tools could not be loaded. Check the connection and try again', 'error');
+      const input = document.getElementById(`${id}-file`) as HTMLInputElement | null;
+      if (input) input.value = '';
+      return;
+    }
     if (!dataUrl) {
       // The field keeps its picture; the baker learns why nothing changed.
       BakeryUI.toast('This picture could not be read. Please choose another image', 'warning');
@@ -779,7 +724,7 @@ export const BakeryUI = {
 
   /** The shared picture path for callers that shrink a picture without an image field. */
   shrinkPicture(file: Blob, opts?: PictureOptions): Promise<string | null> {
-    return pictureToJpegDataUrl(file, opts);
+    return shrink(file, opts).catch(() => null);
   },
 
   /** The current value of an image field ("" when empty or absent). */

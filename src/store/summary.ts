@@ -178,6 +178,12 @@ export function salesTrend(orders: readonly Order[], now: Date): SalesTrend {
   return window.trend();
 }
 
+/**
+ * Short weekday names, Sunday first (as en-US writes them). A table rather than the date's own
+ * formatting: that wakes the locale machinery, the largest part of the dashboard's first task.
+ */
+export const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
 /** Daily sums over the fourteen UTC days ending today, for the trend and its week before. */
 export function trendWindow(now: Date) {
   const today = utcToday(now);
@@ -195,11 +201,7 @@ export function trendWindow(now: Date) {
       const values = sums.slice(7).map(round2);
       const labels = days
         .slice(7)
-        .map((day, i) =>
-          i === 6
-            ? 'Today'
-            : new Date(`${day}T00:00:00Z`).toLocaleDateString('en-US', { weekday: 'short', timeZone: 'UTC' }),
-        );
+        .map((day, i) => (i === 6 ? 'Today' : WEEKDAYS[new Date(`${day}T00:00:00Z`).getUTCDay()]));
       const sum = (list: number[]) => round2(list.reduce((a, b) => a + b, 0));
       return { values, labels, week: sum(values), previousWeek: sum(sums.slice(0, 7)) };
     },

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeOrder } from '../store/order-fixture';
 import type { Order, PantryItem } from '../store/types';
 import { salesTrend } from '../store/summary';
-import { greetingFor, growthChip, lowStockBanner, queueLine, readAnnouncement } from './dashboard-stats';
+import { dashboardDate, greetingFor, growthChip, lowStockBanner, queueLine, readAnnouncement } from './dashboard-stats';
 
 describe('greeting', () => {
   it.each([
@@ -94,6 +94,26 @@ describe('seven-day sales', () => {
     expect(today.slice(5)).toEqual([300, 100]);
     expect(tomorrow.slice(4)).toEqual([300, 100, 0]);
     expect(salesTrend([], NOW).values).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect(salesTrend(orders, new Date('2026-12-20T08:00:00.000Z')).labels).toEqual([
+      'Mon',
+      'Tue',
+      'Wed',
+      'Thu',
+      'Fri',
+      'Sat',
+      'Today',
+    ]);
+  });
+});
+
+describe('day line', () => {
+  it.each([
+    ['2026-12-19T23:50:00', 'Sat, 19 Dec'],
+    ['2026-01-05T00:10:00', 'Mon, 5 Jan'],
+    ['2026-09-30T12:00:00', 'Wed, 30 Sep'],
+    ['2027-02-28T08:00:00', 'Sun, 28 Feb'],
+  ])('%s (local time) reads %s', (local, line) => {
+    expect(dashboardDate(new Date(local))).toBe(line);
   });
 });
 

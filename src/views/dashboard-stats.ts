@@ -1,7 +1,8 @@
 // The home dashboard's rules, free of the DOM and the store: the greeting, the queue line, the
-// low-stock banner, the growth chip of the seven-day sales trend (src/store/summary.ts), and the
-// announcement reply.
-import type { SalesTrend } from '../store/summary';
+// low-stock banner, the growth chip of the seven-day sales trend (src/store/summary.ts), the day
+// line and the announcement reply.
+import { MONTHS } from '../components/format';
+import { WEEKDAYS, type SalesTrend } from '../store/summary';
 import type { Order, PantryItem } from '../store/types';
 import { toNumber } from '../store/money';
 
@@ -43,9 +44,9 @@ export function lowStockBanner(inventory: readonly PantryItem[]): LowStockBanner
   };
 }
 
-/** "Sat, 19 Dec" in the device's local time. */
+/** "Sat, 19 Dec" in the device's local time (from tables: see WEEKDAYS). */
 export function dashboardDate(now: Date): string {
-  return now.toLocaleDateString('en-IN', { weekday: 'short', day: 'numeric', month: 'short' });
+  return `${WEEKDAYS[now.getDay()]}, ${now.getDate()} ${MONTHS[now.getMonth()]}`;
 }
 
 /** "+12.5% Growth" / "-3.0% Growth"; null when the week before sold nothing to compare with. */

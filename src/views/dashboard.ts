@@ -4,6 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { flows, navigate, refresh } from '../app/nav';
 import { BakeryUI } from '../components/ui';
 import { icon } from '../components/icons';
+import { renderSparkline } from '../components/sparkline';
 import { getServerUrl } from '../config';
 import { BAKERY_ASSETS, smallPicture } from '../store/assets';
 import { deviceStorage, readItem, writeItem } from '../store/device-storage';
@@ -150,7 +151,7 @@ class DashboardScreen {
           </div>
           ${chip ? html`<span class="chip ${chip.startsWith('-') ? 'chip-danger' : 'chip-success'} dash-growth">${chip}</span>` : nothing}
         </div>
-        <div class="dash-trend">${BakeryUI.renderSparkline(trend.values)}</div>
+        <div class="dash-trend">${renderSparkline(trend.values)}</div>
         <div class="dash-trend-labels">${trend.labels.map((label) => html`<span>${label}</span>`)}</div>
         <div class="dash-tiles">
           <div class="dash-tile"><span class="muted">Today's Expenses</span><strong>${BakeryUI.formatCurrency(summary.todayExpenses)}</strong></div>

@@ -7,6 +7,7 @@ import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { refresh } from '../app/nav';
 import { BakeryUI } from '../components/ui';
+import { emptyIllustration } from '../components/empty-state';
 import { icon } from '../components/icons';
 import { bakeryStore } from '../store/store';
 import { utcToday } from '../store/summary';
@@ -85,7 +86,7 @@ class ExpensesScreen {
         <span class="muted">Total Filtered Expenses (${shown.length} bills)</span>
         <strong class="amount expense-total-amount">${BakeryUI.formatCurrency(expenseTotal(shown))}</strong>
       </section>
-      ${shown.length === 0 ? BakeryUI.getEmptyIllustration('expenses') : this.renderList(shown)}
+      ${shown.length === 0 ? emptyIllustration('expenses') : this.renderList(shown)}
     </div>`;
   }
 

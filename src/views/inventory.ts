@@ -6,6 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { BakeryUI } from '../components/ui';
+import { emptyIllustration } from '../components/empty-state';
 import { icon } from '../components/icons';
 import { refresh } from '../app/nav';
 import { bakeryStore } from '../store/store';
@@ -112,7 +113,7 @@ class InventoryScreen {
           ${PANTRY_CATEGORIES.map((c) => html`<option value=${c} ?selected=${this.activeCategory === c}>${c}</option>`)}
         </select>
       </div>
-      ${shown.length === 0 ? BakeryUI.getEmptyIllustration('inventory') : this.renderList(shown)}
+      ${shown.length === 0 ? emptyIllustration('inventory') : this.renderList(shown)}
     </div>`;
   }
 

@@ -7,6 +7,7 @@ import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { flows, refresh } from '../app/nav';
 import { BakeryUI } from '../components/ui';
+import { emptyIllustration } from '../components/empty-state';
 import { icon } from '../components/icons';
 import { bakeryStore } from '../store/store';
 import type { Order, OrderStatus } from '../store/types';
@@ -98,7 +99,7 @@ class OrdersScreen implements OrdersFilterState {
           }
         </div>
         ${this.renderFilters()}
-        ${shown.length === 0 ? BakeryUI.getEmptyIllustration('orders') : this.renderList(shown)}
+        ${shown.length === 0 ? emptyIllustration('orders') : this.renderList(shown)}
       </div>
     `;
   }

@@ -4,6 +4,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { BakeryUI } from '../components/ui';
+import { emptyIllustration } from '../components/empty-state';
 import { icon } from '../components/icons';
 import { refresh } from '../app/nav';
 import { BAKERY_ASSETS } from '../store/assets';
@@ -71,7 +72,7 @@ class RecipesScreen {
           ${recipes.filter(Boolean).map((r) => html`<option value=${r.id} ?selected=${r === recipe}>${r.name}</option>`)}
         </select>
       </label>
-      ${recipe ? this.renderRecipe(recipe) : BakeryUI.getEmptyIllustration('recipes')}
+      ${recipe ? this.renderRecipe(recipe) : emptyIllustration('recipes')}
     </div>`;
   }
 

@@ -1,0 +1,38 @@
+// What the sign-in screen and its later forms (registering, the password reset) share: reading a
+// form's fields, the e-mail placeholder, the password rule and how a refused account step is shown.
+import { BakeryUI } from '../components/ui';
+import type { AccountResult } from '../store/store';
+
+export type LoginTab = 'login' | 'register';
+export type ResetStep = 'email' | 'code';
+
+/** The screen's own state, which the sign-in form and the later forms read and change. */
+export interface LoginState {
+  activeTab: LoginTab;
+  resetStep: ResetStep;
+  resetEmail: string;
+  /** The sign-in e-mail as typed (the reset sheet starts from it; a finished reset fills it in). */
+  loginEmail: string;
+}
+
+export const EMAIL_PLACEHOLDER = 'you@yourbakery.com';
+/** New passwords need this many characters (the server refuses shorter ones too). */
+export const MIN_PASSWORD_LENGTH = 8;
+export const PASSWORD_LENGTH_TEXT = `Use at least ${MIN_PASSWORD_LENGTH} characters.`;
+
+/** Shows why an account operation did not go through; true when it did. */
+export function shown(result: AccountResult): boolean {
+  if (!result.ok) BakeryUI.toast(result.message, 'error');
+  return result.ok;
+}
+
+/** The value of a named field of a form ('' when there is none). */
+export function field(form: HTMLFormElement, name: string): string {
+  const el = form.elements.namedItem(name);
+  return el instanceof HTMLInputElement ? el.value : '';
+}
+
+export function checked(form: HTMLFormElement, name: string): boolean {
+  const el = form.elements.namedItem(name);
+  return el instanceof HTMLInputElement && el.checked;
+}
