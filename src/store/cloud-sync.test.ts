@@ -6,9 +6,9 @@ import {
   OFFLINE_PASSWORD_MISMATCH,
   PUSH_INTERVAL_MS,
   gzipText,
-  sha256Hex,
   type CloudDeps,
 } from './cloud-sync';
+import { sha256Hex } from './digest';
 import { formatTimeAgo, syncIndicator } from './cloud-types';
 import { MemoryKeyValueStorage } from './device-storage';
 import { MemoryDocumentStorage } from './persistence';

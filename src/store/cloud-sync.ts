@@ -2,6 +2,7 @@
 // password reset, sign-out, the offline fallbacks) and the sync engine (one pull at start, a push
 // after every save and every 45 s). Everything outside — fetch, clock, timers, device storage,
 // compression, hashing — is passed in, so every branch can be driven from a test.
+import { sha256Hex } from './digest';
 import { configuredServerOrigin, originOf, pageEnv, resolveServerUrl, type ConfigEnv } from '../config';
 import {
   formatTimeAgo,
@@ -989,13 +990,6 @@ export class CloudSync implements CloudOperations {
 
 // -------------------------------------------------------------------- browser wiring
 
-export async function sha256Hex(value: string | Uint8Array): Promise<string> {
-  const bytes = typeof value === 'string' ? new TextEncoder().encode(value) : value;
-  const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes as BufferSource);
-  let out = '';
-  for (const b of new Uint8Array(digest)) out += b.toString(16).padStart(2, '0');
-  return out;
-}
 
 /**
  * Input slice for compression. The browser compresses on the page's own thread, a few milliseconds

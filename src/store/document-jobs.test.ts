@@ -1,6 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sha256Hex } from './cloud-sync';
+import { sha256Hex } from './digest';
 import { MemoryKeyValueStorage } from './device-storage';
 import { DocumentAssembler, sendInPieces, type DocumentPiece } from './document-pieces';
 import { makeOrder } from './order-fixture';

@@ -2,6 +2,7 @@
 // storage or thread: it joins a text sent in parts, stores it, fingerprints it, and packs it for a
 // push (UTF-8 bytes, their SHA-256 and their gzip), and reads a stored text into a document that
 // goes back in pieces, so none of that runs on the page's own thread.
+import { sha256Hex } from './digest';
 import { sendInPieces } from './document-pieces';
 import type { PackReply, WorkerReply, WorkerRequest } from './persistence';
 import { acceptDocument } from './sanitize';
@@ -13,14 +14,6 @@ export interface TextStore {
   get(key: string): Promise<unknown>;
   set(key: string, value: string): Promise<void>;
   del(key: string): Promise<void>;
-}
-
-/** Lowercase hex SHA-256 of the bytes. */
-export async function sha256HexOf(bytes: Uint8Array): Promise<string> {
-  const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes as BufferSource);
-  let out = '';
-  for (const b of new Uint8Array(digest)) out += b.toString(16).padStart(2, '0');
-  return out;
 }
 
 /** Gzip of the bytes, or null where the platform cannot compress. */
@@ -36,7 +29,7 @@ export async function gzipOf(bytes: Uint8Array): Promise<Uint8Array | null> {
  */
 export async function packText(text: string): Promise<PackReply> {
   const bytes = new TextEncoder().encode(text);
-  const hash = await sha256HexOf(bytes);
+  const hash = await sha256Hex(bytes);
   let packed: Uint8Array | null = null;
   try {
     packed = await gzipOf(bytes);

@@ -1,6 +1,7 @@
 // Where the business document lives on the device. The document goes to IndexedDB (it outgrows
 // localStorage once it holds a few inline pictures); the user session stays in localStorage.
 // Both sit behind small interfaces so the store can be tested in Node.
+import { sha256Hex } from './digest';
 import { createStore, del as idbDel, get as idbGet, set as idbSet, type UseStore } from 'idb-keyval';
 
 import { MemoryKeyValueStorage, type KeyValueStorage } from './device-storage';
@@ -389,11 +390,7 @@ export async function readStoredDocument(
 
 /** Stable fingerprint of a document text, to tell whether a kept copy already holds it. */
 export async function fingerprint(text: string): Promise<string> {
-  const subtle = globalThis.crypto?.subtle;
-  if (subtle) {
-    const digest = await subtle.digest('SHA-256', new TextEncoder().encode(text));
-    return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
-  }
+  if (globalThis.crypto?.subtle) return sha256Hex(text);
   // FNV-1a, for pages served without a secure context.
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
