@@ -990,7 +990,6 @@ export class CloudSync implements CloudOperations {
 
 // -------------------------------------------------------------------- browser wiring
 
-
 /**
  * Input slice for compression. The browser compresses on the page's own thread, a few milliseconds
  * per slice, so the screen is given back after each one (a 20 MB document otherwise holds it for

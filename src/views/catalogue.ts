@@ -5,6 +5,7 @@ import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { BakeryUI } from '../components/ui';
 import { icon } from '../components/icons';
+import { searchField } from '../components/search-field';
 import { refresh } from '../app/nav';
 import { BAKERY_ASSETS } from '../store/assets';
 import { bakeryStore } from '../store/store';
@@ -49,22 +50,13 @@ class CatalogueScreen {
         </button>`,
       )}
       <div class="kitchen-filters">
-        <div class="kitchen-search">
-          ${icon('search', { size: 18, class: 'kitchen-search-icon' })}
-          <input
-            type="search"
-            class="input"
-            aria-label="Search products"
-            placeholder="Search brownies, celebration cakes..."
-            .value=${live(this.searchQuery)}
-            @input=${(e: Event) => this.handleSearch(inputText(e))}
-          />
-          ${
-            this.searchQuery
-              ? html`<button type="button" class="kitchen-search-clear" aria-label="Clear search" @click=${() => this.clearSearch()}>✕</button>`
-              : nothing
-          }
-        </div>
+        ${searchField({
+          label: 'Search products',
+          placeholder: 'Search brownies, celebration cakes...',
+          value: this.searchQuery,
+          onInput: (v) => this.handleSearch(v),
+          onClear: () => this.clearSearch(),
+        })}
         <select class="input kitchen-category" aria-label="Product category" @change=${(e: Event) => this.setCategory(inputText(e))}>
           ${CATEGORY_FILTERS.map(([value, label]) => html`<option value=${value} ?selected=${this.activeCategory === value}>${label}</option>`)}
         </select>

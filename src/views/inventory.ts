@@ -8,6 +8,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { BakeryUI } from '../components/ui';
 import { emptyIllustration } from '../components/empty-state';
 import { icon } from '../components/icons';
+import { searchField } from '../components/search-field';
 import { refresh } from '../app/nav';
 import { bakeryStore } from '../store/store';
 import type { PantryItem } from '../store/types';
@@ -92,22 +93,13 @@ class InventoryScreen {
           : nothing
       }
       <div class="kitchen-filters">
-        <div class="kitchen-search">
-          ${icon('search', { size: 18, class: 'kitchen-search-icon' })}
-          <input
-            type="search"
-            class="input"
-            aria-label="Search pantry"
-            placeholder="Search compounds, butter, 8 inch box..."
-            .value=${live(this.searchQuery)}
-            @input=${(e: Event) => this.handleSearch(inputText(e))}
-          />
-          ${
-            this.searchQuery
-              ? html`<button type="button" class="kitchen-search-clear" aria-label="Clear search" @click=${() => this.clearSearch()}>✕</button>`
-              : nothing
-          }
-        </div>
+        ${searchField({
+          label: 'Search pantry',
+          placeholder: 'Search compounds, butter, 8 inch box...',
+          value: this.searchQuery,
+          onInput: (v) => this.handleSearch(v),
+          onClear: () => this.clearSearch(),
+        })}
         <select class="input kitchen-category" aria-label="Pantry category" @change=${(e: Event) => this.setCategory(inputText(e))}>
           <option value="All" ?selected=${this.activeCategory === 'All'}>All Categories</option>
           ${PANTRY_CATEGORIES.map((c) => html`<option value=${c} ?selected=${this.activeCategory === c}>${c}</option>`)}

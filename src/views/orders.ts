@@ -9,6 +9,7 @@ import { flows, refresh } from '../app/nav';
 import { BakeryUI } from '../components/ui';
 import { emptyIllustration } from '../components/empty-state';
 import { icon } from '../components/icons';
+import { searchField } from '../components/search-field';
 import { bakeryStore } from '../store/store';
 import type { Order, OrderStatus } from '../store/types';
 import { OrderWizard } from './order-wizard';
@@ -82,22 +83,14 @@ class OrdersScreen implements OrdersFilterState {
           <div class="ribbon-tile tone-brand"><span class="ribbon-label">In Oven</span><strong class="ribbon-count" data-count="in-oven">${counts.inOven}</strong></div>
           <div class="ribbon-tile tone-success"><span class="ribbon-label">Ready</span><strong class="ribbon-count" data-count="ready">${counts.ready}</strong></div>
         </div>
-        <div class="orders-search">
-          ${icon('search', { size: 18, class: 'orders-search-icon' })}
-          <input
-            type="search"
-            class="input"
-            aria-label="Search orders"
-            placeholder="Search order #, customer name, phone, or cake..."
-            .value=${live(this.searchQuery)}
-            @input=${(e: Event) => OrdersView.handleSearch((e.target as HTMLInputElement).value)}
-          />
-          ${
-            this.searchQuery
-              ? html`<button type="button" class="orders-search-clear" aria-label="Clear search" @click=${() => OrdersView.clearSearch()}>✕</button>`
-              : nothing
-          }
-        </div>
+        ${searchField({
+          label: 'Search orders',
+          placeholder: 'Search order #, customer name, phone, or cake...',
+          value: this.searchQuery,
+          onInput: (v) => OrdersView.handleSearch(v),
+          onClear: () => OrdersView.clearSearch(),
+          class: 'orders-search',
+        })}
         ${this.renderFilters()}
         ${shown.length === 0 ? emptyIllustration('orders') : this.renderList(shown)}
       </div>
