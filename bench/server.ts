@@ -89,6 +89,8 @@ async function serveOvenlark(dir: string): Promise<void> {
 }
 
 function serveBaseline(dir: string): void {
+  // Pulls are answered from memory (the limit of any server); pushes are also written and synced.
+  const held = new Map<string, Buffer>();
   const server = createServer((req, res) => {
     const client = String(req.headers['x-client'] ?? '0').replace(/\D/g, '');
     const file = join(dir, `client-${client}.json`);
@@ -105,12 +107,13 @@ function serveBaseline(dir: string): void {
         } finally {
           closeSync(fd);
         }
+        held.set(file, body);
         res.writeHead(200, { 'content-type': 'application/json' });
         res.end('{"success":true}');
       });
       return;
     }
-    const body = readFileSync(file);
+    const body = held.get(file) ?? readFileSync(file);
     res.writeHead(200, { 'content-type': 'application/json', 'content-length': body.length });
     res.end(body);
   });
