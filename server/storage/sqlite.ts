@@ -249,8 +249,9 @@ export class SqliteStorage implements Storage {
       for (const lookup of batch) lookup.reject(err);
       return;
     }
-    batch.forEach((lookup, i) => lookup.resolve(found[i]));
+    for (const [i, lookup] of batch.entries()) lookup.resolve(found[i]);
   };
+
   async getDocumentState(accountId: string): Promise<DocumentState | null> {
     return this.core.getDocumentState(accountId);
   }
