@@ -527,7 +527,12 @@ describe('large bodies and the network addresses', () => {
     expect(packed.length).toBeLessThan(64 * 1024);
     const small = send(packed, packed.length, { 'content-encoding': 'gzip' });
     small.req.end();
-    expect([await plain.reply, await small.reply]).toEqual([busy, busy]);
+    // One that says (in its last bytes) it undoes to a few bytes is stopped as it grows.
+    const lying = Buffer.from(packed);
+    lying.writeUInt32LE(100, lying.length - 4);
+    const liar = send(lying, lying.length, { 'content-encoding': 'gzip' });
+    liar.req.end();
+    expect([await plain.reply, await small.reply, await liar.reply]).toEqual([busy, busy, busy]);
     first.req.end(body.subarray(1024 * 1024));
     expect((await first.reply).status).toBe(200);
 

@@ -16,7 +16,7 @@ import { BackgroundWork } from './background';
 import { BodyGate } from './body-gate';
 import { loadConfig, type AbuseLimits, type ServerConfig } from './config';
 import { HashPool } from './hash-pool';
-import { HttpError, type ServerContext } from './context';
+import { bodyTooLarge, HttpError, type ServerContext } from './context';
 import { createMailer, type Mailer } from './mail';
 import { authRoutes } from './routes/auth';
 import { PullLane, type RequestLog } from './pull-lane';
@@ -289,11 +289,9 @@ export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
     }
     switch (e.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE': {
-        const limit = request.routeOptions.bodyLimit ?? 1024 * 1024;
-        const mb = Math.round((limit / (1024 * 1024)) * 10) / 10;
         return reply
           .code(413)
-          .send({ success: false, error: `The request body is too large (the limit is ${mb} MB).` });
+          .send({ success: false, error: bodyTooLarge(request.routeOptions.bodyLimit ?? 1024 * 1024) });
       }
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return reply

@@ -35,6 +35,8 @@ type Payload = Readable & { receivedEncodedLength?: number };
 
 export class BodyGate {
   private active = 0;
+  /** The requests holding a turn (or waiting for one). */
+  private holders = new WeakSet<FastifyRequest>();
   private waiting: { grant: () => void; cancel: () => void }[] = [];
 
   /**
@@ -68,7 +70,21 @@ export class BodyGate {
   /** preHandler hook: a turn from when the body is in until the reply has gone. */
   readonly turn = (request: FastifyRequest, reply: FastifyReply): Promise<void> => this.take(request, reply);
 
-  private async take(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  /**
+   * A turn for a request that does not hold one yet: a compressed body found (from what it says,
+   * or as it is undone) to grow large. 503 when the queue is full.
+   */
+  async takeLarge(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    if (!this.holders.has(request)) await this.take(request, reply);
+  }
+
+  /** Whether the request holds a turn. */
+  holds(request: FastifyRequest): boolean {
+    return this.holders.has(request);
+  }
+
+  private async take(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    this.holders.add(request);
     let held = false;
     let finished = false;
     let waiter: { grant: () => void; cancel: () => void } | null = null;

@@ -1,1 +1,4 @@
-export function compressForms(bytes: Uint8Array): { gzip: Uint8Array; br: Uint8Array };
+export function compressForms(
+  bytes: Uint8Array,
+  forms?: ReadonlyArray<'gzip' | 'br'>,
+): { gzip?: Uint8Array; br?: Uint8Array };

@@ -8,18 +8,23 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
  */
 const BROTLI_QUALITY = 6;
 
-/** The gzip and brotli forms of the bytes, each in its own ArrayBuffer (so they can be transferred). */
-export function compressForms(bytes) {
+/**
+ * The asked-for forms of the bytes (gzip and brotli by default; a push sent as gzip already has
+ * its gzip form), each in its own ArrayBuffer (so they can be transferred).
+ */
+export function compressForms(bytes, forms = ['gzip', 'br']) {
   const own = (b) => new Uint8Array(b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength));
-  const gzip = own(gzipSync(bytes, { level: 6 }));
-  const br = own(
-    brotliCompressSync(bytes, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.byteLength,
-      },
-    }),
-  );
-  return { gzip, br };
+  const made = {};
+  if (forms.includes('gzip')) made.gzip = own(gzipSync(bytes, { level: 6 }));
+  if (forms.includes('br'))
+    made.br = own(
+      brotliCompressSync(bytes, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: bytes.byteLength,
+        },
+      }),
+    );
+  return made;
 }

@@ -21,6 +21,12 @@ export interface ServerContext {
   backupPolicy: BackupPolicy;
 }
 
+/** The refusal of a body over the limit. */
+export function bodyTooLarge(limitBytes: number): string {
+  const mb = Math.round((limitBytes / (1024 * 1024)) * 10) / 10;
+  return `The request body is too large (the limit is ${mb} MB).`;
+}
+
 /** A failure with its HTTP status and the text the user sees. */
 export class HttpError extends Error {
   constructor(

@@ -9,9 +9,15 @@
 // instances on one database a cached copy is only served while it is still the stored one.
 
 export type ContentCoding = 'br' | 'gzip';
+const CODINGS: readonly ContentCoding[] = ['br', 'gzip'];
 
-/** Makes the compressed forms of a body, or null when it is not worth compressing. */
-export type Compressor = (body: Buffer) => Promise<Record<ContentCoding, Buffer> | null>;
+/** Some compressed forms of a body. */
+export type Forms = Partial<Record<ContentCoding, Buffer>>;
+
+/** Makes the asked-for compressed forms of a body, or null when it is not worth compressing. */
+export type Compressor = (body: Buffer, forms: ContentCoding[]) => Promise<Forms | null>;
+
+const formsSize = (forms: Forms | null) => (forms?.br?.length ?? 0) + (forms?.gzip?.length ?? 0);
 
 interface Entry {
   hash: string;
@@ -19,14 +25,15 @@ interface Entry {
   body: Buffer | null;
   /** Bytes this entry holds: the body while kept and, once made, its compressed forms. */
   size: number;
-  forms: Record<ContentCoding, Buffer> | null;
+  /** The forms made so far (a gzip push brings its gzip form). */
+  forms: Forms | null;
+  /** True once every form is made, or making them failed or was not worth it: nothing more to make. */
+  done: boolean;
   /** The compressed forms while they are being made (resolves to null if that failed). */
-  making: Promise<Record<ContentCoding, Buffer> | null> | null;
+  making: Promise<Forms | null> | null;
   /** Set while the revision waits to stand long enough to be compressed. */
   timer: ReturnType<typeof setTimeout> | null;
 }
-
-const NO_FORMS: Promise<null> = Promise.resolve(null);
 
 /** How long a revision stands before its compressed forms are made unasked. */
 export const COMPRESS_AFTER_MS = 250;
@@ -65,12 +72,14 @@ export class DocumentCache {
   async encoded(accountId: string, hash: string, coding: ContentCoding): Promise<Buffer | null> {
     const entry = this.touch(accountId, hash);
     if (!entry) return null;
-    if (!entry.forms && !entry.making) this.startMaking(accountId, entry, true);
-    const forms = entry.forms ?? (await entry.making);
-    return forms?.[coding] ?? null;
+    if (entry.forms?.[coding]) return entry.forms[coding];
+    if (!entry.done && !entry.making) this.startMaking(accountId, entry, true);
+    if (entry.making) await entry.making;
+    return entry.forms?.[coding] ?? null;
   }
 
-  put(accountId: string, hash: string, body: Buffer): void {
+  /** Keeps the body of a revision, with the compressed forms it came with (a gzip push's own bytes). */
+  put(accountId: string, hash: string, body: Buffer, given: Forms | null = null): void {
     const same = this.touch(accountId, hash);
     if (same) {
       // The same revision again (a pull that read it back): its forms are kept, not made again.
@@ -84,7 +93,16 @@ export class DocumentCache {
     this.drop(accountId);
     // A body too big to keep plain is still held until its compressed forms are made.
     if (body.length > (this.compressor ? this.maxBytes : this.maxBytes / 4)) return;
-    const entry: Entry = { hash, body, size: body.length, forms: null, making: null, timer: null };
+    const forms = given && Object.keys(given).length > 0 ? { ...given } : null;
+    const entry: Entry = {
+      hash,
+      body,
+      size: body.length + formsSize(forms),
+      forms,
+      done: !this.compressor,
+      making: null,
+      timer: null,
+    };
     this.entries.set(accountId, entry);
     this.bytes += entry.size;
     if (this.compressor) {
@@ -101,12 +119,13 @@ export class DocumentCache {
   private startMaking(accountId: string, entry: Entry, first = false): void {
     if (entry.timer) clearTimeout(entry.timer);
     entry.timer = null;
-    if (!this.compressor || !entry.body || entry.forms || entry.making) return;
+    if (!this.compressor || !entry.body || entry.done || entry.making) return;
     const compressor = this.compressor;
-    const run = (): Promise<Record<ContentCoding, Buffer> | null> =>
+    const missing = CODINGS.filter((c) => !entry.forms?.[c]);
+    const run = (): Promise<Forms | null> =>
       // Replaced or dropped while it waited: nothing to make.
-      this.entries.get(accountId) !== entry || !entry.body ? Promise.resolve(null) : compressor(entry.body);
-    let started: Promise<Record<ContentCoding, Buffer> | null>;
+      this.entries.get(accountId) !== entry || !entry.body ? Promise.resolve(null) : compressor(entry.body, missing);
+    let started: Promise<Forms | null>;
     if (this.compressing < this.compressAtOnce) {
       this.compressing += 1;
       started = run();
@@ -115,25 +134,28 @@ export class DocumentCache {
     }
     entry.making = started
       .then(
-        (forms) => {
-          // No forms (too small, or failed below): answered as is from now on, never tried again.
-          entry.making = forms ? null : NO_FORMS;
-          entry.forms = forms;
-          if (this.entries.get(accountId) === entry) {
-            if (forms) {
-              const extra = forms.br.length + forms.gzip.length;
+        (made) => {
+          // Made, or not worth making (too small): either way never tried again.
+          entry.making = null;
+          entry.done = true;
+          if (made) {
+            const extra = formsSize(made);
+            entry.forms = { ...entry.forms, ...made };
+            if (this.entries.get(accountId) === entry) {
               entry.size += extra;
               this.bytes += extra;
             }
-            this.trim();
           }
-          return forms;
+          if (this.entries.get(accountId) === entry) this.trim();
+          return entry.forms;
         },
         (err) => {
-          entry.making = NO_FORMS;
+          // Answered from the forms it has (or as it is) from now on.
+          entry.making = null;
+          entry.done = true;
           this.onError(err);
           if (this.entries.get(accountId) === entry) this.trim();
-          return null;
+          return entry.forms;
         },
       )
       .finally(() => this.nextTurn());
@@ -157,7 +179,7 @@ export class DocumentCache {
   private trim(): void {
     // Bodies too big to keep plain go as soon as their forms are made (or could not be).
     for (const [id, entry] of this.entries) {
-      const beingMade = entry.timer !== null || (entry.making !== null && entry.making !== NO_FORMS);
+      const beingMade = entry.timer !== null || entry.making !== null;
       if (entry.body && entry.body.length > this.maxBytes / 4 && !beingMade) {
         if (entry.forms) this.dropBody(entry);
         else this.drop(id);
@@ -200,19 +222,24 @@ export class DocumentCache {
  * (brotli on a tie), or null when it accepts neither.
  */
 export function pickCoding(acceptEncoding: string | string[] | undefined): ContentCoding | null {
-  const raw = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '');
-  // Browsers send one of a few headers, on every request: each is read once.
-  const known = codingOf.get(raw);
-  if (known !== undefined) return known;
-  const coding = readCoding(raw);
-  if (codingOf.size >= 64) codingOf.clear();
-  codingOf.set(raw, coding);
-  return coding;
+  return acceptedCodings(acceptEncoding)[0] ?? null;
 }
 
-const codingOf = new Map<string, ContentCoding | null>();
+/** Brotli and gzip as far as the client accepts them, the one it weighs highest first (brotli on a tie). */
+export function acceptedCodings(acceptEncoding: string | string[] | undefined): readonly ContentCoding[] {
+  const raw = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '');
+  // Browsers send one of a few headers, on every request: each is read once.
+  const known = codingsOf.get(raw);
+  if (known !== undefined) return known;
+  const codings = readCodings(raw);
+  if (codingsOf.size >= 64) codingsOf.clear();
+  codingsOf.set(raw, codings);
+  return codings;
+}
 
-function readCoding(raw: string): ContentCoding | null {
+const codingsOf = new Map<string, readonly ContentCoding[]>();
+
+function readCodings(raw: string): readonly ContentCoding[] {
   const weights = new Map<string, number>();
   for (const part of raw.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -224,6 +251,6 @@ function readCoding(raw: string): ContentCoding | null {
   const weightOf = (coding: ContentCoding) => weights.get(coding) ?? weights.get('*') ?? 0;
   const br = weightOf('br');
   const gzip = weightOf('gzip');
-  if (br <= 0 && gzip <= 0) return null;
-  return br >= gzip ? 'br' : 'gzip';
+  const order: ContentCoding[] = br >= gzip ? ['br', 'gzip'] : ['gzip', 'br'];
+  return Object.freeze(order.filter((c) => weightOf(c) > 0));
 }

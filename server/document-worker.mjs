@@ -1,10 +1,12 @@
-// Worker thread: reads a pushed document off the main thread (UTF-8 check, JSON parse, SHA-256)
-// and answers with its hash and the few facts the server checks; and makes the compressed forms
+// Worker thread: reads a pushed document off the main thread (undoing its gzip or deflate coding,
+// UTF-8 check, JSON parse, SHA-256) and answers with its text, hash and the few facts the server
+// checks; and makes the compressed forms
 // of a stored document, once per revision, for the pulls. Plain JavaScript so that it runs under
 // any loader.
 import { createHash } from 'node:crypto';
 import { parentPort } from 'node:worker_threads';
 import { compressForms } from './compression.mjs';
+import { inflate, keepsGzip, withoutByteOrderMark } from './document-read.mjs';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -14,17 +16,37 @@ function pickEod(value) {
   return { frequency, scheduledTime, email, includeJsonBackup };
 }
 
-parentPort.on('message', ({ id, op, bytes }) => {
+parentPort.on('message', ({ id, op, bytes: sent, encoding, limit, forms }) => {
   if (op === 'compress') {
     try {
-      const { gzip, br } = compressForms(bytes);
-      parentPort.postMessage({ id, gzip, br }, [gzip.buffer, br.buffer]);
+      const made = compressForms(sent, forms);
+      parentPort.postMessage(
+        { id, ...made },
+        Object.values(made).map((b) => b.buffer),
+      );
     } catch (err) {
       parentPort.postMessage({ id, error: 'compress', detail: err?.message ?? String(err) });
     }
     return;
   }
-  const reply = { id, bytes, hash: createHash('sha256').update(bytes).digest('hex') };
+  // The body as sent goes back with the reply (a gzip one may be served as it is).
+  const transfer = [sent.buffer];
+  let bytes = sent;
+  let gzipKept = false;
+  if (encoding) {
+    const undone = inflate(sent, encoding, limit);
+    if (undone.error) {
+      parentPort.postMessage({ id, sent, error: undone.error }, transfer);
+      return;
+    }
+    // In a buffer of its own, so that handing it over takes nothing else with it.
+    const own =
+      undone.bytes.byteLength === undone.bytes.buffer.byteLength ? undone.bytes : new Uint8Array(undone.bytes);
+    bytes = withoutByteOrderMark(own);
+    gzipKept = encoding === 'gzip' && bytes === own && keepsGzip(sent, own);
+    transfer.push(own.buffer);
+  }
+  const reply = { id, sent, bytes, gzipKept, hash: createHash('sha256').update(bytes).digest('hex') };
   try {
     let text;
     try {
@@ -58,6 +80,6 @@ parentPort.on('message', ({ id, op, bytes }) => {
       },
     };
   } finally {
-    parentPort.postMessage(reply, [bytes.buffer]);
+    parentPort.postMessage(reply, transfer);
   }
 });

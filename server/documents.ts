@@ -8,8 +8,25 @@ import type { EodColumns, RecordCounts } from './storage/types';
 import { DEFAULT_REPORT_TIME, normaliseFrequency, parseReportTime } from './reports';
 import { sha256Hex } from './security';
 import { compressForms } from './compression.mjs';
+import { claimedSize, inflate, keepsGzip, withoutByteOrderMark as withoutMark } from './document-read.mjs';
 
 export class DocumentError extends Error {}
+
+/** A compressed body that does not undo (not gzip or deflate, or cut short). */
+export class InflateError extends Error {}
+
+/** A compressed body that grows past the limit it was read with; `sent` is the body as sent. */
+export class GrowsTooLarge extends Error {
+  constructor(readonly sent: Buffer) {
+    super('The document grows too large as it is decompressed.');
+  }
+}
+
+/** How a pushed body is coded, and how large it may grow as it is undone. */
+export interface BodyCoding {
+  encoding: 'gzip' | 'deflate';
+  limit: number;
+}
 
 /** What the server checks about a pushed document. */
 export interface DocumentFacts {
@@ -53,19 +70,16 @@ export function checkDocumentShape(doc: unknown): asserts doc is Record<string, 
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
-
 /**
  * The body without a leading byte-order mark. The mark is not part of the JSON text: what is stored
  * (and hashed, and sent back at sign-in and in reports) is the text that was parsed.
  */
 export function withoutByteOrderMark(body: Buffer): Buffer {
-  let out = body;
-  while (out.length >= 3 && out[0] === BOM[0] && out[1] === BOM[1] && out[2] === BOM[2]) out = out.subarray(3);
-  return out;
+  return withoutMark(body);
 }
 
-function readError(kind: string, detail?: string): DocumentError {
+function readError(kind: string, detail?: string): Error {
+  if (kind === 'inflate') return new InflateError('The compressed request body could not be decompressed.');
   if (kind === 'utf8') return new DocumentError('The document is not valid UTF-8 text.');
   if (kind === 'empty') return new DocumentError('The request body is empty: send the whole business document.');
   return new DocumentError(`The document is not valid JSON (${detail ?? 'parse error'}).`);
@@ -113,11 +127,15 @@ export interface ReadDocument {
   hash: string;
   eod: EodColumns;
   counts: RecordCounts;
+  /** The body as sent, when it was gzip that undoes to exactly `body` (it can be served as it is). */
+  gzip?: Buffer;
 }
 
 interface WorkerReply {
   id: number;
+  sent: Uint8Array;
   bytes: Uint8Array;
+  gzipKept?: boolean;
   hash: string;
   error?: string;
   detail?: string;
@@ -132,8 +150,8 @@ export const COMPRESS_FROM_BYTES = 1024;
 
 /** The compressed forms of a document, by content coding. */
 export interface EncodedForms {
-  br: Buffer;
-  gzip: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
 }
 
 interface CompressReply {
@@ -202,38 +220,63 @@ export class DocumentReader {
     this.compressors = new WorkerPool(Math.max(1, Math.min(2, Math.floor(size / 2))));
   }
 
-  async read(sent: Buffer): Promise<ReadDocument> {
-    const body = withoutByteOrderMark(sent);
-    if (body.length < WORKER_THRESHOLD) {
-      const { facts } = readDocumentBody(body);
-      return { body, hash: sha256Hex(body), eod: eodFromSettings(facts.eodReport), counts: facts.counts };
-    }
+  /**
+   * Reads a pushed body: undone first when it is compressed (on the worker too, for all but small
+   * ones). Throws DocumentError for a body that is not a business document, InflateError for one
+   * that does not undo, GrowsTooLarge for one that grows past `coding.limit`.
+   */
+  async read(sent: Buffer, coding?: BodyCoding): Promise<ReadDocument> {
+    const claimed = coding?.encoding === 'gzip' ? claimedSize(sent) : -1;
+    const small = coding ? claimed >= 0 && claimed < WORKER_THRESHOLD : sent.length < WORKER_THRESHOLD;
+    if (small) return this.readHere(sent, coding);
     // The bytes travel to the worker and back without copying.
-    const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? body : Buffer.from(body);
+    const own = sent.byteOffset === 0 && sent.byteLength === sent.buffer.byteLength ? sent : Buffer.from(sent);
     const bytes = new Uint8Array(own.buffer, own.byteOffset, own.byteLength);
-    const reply = await this.readers.run<WorkerReply>({ bytes }, [own.buffer as ArrayBuffer]);
-    const back = Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength);
+    const reply = await this.readers.run<WorkerReply>({ bytes, ...coding }, [own.buffer as ArrayBuffer]);
+    if (reply.error === 'too-large') throw new GrowsTooLarge(asBuffer(reply.sent));
     if (reply.error) throw readError(reply.error, reply.detail);
+    const back = Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength);
     checkFacts(reply.facts!);
-    return { body: back, hash: reply.hash, eod: eodFromSettings(reply.facts!.eodReport), counts: reply.facts!.counts };
+    return {
+      body: back,
+      hash: reply.hash,
+      eod: eodFromSettings(reply.facts!.eodReport),
+      counts: reply.facts!.counts,
+      gzip: reply.gzipKept ? asBuffer(reply.sent) : undefined,
+    };
+  }
+
+  private readHere(sent: Buffer, coding?: BodyCoding): ReadDocument {
+    let body = sent;
+    if (coding) {
+      const undone = inflate(sent, coding.encoding, coding.limit);
+      if (undone.error === 'too-large') throw new GrowsTooLarge(sent);
+      if (undone.error) throw readError(undone.error);
+      body = asBuffer(undone.bytes);
+    }
+    const text = withoutByteOrderMark(body);
+    const { facts } = readDocumentBody(text);
+    const gzip = coding?.encoding === 'gzip' && text === body && keepsGzip(sent, body) ? sent : undefined;
+    return { body: text, hash: sha256Hex(text), eod: eodFromSettings(facts.eodReport), counts: facts.counts, gzip };
   }
 
   /**
    * The gzip and brotli forms of a stored body, made on a worker thread when it is large; null
    * for a body too small to be worth compressing.
    */
-  async compress(body: Buffer): Promise<EncodedForms | null> {
+  async compress(body: Buffer, forms: ReadonlyArray<'gzip' | 'br'> = ['gzip', 'br']): Promise<EncodedForms | null> {
     if (body.length < COMPRESS_FROM_BYTES) return null;
-    if (body.length < WORKER_THRESHOLD) {
-      const forms = compressForms(body);
-      return { gzip: asBuffer(forms.gzip), br: asBuffer(forms.br) };
-    }
+    const buffers = (made: { gzip?: Uint8Array; br?: Uint8Array }): EncodedForms => ({
+      ...(made.gzip ? { gzip: asBuffer(made.gzip) } : {}),
+      ...(made.br ? { br: asBuffer(made.br) } : {}),
+    });
+    if (body.length < WORKER_THRESHOLD) return buffers(compressForms(body, forms));
     // The worker gets its own copy: the body itself stays in the cache and may be served meanwhile.
     const copy = new Uint8Array(body);
-    const reply = await this.compressors.run<CompressReply>({ op: 'compress', bytes: copy }, [copy.buffer]);
-    if (reply.error || !reply.gzip || !reply.br)
+    const reply = await this.compressors.run<CompressReply>({ op: 'compress', bytes: copy, forms }, [copy.buffer]);
+    if (reply.error || forms.some((f) => !reply[f]))
       throw new Error(`compressing the document failed: ${reply.detail ?? reply.error}`);
-    return { gzip: asBuffer(reply.gzip), br: asBuffer(reply.br) };
+    return buffers(reply);
   }
 
   async close(): Promise<void> {

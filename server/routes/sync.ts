@@ -2,9 +2,11 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BodyGate } from '../body-gate';
-import { HttpError, requireAccount, type ServerContext } from '../context';
-import { DocumentCache, pickCoding } from '../document-cache';
-import { DocumentError, DocumentReader, type ReadDocument } from '../documents';
+import { bodyTooLarge, HttpError, requireAccount, type ServerContext } from '../context';
+import { acceptedCodings, type ContentCoding, DocumentCache, pickCoding } from '../document-cache';
+import { LARGE_BODY_BYTES } from '../body-gate';
+import { claimedSize } from '../document-read.mjs';
+import { DocumentError, DocumentReader, GrowsTooLarge, InflateError, type ReadDocument } from '../documents';
 import type { LaneAnswers, MemoryReply } from '../pull-lane';
 import type { DocumentState } from '../storage/types';
 
@@ -38,6 +40,13 @@ function stateReply(state: { revision: number; hash: string; updatedAt: number; 
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** onRequest hook: a push's body is JSON as it is, or gzip or deflate of it (checked before it is read). */
+function acceptedBodyCoding(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
+  const encoding = request.headers['content-encoding'];
+  if (encoding === undefined || encoding === 'gzip' || encoding === 'deflate') done();
+  else done(new HttpError(415, `Request bodies encoded as "${encoding}" are not accepted; send gzip or no encoding.`));
+}
+
 function revisionHeaders(doc: { hash: string; revision: number }): Record<string, string> {
   return { etag: `"${doc.hash}"`, 'x-revision': String(doc.revision) };
 }
@@ -65,8 +74,14 @@ export class PullAnswers implements LaneAnswers {
   pull(accountId: string, state: DocumentState, headers: IncomingHttpHeaders): MemoryReply | null {
     if (namesHash(headers['if-none-match'], state.hash))
       return { status: 304, headers: revisionHeaders(state), body: null };
-    const coding = pickCoding(headers['accept-encoding']);
-    const packed = coding ? this.cache.ready(accountId, state.hash, coding) : null;
+    // The preferred form when it is made, else another the client takes (a gzip push brings its own).
+    let coding: ContentCoding | null = null;
+    let packed: Buffer | null = null;
+    for (const c of acceptedCodings(headers['accept-encoding'])) {
+      packed = this.cache.ready(accountId, state.hash, c);
+      coding = c;
+      if (packed) break;
+    }
     if (!coding || !packed) return null;
     const made = this.replies.get(packed);
     if (made && made.revision === state.revision) return made.reply;
@@ -99,7 +114,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate:
   // Each stored revision is compressed once, on a worker thread; pulls are answered from those forms.
   const cache = new DocumentCache(
     DOCUMENT_CACHE_BYTES,
-    (body) => reader.compress(body),
+    (body, forms) => reader.compress(body, forms),
     (err) => app.log.warn({ err }, 'could not compress a stored document; pulls send it as is'),
   );
   // Pushes are checked and stored a bounded number at a time, in order of arrival: under a burst
@@ -118,24 +133,51 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate:
     (_req, body, done) => done(null, body),
   );
 
+  const maxBytes = ctx.config.maxDocumentBytes;
+  /** Reads the body, undoing gzip or deflate on a worker thread (a large-body turn once it grows large). */
+  const readPush = async (request: FastifyRequest, reply: FastifyReply, sent: Buffer): Promise<ReadDocument> => {
+    const encoding = request.headers['content-encoding'] as 'gzip' | 'deflate' | undefined;
+    if (!encoding) return reader.read(sent);
+    if (!gate.holds(request) && encoding === 'gzip' && claimedSize(sent) > LARGE_BODY_BYTES)
+      await gate.takeLarge(request, reply);
+    const limit = gate.holds(request) ? maxBytes : Math.min(maxBytes, LARGE_BODY_BYTES);
+    try {
+      return await reader.read(sent, { encoding, limit });
+    } catch (err) {
+      if (!(err instanceof GrowsTooLarge)) throw err;
+      if (limit >= maxBytes) throw new HttpError(413, bodyTooLarge(maxBytes));
+      // It said it was small: undone again, holding a turn, up to the whole limit.
+      await gate.takeLarge(request, reply);
+      try {
+        return await reader.read(err.sent, { encoding, limit: maxBytes });
+      } catch (again) {
+        if (again instanceof GrowsTooLarge) throw new HttpError(413, bodyTooLarge(maxBytes));
+        throw again;
+      }
+    }
+  };
+
   app.post(
     '/api/sync',
-    // The reply is a few fields of JSON: nothing to compress.
+    // The reply is a few fields of JSON: nothing to compress. A compressed body is undone on a
+    // worker thread, with the rest of its reading, not by the framework on this one.
     {
-      onRequest: auth,
+      onRequest: [auth, acceptedBodyCoding],
       preParsing: gate.hook,
       preHandler: turns.turn,
-      bodyLimit: ctx.config.maxDocumentBytes,
+      bodyLimit: maxBytes,
       compress: false,
+      decompress: false,
     },
     async (request: FastifyRequest, reply) => {
-      if (!Buffer.isBuffer(request.body))
+      if (!Buffer.isBuffer(request.body) || request.body.length === 0)
         throw new HttpError(400, 'The request body is empty: send the whole business document.');
       let read: ReadDocument;
       try {
-        read = await reader.read(request.body);
+        read = await readPush(request, reply, request.body);
       } catch (err) {
         if (err instanceof DocumentError) throw new HttpError(400, err.message);
+        if (err instanceof InflateError) throw new HttpError(400, err.message);
         throw err;
       }
       const ifMatch = etagList(request.headers['if-match']);
@@ -162,7 +204,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate:
         };
       }
       if (result.outcome === 'stored') {
-        cache.put(request.accountId!, result.state.hash, read.body);
+        cache.put(request.accountId!, result.state.hash, read.body, read.gzip ? { gzip: read.gzip } : null);
         // Pushes are frequent: at debug, beside the request line; one that made a backup at info.
         const stored = {
           accountId: request.accountId,
