@@ -1,6 +1,5 @@
-// Start-up order: window check, configuration, store (awaiting its load), toolkit, screens (via
-// the route table), and last the router.
-import './app/early-viewport';
+// Start-up order: configuration, store (awaiting its load), toolkit, screens (via the route table),
+// and last the router. The start page itself has already drawn the phone frame on a desktop window.
 import './styles/main.css';
 import { OVENLARK_CONFIG } from './config';
 import { setToastHandler } from './store/notify';
@@ -13,6 +12,7 @@ import { firstRoute } from './app/navigation';
 import { afterFirstPaint } from './store/after-paint';
 import { loadLoginForms } from './views/login';
 import { registerOfflineWorker, watchInstallOffers } from './app/install';
+import { startPhotoShown } from './app/start-frame';
 
 declare global {
   interface Window {
@@ -57,6 +57,7 @@ async function start(): Promise<void> {
   if (document.readyState === 'loading') {
     await new Promise<void>((ok) => document.addEventListener('DOMContentLoaded', () => ok(), { once: true }));
   }
+  await startPhotoShown();
   bakeryApp.init();
   // Browser tests wait for this mark before they drive the app.
   document.documentElement.dataset.appReady = 'true';
