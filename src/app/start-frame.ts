@@ -6,9 +6,19 @@
 /** The longest the first screen waits for the start page's photo. */
 export const START_PHOTO_WAIT_MS = 800;
 
-export function startPhotoShown(doc: Document = document, waitMs = START_PHOTO_WAIT_MS): Promise<void> {
-  const photo = doc.querySelector<HTMLImageElement>('.start-dashboard .start-frame img');
-  if (!photo) return Promise.resolve();
+/** The address of an element's background picture, if it has one. */
+export function backgroundAddress(style: string): string | null {
+  return /url\(\s*(['"]?)([^'")]+)\1\s*\)/.exec(style)?.[2] ?? null;
+}
+
+export function startPhotoShown(
+  doc: Document = document,
+  waitMs = START_PHOTO_WAIT_MS,
+  picture: () => HTMLImageElement = () => new Image(),
+): Promise<void> {
+  const frame = doc.querySelector('.start-dashboard .start-frame .start-photo');
+  const address = frame ? backgroundAddress(getComputedStyle(frame).backgroundImage) : null;
+  if (!address) return Promise.resolve();
   return new Promise((done) => {
     let finished = false;
     const finish = () => {
@@ -18,19 +28,15 @@ export function startPhotoShown(doc: Document = document, waitMs = START_PHOTO_W
       done();
     };
     const timer = setTimeout(finish, waitMs);
-    // Decoded, then one frame drawn with it.
-    const painted = () => {
-      void photo
-        .decode()
-        .catch(() => undefined)
-        .then(() => requestAnimationFrame(() => setTimeout(finish, 0)));
-    };
-    if (photo.complete) {
-      if (photo.naturalWidth > 0) painted();
-      else finish();
-      return;
-    }
-    photo.addEventListener('load', painted, { once: true });
-    photo.addEventListener('error', finish, { once: true });
+    // The same picture (from the cache the page's own fetch filled), decoded, then two frames drawn
+    // (the background itself is drawn in the first after it has arrived).
+    const photo = picture();
+    photo.src = address;
+    photo
+      .decode()
+      .then(
+        () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(finish, 0))),
+        () => finish(),
+      );
   });
 }
