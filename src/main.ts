@@ -9,10 +9,11 @@ import { AUTH_KEY } from './store/storage-keys';
 import { BakeryUI, connectToolkit } from './components/ui';
 import { bakeryApp, routes } from './app/app';
 import { firstRoute } from './app/navigation';
-import { afterFirstPaint } from './store/after-paint';
+import { afterFirstContentfulPaint, afterFirstPaint } from './store/after-paint';
 import { loadLoginForms } from './views/login';
-import { registerOfflineWorker, watchInstallOffers } from './app/install';
+import { linkInstallManifest, registerOfflineWorker, watchInstallOffers } from './app/install';
 import { startPhotoShown } from './app/start-frame';
+import { DASHBOARD_PHOTO } from './store/assets';
 
 declare global {
   interface Window {
@@ -28,12 +29,16 @@ declare global {
 }
 
 // The platform may offer the install prompt early: listen before anything else waits. The offline
-// worker registers once the page has loaded, whatever the start itself does.
+// worker registers once the page has loaded, and the install manifest is linked after the first
+// paint, whatever the start itself does.
 watchInstallOffers();
 registerOfflineWorker();
+afterFirstContentfulPaint(() => linkInstallManifest());
 
 async function start(): Promise<void> {
   setToastHandler((message, kind) => BakeryUI.toast(message, kind));
+  // The start page's cards stay until the dashboard's photo has come (fetched beside the store).
+  const startCards = startPhotoShown(DASHBOARD_PHOTO);
   const firstScreen =
     firstRoute(window.location.hash, bakeryStore.isAuthenticated()) === 'dashboard'
       ? routes.dashboard.view.load().catch(() => undefined)
@@ -57,7 +62,7 @@ async function start(): Promise<void> {
   if (document.readyState === 'loading') {
     await new Promise<void>((ok) => document.addEventListener('DOMContentLoaded', () => ok(), { once: true }));
   }
-  await startPhotoShown();
+  await startCards;
   bakeryApp.init();
   // Browser tests wait for this mark before they drive the app.
   document.documentElement.dataset.appReady = 'true';

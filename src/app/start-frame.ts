@@ -1,42 +1,42 @@
 // With a session stored the start page shows the dashboard's header and photo cards while the
-// program loads. The router replaces them only once their photo is on the glass (or has failed, or a
-// short wait is over): the dashboard draws the same photo in the same place, so replacing the cards
-// sooner would only draw the photo later.
+// program loads, the photo written into the page so that it paints with the first frame. The
+// dashboard draws the photo's file, fetched once that first frame is on the glass (so it does not
+// compete with the start script). The router replaces the cards once the file has arrived, or has
+// failed, or a short wait is over: sooner, the dashboard would show without its photo for a moment.
 
-/** The longest the first screen waits for the start page's photo. */
+import { afterFirstContentfulPaint } from '../store/after-paint';
+
+/** The longest the first screen waits for the photo's file. */
 export const START_PHOTO_WAIT_MS = 800;
 
-/** The address of an element's background picture, if it has one. */
-export function backgroundAddress(style: string): string | null {
-  return /url\(\s*(['"]?)([^'")]+)\1\s*\)/.exec(style)?.[2] ?? null;
-}
+/** When work may start after the page's first paint (the browser's report by default). */
+export type AfterPaint = (run: () => void) => void;
 
+/**
+ * Resolves when the first screen may replace the start page's cards: at once when they are not
+ * shown, else once the dashboard's photo file (`file`) has been fetched and decoded, or failed, or
+ * `waitMs` has passed.
+ */
 export function startPhotoShown(
+  file: string,
   doc: Document = document,
   waitMs = START_PHOTO_WAIT_MS,
+  afterPaint: AfterPaint = afterFirstContentfulPaint,
   picture: () => HTMLImageElement = () => new Image(),
 ): Promise<void> {
-  const frame = doc.querySelector('.start-dashboard .start-frame .start-photo');
-  const address = frame ? backgroundAddress(getComputedStyle(frame).backgroundImage) : null;
-  if (!address) return Promise.resolve();
+  if (!doc.querySelector('.start-dashboard .start-frame img')) return Promise.resolve();
   return new Promise((done) => {
-    let finished = false;
-    const finish = () => {
-      if (finished) return;
-      finished = true;
-      clearTimeout(timer);
-      done();
-    };
-    const timer = setTimeout(finish, waitMs);
-    // The same picture (from the cache the page's own fetch filled), decoded, then two frames drawn
-    // (the background itself is drawn in the first after it has arrived).
-    const photo = picture();
-    photo.src = address;
-    photo
-      .decode()
-      .then(
-        () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(finish, 0))),
-        () => finish(),
-      );
+    const timer = setTimeout(done, waitMs);
+    afterPaint(() => {
+      const copy = picture();
+      copy.src = file;
+      void copy
+        .decode()
+        .catch(() => undefined)
+        .then(() => {
+          clearTimeout(timer);
+          done();
+        });
+    });
   });
 }
