@@ -50,17 +50,13 @@ for (const [name, signedIn, selector] of [
     if (signedIn) await signInOnDevice(page);
     await open(page);
     await expect(page.locator(selector)).toBeVisible();
-    // The dashboard's module and photo are fetched early only for a session (signed out they would
-    // slow sign-in down), and they are the very files the dashboard draws with. (The start page's
-    // script puts its links before the title; the module loader adds its own after it.)
-    const preload = page.locator('head link[rel="preload"][as="image"][fetchpriority="high"]:has(~ title)');
+    // The dashboard's module is fetched early only for a session (signed out it would slow sign-in
+    // down), and it is the very file the dashboard runs. (The start page's script puts its links
+    // before the title; the module loader adds its own after it.)
     const modulePreload = page.locator('head link[rel="modulepreload"]:has(~ title)');
-    await expect(preload).toHaveCount(signedIn ? 1 : 0);
     const modules = await modulePreload.evaluateAll((links: HTMLLinkElement[]) => links.map((l) => l.href));
     if (!signedIn) expect(modules).toEqual([]);
     else {
-      const hero = await page.locator('.dash-hero-photo').evaluate((img: HTMLImageElement) => img.src);
-      expect(await preload.evaluate((link: HTMLLinkElement) => link.href)).toBe(hero);
       // The dashboard's module first, then those it imports; each fetched once.
       expect(modules[0]).toMatch(/\/assets\/dashboard-[\w-]+\.js$/);
       const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name));
@@ -69,6 +65,24 @@ for (const [name, signedIn, selector] of [
           fetched.filter((name) => name === module),
           module,
         ).toHaveLength(1);
+      // Its photo's file (the start page carries its own copy) is fetched once, after the first
+      // contentful paint, and nothing else is fetched before that paint but the start files.
+      const hero = await page.locator('.dash-hero-photo').evaluate((img: HTMLImageElement) => img.src);
+      const early = await page.evaluate((photo) => {
+        const paint = performance.getEntriesByName('first-contentful-paint')[0]!.startTime;
+        const files = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        return {
+          photo: files.filter((r) => r.name === photo).map((r) => r.startTime > paint),
+          beforePaint: files
+            .filter((r) => r.startTime < paint && !r.name.startsWith('data:'))
+            .map((r) => new URL(r.name).pathname),
+        };
+      }, hero);
+      expect(early.photo).toEqual([true]);
+      expect(
+        early.beforePaint.every((path) => /^\/assets\/(index|dashboard)-[\w-]+\.js$/.test(path)),
+        early.beforePaint.join(),
+      ).toBe(true);
     }
     expect(violations).toEqual([]);
     expect(await animationOf(page, '.view-pane')).toMatchObject({ name: 'none', opacity: '1' });
@@ -84,12 +98,15 @@ for (const [name, signedIn, selector] of [
 
 /** The places of the dashboard's header card, photo card and photo. */
 const cardBoxes = (page: Page, within: string) =>
-  page.locator(within).first().evaluate((root) =>
-    ['.dash-header', '.dash-hero', '.dash-hero-photo'].map((selector) => {
-      const r = root.querySelector(selector)!.getBoundingClientRect();
-      return [selector, Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height)];
-    }),
-  );
+  page
+    .locator(within)
+    .first()
+    .evaluate((root) =>
+      ['.dash-header', '.dash-hero', '.dash-hero-photo'].map((selector) => {
+        const r = root.querySelector(selector)!.getBoundingClientRect();
+        return [selector, Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height)];
+      }),
+    );
 
 test('signed in, the start page draws the dashboard’s cards and photo before the program runs, nothing of the bakery’s, and the dashboard keeps their places', async ({
   page,
@@ -128,7 +145,7 @@ test('signed in, the start page draws the dashboard’s cards and photo before t
     await expect(page.locator('.start-splash')).toBeHidden();
     expect(await page.evaluate(() => document.documentElement.dataset.appReady)).toBeUndefined();
     // No name, figure or date: only the words that are the same for every bakery.
-    expect((await page.locator('#app-content').innerText()).split(/\s+/).join(' ')).toBe(
+    expect(((await page.locator('.start-frame').textContent()) ?? '').trim().split(/\s+/).join(' ')).toBe(
       'Ovenlark Command Quick Bill Custom Order',
     );
     // The chosen theme, and on a desktop window the phone frame, from the first paint on.
