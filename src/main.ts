@@ -37,12 +37,10 @@ afterFirstContentfulPaint(() => linkInstallManifest());
 
 async function start(): Promise<void> {
   setToastHandler((message, kind) => BakeryUI.toast(message, kind));
+  const toDashboard = firstRoute(window.location.hash, bakeryStore.isAuthenticated()) === 'dashboard';
+  const firstScreen = toDashboard ? routes.dashboard.view.load().catch(() => undefined) : undefined;
   // The start page's cards stay until the dashboard's photo has come (fetched beside the store).
-  const startCards = startPhotoShown(DASHBOARD_PHOTO);
-  const firstScreen =
-    firstRoute(window.location.hash, bakeryStore.isAuthenticated()) === 'dashboard'
-      ? routes.dashboard.view.load().catch(() => undefined)
-      : undefined;
+  const startCards = toDashboard ? startPhotoShown(DASHBOARD_PHOTO) : undefined;
   await bakeryStore.load();
   startCloudSync(bakeryStore);
   // Another tab signed in or out: the device's one document now belongs to that account, so this
