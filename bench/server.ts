@@ -2,6 +2,11 @@
 // against a bare node:http baseline measured in the same run (each pushed body written to a file and
 // synced to disk before the reply: the floor of any server that keeps what it acknowledges). Then the
 // start page and 100 kB pulls while 40 sign-ins a second run, against the same without sign-ins.
+// Requests are shaped like the app's: pushes gzip-compressed with If-Match (the hash the last push
+// returned), pulls with the browser's Accept-Encoding and If-None-Match naming hashes the server no
+// longer holds (a device that is behind, so the document comes back). The Ovenlark server logs as
+// deployed (at info). The in-memory baseline answers each pull with the bytes last pushed to it,
+// in the encoding they came in: the least work any server can do for a pull.
 //   npx tsx bench/server.ts            (BENCH_SECONDS=10, BENCH_CLIENTS=50,200 by default; BENCH_DRIVERS threads)
 //   BENCH_SIZE="100 kB" BENCH_OP=pull BENCH_CPU_PROF=.tmp/prof npx tsx bench/server.ts   one phase, profiled
 // Traffic goes to 127.0.0.1 only. Each server runs in its own child process, so the load generator
@@ -9,18 +14,9 @@
 // thread was (near 100% means the figures measure the generator, not the server), and "cpu ms/req"
 // the server's own CPU time per request, which holds steadier than the rates on a busy machine.
 import { spawn, type ChildProcess } from 'node:child_process';
-import {
-  closeSync,
-  fsyncSync,
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-  writeSync,
-} from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { createServer, request, Agent } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,6 +54,8 @@ async function serveOvenlark(dir: string): Promise<void> {
     `<!doctype html><html><head><title>Ovenlark</title></head><body>${Array.from({ length: 600 }, (_, i) => `<p class="row-${i}">Ovenlark start page line ${i}</p>`).join('')}</body></html>`,
   );
   const app = await build({
+    // As deployed: structured logs at the configured level (info), here to the process's output.
+    logger: true,
     env: { DATA_DIR: dir, CLIENT_DIR: client },
     config: {
       rateLimits: {
@@ -90,7 +88,7 @@ async function serveOvenlark(dir: string): Promise<void> {
 
 function serveBaseline(dir: string): void {
   // Pulls are answered from memory (the limit of any server); pushes are also written and synced.
-  const held = new Map<string, Buffer>();
+  const held = new Map<string, { body: Buffer; encoding: string | undefined }>();
   const server = createServer((req, res) => {
     const client = String(req.headers['x-client'] ?? '0').replace(/\D/g, '');
     const file = join(dir, `client-${client}.json`);
@@ -107,15 +105,23 @@ function serveBaseline(dir: string): void {
         } finally {
           closeSync(fd);
         }
-        held.set(file, body);
+        held.set(file, { body, encoding: req.headers['content-encoding'] });
         res.writeHead(200, { 'content-type': 'application/json' });
         res.end('{"success":true}');
       });
       return;
     }
-    const body = held.get(file) ?? readFileSync(file);
-    res.writeHead(200, { 'content-type': 'application/json', 'content-length': body.length });
-    res.end(body);
+    const kept = held.get(file);
+    if (!kept) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': 'application/json',
+      'content-length': kept.body.length,
+      ...(kept.encoding ? { 'content-encoding': kept.encoding } : {}),
+    });
+    res.end(kept.body);
   });
   server.keepAliveTimeout = 60_000;
   server.listen(0, '127.0.0.1', () => {
@@ -138,11 +144,17 @@ function startChild(kind: 'ovenlark' | 'baseline', dir: string): Promise<{ child
         env: { ...process.env, DATABASE_URL: '' },
       },
     );
+    // Read to the end (the server's log lines follow), or a full pipe would stall the server.
     let out = '';
+    let found = false;
     child.stdout!.on('data', (c: Buffer) => {
+      if (found) return;
       out += c.toString();
-      const m = /PORT (\d+)/.exec(out);
-      if (m) ok({ child, port: Number(m[1]) });
+      const m = /^PORT (\d+)$/m.exec(out);
+      if (m) {
+        found = true;
+        ok({ child, port: Number(m[1]) });
+      }
     });
     child.on('exit', (code) => fail(new Error(`${kind} server exited with ${code}`)));
   });
@@ -187,7 +199,10 @@ function cpuMs(child: ChildProcess): Promise<number> {
 }
 
 /** A business-like document of about `bytes`, with a marker that makes every push a change. */
-function makeDocument(bytes: number): { tail: string; body: (n: number) => Buffer } {
+/** Distinct pushes made ahead for each document size; each client goes round them. */
+const PUSH_VARIANTS = 24;
+
+function makeDocument(bytes: number): { tail: string; pushes: Buffer[]; body: (n: number) => Buffer } {
   const order = (i: number) => ({
     id: `ORD-${2100 + (i % 898)}`,
     customerName: `Customer ${i}`,
@@ -214,7 +229,11 @@ function makeDocument(bytes: number): { tail: string; body: (n: number) => Buffe
     size += JSON.stringify(o).length + 1;
   }
   const tail = JSON.stringify({ inventory: [], orders }).slice(1);
-  return { tail, body: (n: number) => Buffer.from(`{"profile":{"name":"Bench Bakes","revisionMarker":${n}},${tail}`) };
+  // A push is the whole text gzip-compressed, as the app sends it. Compressing 1 MB for every push
+  // would make the load generator the bottleneck, so a few differing pushes are made ahead and each
+  // client sends them in turn (two in a row never the same, so every push is a change).
+  const body = (n: number) => gzipSync(`{"profile":{"name":"Bench Bakes","revisionMarker":${n}},${tail}`);
+  return { tail, pushes: Array.from({ length: PUSH_VARIANTS }, (_, n) => body(n)), body };
 }
 
 interface Phase {
@@ -237,6 +256,8 @@ interface PhaseJob {
   clients: { index: number; token: string }[];
   /** The document after its first field; each push puts a fresh marker in front of it. */
   tail: string;
+  /** Pushes made ahead (gzip), sent in turn. */
+  pushes: Uint8Array[];
   ms: number;
 }
 
@@ -257,10 +278,10 @@ parentPort.on('message', async (job) => {
         (res) => {
           let n = 0;
           res.on('data', (c) => (n += c.length));
-          res.on('end', () => ok(res.statusCode === 200 && n > 0));
+          res.on('end', () => ok({ ok: res.statusCode === 200 && n > 0, etag: res.headers.etag }));
         },
       );
-      req.on('error', () => ok(false));
+      req.on('error', () => ok({ ok: false }));
       req.end(body);
     });
   const latencies = [];
@@ -270,17 +291,24 @@ parentPort.on('message', async (job) => {
   await Promise.all(
     job.clients.map(async ({ index, token }) => {
       const headers = { authorization: 'Bearer ' + token, 'x-client': String(index) };
-      if (job.gzip) headers['accept-encoding'] = 'gzip';
+      // What the browser sends; the signed-in phase asks for gzip alone.
+      headers['accept-encoding'] = job.gzip ? 'gzip' : 'gzip, deflate, br, zstd';
+      // The app names the hash it holds and its last synced one; here neither is the server's.
+      if (job.op === 'pull') headers['if-none-match'] = '"' + 'a'.repeat(64) + '", "' + 'b'.repeat(64) + '"';
+      const pushes = job.pushes.map((b) => Buffer.from(b));
+      let etag;
       let n = 0;
       while (performance.now() < deadline) {
         const t = performance.now();
-        const ok =
-          job.op === 'push'
-            ? await send('POST', '/api/sync', { ...headers, 'content-type': 'application/json' },
-                Buffer.from('{"profile":{"name":"Bench Bakes","revisionMarker":' + (index * 1e6 + n++) + '},' + job.tail))
-            : await send('GET', job.op === 'page' ? '/' : '/api/sync', headers);
+        let result;
+        if (job.op === 'push') {
+          const pushHeaders = { ...headers, 'content-type': 'application/json', 'content-encoding': 'gzip' };
+          if (etag) pushHeaders['if-match'] = etag;
+          result = await send('POST', '/api/sync', pushHeaders, pushes[(index + n++) % pushes.length]);
+          if (result.etag) etag = result.etag;
+        } else result = await send('GET', job.op === 'page' ? '/' : '/api/sync', headers);
         latencies.push(performance.now() - t);
-        if (!ok) errors += 1;
+        if (!result.ok) errors += 1;
       }
     }),
   );
@@ -379,17 +407,20 @@ async function main(): Promise<void> {
       );
     const prepush = (port: number, body: (n: number) => Buffer, count = CLIENTS) =>
       Promise.all(
-        tokens
-          .slice(0, count)
-          .map((tok, i) =>
-            send(
-              port,
-              'POST',
-              '/api/sync',
-              { 'content-type': 'application/json', authorization: `Bearer ${tok}`, 'x-client': String(i) },
-              body(1e9 + i),
-            ),
+        tokens.slice(0, count).map((tok, i) =>
+          send(
+            port,
+            'POST',
+            '/api/sync',
+            {
+              'content-type': 'application/json',
+              'content-encoding': 'gzip',
+              authorization: `Bearer ${tok}`,
+              'x-client': String(i),
+            },
+            body(1e9 + i),
           ),
+        ),
       );
     const measure = async (
       target: 'baseline' | 'ovenlark',
@@ -405,8 +436,8 @@ async function main(): Promise<void> {
 
     if (PHASES.includes('sync')) {
       for (const size of SIZES) {
-        const { tail, body } = makeDocument(size.bytes);
-        console.log(`Document ${size.label}: ${body(0).length} bytes`);
+        const { tail, pushes, body } = makeDocument(size.bytes);
+        console.log(`Document ${size.label}: ${tail.length + 60} bytes, ${body(0).length} gzip-compressed`);
         for (const op of OPS) {
           for (const count of CLIENT_COUNTS) {
             const clients = allClients.slice(0, count);
@@ -415,7 +446,7 @@ async function main(): Promise<void> {
             for (const target of ['baseline', 'ovenlark'] as const) {
               // Every client has a stored document of this size first.
               if (op === 'pull') await prepush(target === 'ovenlark' ? ovenlark.port : baseline.port, body, count);
-              results[target] = await measure(target, { op, tail, ms: SECONDS * 1000 }, clients);
+              results[target] = await measure(target, { op, tail, pushes, ms: SECONDS * 1000 }, clients);
               row(label, op, target, results[target]);
             }
             const ratio = results.ovenlark.rps / results.baseline.rps;
@@ -440,12 +471,12 @@ async function main(): Promise<void> {
     if (PHASES.includes('signin')) {
       // The start page and gzip pulls, first alone, then while sign-ins arrive at a steady rate
       // (each one a full password hash), from a separate timer so that they do not wait for replies.
-      const { tail, body } = makeDocument(100 * 1024);
+      const { tail, pushes, body } = makeDocument(100 * 1024);
       await prepush(ovenlark.port, body, READERS);
       const readers = allClients.slice(0, READERS);
       const quiet: Record<string, Phase> = {};
       for (const op of ['page', 'pull'] as const) {
-        quiet[op] = await measure('ovenlark', { op, gzip: true, tail, ms: (SECONDS * 1000) / 2 }, readers);
+        quiet[op] = await measure('ovenlark', { op, gzip: true, tail, pushes, ms: (SECONDS * 1000) / 2 }, readers);
         row(`quiet ×${READERS}`, op, 'ovenlark', quiet[op]);
       }
       const signins = { sent: 0, ok: 0, busy: 0, other: 0, latencies: [] as number[] };
@@ -473,7 +504,7 @@ async function main(): Promise<void> {
       const loaded: Record<string, Phase> = {};
       try {
         for (const op of ['page', 'pull'] as const) {
-          loaded[op] = await measure('ovenlark', { op, gzip: true, tail, ms: (SECONDS * 1000) / 2 }, readers);
+          loaded[op] = await measure('ovenlark', { op, gzip: true, tail, pushes, ms: (SECONDS * 1000) / 2 }, readers);
           row(`signin ×${READERS}`, op, 'ovenlark', loaded[op]);
         }
       } finally {

@@ -2,7 +2,13 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
@@ -13,8 +19,9 @@ import { HashPool } from './hash-pool';
 import { HttpError, type ServerContext } from './context';
 import { createMailer, type Mailer } from './mail';
 import { authRoutes } from './routes/auth';
+import { PullLane, type RequestLog } from './pull-lane';
 import { miscRoutes } from './routes/misc';
-import { syncRoutes } from './routes/sync';
+import { type PullAnswers, syncRoutes } from './routes/sync';
 import { ReportScheduler } from './scheduler';
 import { DEFAULT_SCRYPT, resetCodeSecret, type DeriveKey, type ScryptParams } from './security';
 import { DEFAULT_BACKUP_POLICY } from './storage/backups';
@@ -49,6 +56,8 @@ declare module 'fastify' {
     reports: ReportScheduler;
     /** Turns for reading large request bodies (see body-gate.ts). */
     bodyGate: BodyGate;
+    /** Pulls and state checks answered before the routes (see pull-lane.ts). */
+    pullLane: PullLane;
   }
 }
 
@@ -155,6 +164,18 @@ export const API_HEADERS: ReadonlyArray<readonly [string, string]> = [
 /** A request slower than this is logged at info (every other one only at debug). */
 export const SLOW_REQUEST_MS = 1000;
 
+/** One line per request: at debug, or at info for a failure and a slow reply; built only when written. */
+function requestLogger(log: FastifyBaseLogger): RequestLog {
+  const levels = log as { isLevelEnabled?: (level: string) => boolean };
+  return (method, url, status, ms) => {
+    const notable = ms >= SLOW_REQUEST_MS || status >= 500;
+    if (!levels.isLevelEnabled?.(notable ? 'info' : 'debug')) return;
+    const line = { method, url: url.split('?')[0], status, ms: Math.round(ms) };
+    if (notable) log.info(line, ms >= SLOW_REQUEST_MS ? 'slow request' : 'request failed');
+    else log.debug(line, 'request');
+  };
+}
+
 export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
   const base = loadConfig(opts.env ?? process.env);
   const config: ServerConfig = { ...base, ...opts.config, limits: { ...base.limits, ...opts.config?.limits } };
@@ -168,7 +189,10 @@ export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   };
-  const app: FastifyInstance = Fastify(fastifyOptions);
+  // Pulls and state checks this instance can answer from memory are answered before the framework.
+  const lane = new PullLane(API_HEADERS);
+  const app: FastifyInstance = Fastify({ ...fastifyOptions, serverFactory: lane.serverFactory });
+  const logRequest = requestLogger(app.log);
 
   const storage = opts.storage ?? openStorage(config);
   const ownsStorage = !opts.storage;
@@ -206,6 +230,7 @@ export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
   const scheduler = new ReportScheduler(ctx, app.log);
   app.decorate('reports', scheduler);
   app.decorate('bodyGate', gate);
+  app.decorate('pullLane', lane);
 
   app.addHook('onClose', async () => {
     await scheduler.stop();
@@ -223,21 +248,8 @@ export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
     for (const [name, value] of headers) reply.raw.setHeader(name, value);
     done();
   });
-  // One line per request: at debug, or at info for a failure and a slow reply; built only when written.
-  const log = app.log as { isLevelEnabled?: (level: string) => boolean };
   app.addHook('onResponse', (request, reply, done) => {
-    const ms = reply.elapsedTime;
-    const notable = ms >= SLOW_REQUEST_MS || reply.statusCode >= 500;
-    if (log.isLevelEnabled?.(notable ? 'info' : 'debug')) {
-      const line = {
-        method: request.method,
-        url: request.url.split('?')[0],
-        status: reply.statusCode,
-        ms: Math.round(ms),
-      };
-      if (notable) request.log.info(line, ms >= SLOW_REQUEST_MS ? 'slow request' : 'request failed');
-      else request.log.debug(line, 'request');
-    }
+    logRequest(request.method, request.url, reply.statusCode, reply.elapsedTime);
     done();
   });
   if (config.corsOrigins.length > 0) {
@@ -261,9 +273,9 @@ export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
       ({ statusCode: 400, message: 'The compressed request body could not be decompressed.' }) as unknown as Error,
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
@@ -315,7 +327,11 @@ export async function build(opts: AppOptions = {}): Promise<FastifyInstance> {
 
   authRoutes(app, ctx);
   miscRoutes(app, ctx, gate);
-  await app.register(async (scope) => syncRoutes(scope, ctx, gate));
+  let answers: PullAnswers | null = null;
+  await app.register(async (scope) => {
+    answers = await syncRoutes(scope, ctx, gate);
+  });
+  lane.open(ctx, answers!, logRequest);
 
   if (existsSync(config.clientDir)) {
     await app.register(fastifyStatic, {

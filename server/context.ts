@@ -39,11 +39,15 @@ declare module 'fastify' {
   }
 }
 
-export function bearerToken(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
+/** The token of an `Authorization: Bearer …` header, or null when there is none of the right form. */
+export function tokenOfHeader(header: string | string[] | undefined): string | null {
   if (typeof header !== 'string') return null;
   const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header);
   return m ? m[1] : null;
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  return tokenOfHeader(request.headers.authorization);
 }
 
 /** The account of the request's bearer token, or null when there is no valid token. */

@@ -201,6 +201,18 @@ export class DocumentCache {
  */
 export function pickCoding(acceptEncoding: string | string[] | undefined): ContentCoding | null {
   const raw = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '');
+  // Browsers send one of a few headers, on every request: each is read once.
+  const known = codingOf.get(raw);
+  if (known !== undefined) return known;
+  const coding = readCoding(raw);
+  if (codingOf.size >= 64) codingOf.clear();
+  codingOf.set(raw, coding);
+  return coding;
+}
+
+const codingOf = new Map<string, ContentCoding | null>();
+
+function readCoding(raw: string): ContentCoding | null {
   const weights = new Map<string, number>();
   for (const part of raw.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');

@@ -1,7 +1,8 @@
 // Several server instances on one database; a real port; mail through a real SMTP sink.
 import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { gzipSync } from 'node:zlib';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Mailer, MailMessage } from './mail';
@@ -160,6 +161,109 @@ describe('on a real port', () => {
     });
     expect(huge.status).toBe(413);
     expect((await huge.json()).error).toMatch(/too large.*50 MB/);
+  });
+});
+
+describe.each(ENGINES)('pulls answered on the socket, %s', (engine) => {
+  let db: TestDb;
+  let one: TestApp;
+  let two: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    db = await openTestDb(engine);
+    const clock = new Clock(Date.now());
+    one = await makeApp({ storage: db.storage, clock });
+    two = await makeApp({ storage: db.reopen(), clock });
+    await one.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (one.app.server.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    await one.close();
+    await two.close();
+    await db.dispose();
+  });
+
+  /** A request on the real port, its body as sent (still compressed). */
+  function onPort(url: string, headers: Record<string, string>) {
+    return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((ok, fail) => {
+      const req = httpRequest({ host: '127.0.0.1', port, path: url, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', fail);
+      req.end();
+    });
+  }
+  const decoded = (body: Buffer, coding: unknown) =>
+    (coding === 'br' ? brotliDecompressSync(body) : coding === 'gzip' ? gunzipSync(body) : body).toString();
+  const SHOWN = [
+    'etag',
+    'x-revision',
+    'content-type',
+    'content-encoding',
+    'vary',
+    'cache-control',
+    'x-content-type-options',
+  ];
+  const shown = (headers: Record<string, unknown>) => Object.fromEntries(SHOWN.map((h) => [h, headers[h]]));
+
+  async function push(app: TestApp, token: string, text: string) {
+    const res = await app.app.inject({
+      method: 'POST',
+      url: '/api/sync',
+      headers: { ...bearer(token), 'content-type': 'application/json' },
+      payload: text,
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json().hash as string;
+  }
+
+  it('gives the same replies as the routes, and never a revoked token or a replaced document', async () => {
+    const { token } = await signUp(one.app, 'lane@x.in');
+    const text = doc('first', { notes: 'cake '.repeat(2000) });
+    const hash = await push(one, token, text);
+    // The first compressed pull makes the forms; from then on pulls are answered from memory.
+    await onPort('/api/sync', { ...bearer(token), 'accept-encoding': 'br, gzip' });
+    const stale = `"${'a'.repeat(64)}", "${'b'.repeat(64)}"`;
+    const cases: [string, Record<string, string>, boolean][] = [
+      ['/api/sync', { ...bearer(token), 'accept-encoding': 'gzip, deflate, br, zstd', 'if-none-match': stale }, true],
+      ['/api/sync', { ...bearer(token), 'accept-encoding': 'gzip' }, true],
+      ['/api/sync', { ...bearer(token), 'if-none-match': `"${hash}"` }, true],
+      ['/api/sync/state', bearer(token), true],
+      // Not from memory: the routes answer.
+      ['/api/sync', bearer(token), false],
+      ['/api/sync', { ...bearer('x'.repeat(40)), 'accept-encoding': 'br' }, false],
+      ['/api/sync/state', {}, false],
+      ['/api/sync?x=1', { ...bearer(token), 'accept-encoding': 'br' }, false],
+    ];
+    for (const [url, headers, fromMemory] of cases) {
+      const before = one.app.pullLane.answered;
+      const wire = await onPort(url, headers);
+      expect(one.app.pullLane.answered - before, `${url} ${JSON.stringify(headers)}`).toBe(fromMemory ? 1 : 0);
+      const routed = await one.app.inject({ url, headers });
+      expect(wire.status).toBe(routed.statusCode);
+      expect(shown(wire.headers)).toEqual(shown(routed.headers));
+      expect(decoded(wire.body, wire.headers['content-encoding'])).toBe(
+        decoded(routed.rawPayload, routed.headers['content-encoding']),
+      );
+    }
+
+    // A push through the other instance is what this one answers next.
+    const newer = doc('second', { notes: 'bread '.repeat(2000) });
+    await push(two, token, newer);
+    const pulled = await onPort('/api/sync', { ...bearer(token), 'accept-encoding': 'br' });
+    expect(decoded(pulled.body, pulled.headers['content-encoding'])).toBe(newer);
+
+    // Signed out on the other instance: refused here at once.
+    expect((await two.app.inject({ method: 'POST', url: '/api/auth/logout', headers: bearer(token) })).statusCode).toBe(
+      200,
+    );
+    for (const url of ['/api/sync', '/api/sync/state']) {
+      const refused = await onPort(url, { ...bearer(token), 'accept-encoding': 'br' });
+      expect(refused.status).toBe(401);
+      expect(JSON.parse(refused.body.toString()).error).toMatch(/sign in again/);
+    }
   });
 });
 

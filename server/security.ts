@@ -1,4 +1,5 @@
 // Password hashing, bearer tokens and one-time reset codes.
+import * as crypto from 'node:crypto';
 import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -75,8 +76,11 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** One-shot hashing where the runtime has it (no hash object per call: every request hashes its token). */
+const oneShot = (crypto as { hash?: (algorithm: string, data: string | Buffer, encoding: 'hex') => string }).hash;
+
 export function sha256Hex(text: string | Buffer): string {
-  return createHash('sha256').update(text).digest('hex');
+  return oneShot ? oneShot('sha256', text, 'hex') : createHash('sha256').update(text).digest('hex');
 }
 
 export function hashToken(token: string): string {

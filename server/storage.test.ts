@@ -121,8 +121,24 @@ describe.each(ENGINES)('storage on %s', (engine) => {
     await s.createToken('t3', 'a2', T0, T0 + 5000);
     expect(await s.findToken('t1', T0 + 999)).toBe('a1');
     expect(await s.findToken('t1', T0 + 1000)).toBeNull();
+    // With the document's state, several at once (read together on SQLite).
+    await s.putDocument('a2', write('{"w":1}', T0 + 1), policy);
+    expect(
+      await Promise.all([
+        s.findTokenState('t1', T0 + 999),
+        s.findTokenState('t1', T0 + 1000),
+        s.findTokenState('t3', T0),
+        s.findTokenState('nope', T0),
+      ]),
+    ).toEqual([
+      { accountId: 'a1', state: expect.objectContaining({ revision: 1, hash: 'h:{"v":0}' }) },
+      null,
+      { accountId: 'a2', state: expect.objectContaining({ revision: 2, hash: 'h:{"w":1}', updatedAt: T0 + 1 }) },
+      null,
+    ]);
     await s.revokeAccountTokens('a1');
     expect(await s.findToken('t2', T0)).toBeNull();
+    expect(await s.findTokenState('t2', T0)).toBeNull();
     expect(await s.findToken('t3', T0)).toBe('a2');
   });
 

@@ -1,9 +1,12 @@
 // Whole-document sync: push replaces the account's document atomically, pull returns it as stored.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BodyGate } from '../body-gate';
 import { HttpError, requireAccount, type ServerContext } from '../context';
 import { DocumentCache, pickCoding } from '../document-cache';
 import { DocumentError, DocumentReader, type ReadDocument } from '../documents';
+import type { LaneAnswers, MemoryReply } from '../pull-lane';
+import type { DocumentState } from '../storage/types';
 
 /** Memory for the documents this instance last pulled or pushed (reading one back out of the database copies it twice). */
 const DOCUMENT_CACHE_BYTES = 64 * 1024 * 1024;
@@ -33,7 +36,64 @@ function stateReply(state: { revision: number; hash: string; updatedAt: number; 
   };
 }
 
-export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate: BodyGate): Promise<void> {
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function revisionHeaders(doc: { hash: string; revision: number }): Record<string, string> {
+  return { etag: `"${doc.hash}"`, 'x-revision': String(doc.revision) };
+}
+
+/** Whether an If-None-Match header names the hash (or any). */
+function namesHash(header: string | string[] | undefined, hash: string): boolean {
+  if (header === undefined) return false;
+  // Most headers on a pull name other hashes: those are told apart without taking the list apart.
+  if (typeof header === 'string' && !header.includes(hash) && !header.includes('*')) return false;
+  return etagList(header).some((h) => h === hash || h === '*');
+}
+
+/**
+ * The answers to a pull and a state check that need only the stored state and what this instance
+ * holds in memory: the routes below give them, and so does the lane that answers before the
+ * framework (pull-lane.ts).
+ */
+export class PullAnswers implements LaneAnswers {
+  /** The reply made for each compressed form, so that each is made once per revision. */
+  private replies = new WeakMap<Buffer, { revision: number; reply: MemoryReply }>();
+
+  constructor(private readonly cache: DocumentCache) {}
+
+  /** 304 when the client holds the current revision, else a compressed form already made; null otherwise. */
+  pull(accountId: string, state: DocumentState, headers: IncomingHttpHeaders): MemoryReply | null {
+    if (namesHash(headers['if-none-match'], state.hash))
+      return { status: 304, headers: revisionHeaders(state), body: null };
+    const coding = pickCoding(headers['accept-encoding']);
+    const packed = coding ? this.cache.ready(accountId, state.hash, coding) : null;
+    if (!coding || !packed) return null;
+    const made = this.replies.get(packed);
+    if (made && made.revision === state.revision) return made.reply;
+    const reply = { status: 200, headers: packedHeaders(state, coding), body: packed };
+    this.replies.set(packed, { revision: state.revision, reply });
+    return reply;
+  }
+
+  state(state: DocumentState): MemoryReply {
+    return {
+      status: 200,
+      headers: { ...revisionHeaders(state), 'content-type': JSON_TYPE },
+      body: JSON.stringify({ success: true, empty: false, ...stateReply(state) }),
+    };
+  }
+}
+
+function packedHeaders(doc: { hash: string; revision: number }, coding: string): Record<string, string> {
+  return { ...revisionHeaders(doc), 'content-type': JSON_TYPE, vary: 'accept-encoding', 'content-encoding': coding };
+}
+
+function sendMemoryReply(reply: FastifyReply, answer: MemoryReply): FastifyReply {
+  reply.code(answer.status).headers(answer.headers);
+  return answer.body === null ? reply.send() : reply.send(answer.body);
+}
+
+export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate: BodyGate): Promise<PullAnswers> {
   const auth = requireAccount(ctx);
   const reader = new DocumentReader();
   // Each stored revision is compressed once, on a worker thread; pulls are answered from those forms.
@@ -47,6 +107,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate:
   // the slowest ones waiting far longer than the rest. (The turn is taken after the body is read,
   // so that a client sending slowly holds no turn while it sends.)
   const turns = new BodyGate(PUSHES_AT_ONCE, Number.MAX_SAFE_INTEGER, () => true);
+  const answers = new PullAnswers(cache);
   app.addHook('onClose', async () => reader.close());
 
   // Pushes keep their exact bytes: the hash is taken over the text as sent.
@@ -123,25 +184,16 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate:
     },
   );
 
-  app.get('/api/sync', { onRequest: auth }, async (request, reply) => {
+  // Replies are either compressed already or a few fields; nothing comes in to decompress.
+  const plainGet = { onRequest: auth, compress: false, decompress: false } as const;
+  app.get('/api/sync', plainGet, async (request, reply) => {
     const accountId = request.accountId!;
     const state = await ctx.storage.getDocumentState(accountId);
     if (!state) return { success: true, empty: true };
-    const ifNoneMatch = etagList(request.headers['if-none-match']);
-    const current = (hash: string) => ifNoneMatch.some((h) => h === hash || h === '*');
-    const revisionHeaders = (doc: { hash: string; revision: number }) =>
-      reply.header('etag', `"${doc.hash}"`).header('x-revision', String(doc.revision));
-    if (current(state.hash)) return revisionHeaders(state).code(304).send();
-    const coding = pickCoding(request.headers['accept-encoding']);
-    const sendPacked = (doc: { hash: string; revision: number }, packed: Buffer) =>
-      revisionHeaders(doc)
-        .type('application/json; charset=utf-8')
-        .header('vary', 'accept-encoding')
-        .header('content-encoding', coding!)
-        .send(packed);
     // Most pulls are answered from the compressed form kept in memory, without the plain body.
-    const ready = coding ? cache.ready(accountId, state.hash, coding) : null;
-    if (ready) return sendPacked(state, ready);
+    const quick = answers.pull(accountId, state, request.headers);
+    if (quick) return sendMemoryReply(reply, quick);
+    const coding = pickCoding(request.headers['accept-encoding']);
     let doc: { hash: string; revision: number; body: Buffer } | null = null;
     const body = cache.get(accountId, state.hash);
     if (body) doc = { ...state, body };
@@ -150,20 +202,19 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate:
       doc = await ctx.storage.getDocument(accountId);
       if (!doc) return { success: true, empty: true };
       cache.put(accountId, doc.hash, doc.body);
-      if (current(doc.hash)) return revisionHeaders(doc).code(304).send();
+      if (namesHash(request.headers['if-none-match'], doc.hash))
+        return reply.code(304).headers(revisionHeaders(doc)).send();
     }
     const packed = coding ? await cache.encoded(accountId, doc.hash, coding) : null;
-    if (packed) return sendPacked(doc, packed);
-    return revisionHeaders(doc)
-      .type('application/json; charset=utf-8')
-      .header('vary', 'accept-encoding')
-      .send(doc.body);
+    if (coding && packed) return reply.headers(packedHeaders(doc, coding)).send(packed);
+    return reply.headers(revisionHeaders(doc)).type(JSON_TYPE).header('vary', 'accept-encoding').send(doc.body);
   });
 
-  app.get('/api/sync/state', { onRequest: auth }, async (request, reply) => {
+  app.get('/api/sync/state', plainGet, async (request, reply) => {
     const state = await ctx.storage.getDocumentState(request.accountId!);
     if (!state) return { success: true, empty: true };
-    reply.header('etag', `"${state.hash}"`).header('x-revision', String(state.revision));
-    return { success: true, empty: false, ...stateReply(state) };
+    return sendMemoryReply(reply, answers.state(state));
   });
+
+  return answers;
 }

@@ -122,6 +122,15 @@ export const sqliteMigrations: Migration[] = [
       ALTER TABLE documents ADD COLUMN customers_count INTEGER;
     `,
   },
+  {
+    version: 3,
+    name: 'document state without reading the document',
+    // The body comes first in a row: a read of the later columns alone walked through every page of
+    // the body (a few hundred for a 1 MB document). The state is read from this index instead.
+    sql: `
+      CREATE INDEX documents_state ON documents(account_id, hash, revision, size, updated_at, orders_count, customers_count);
+    `,
+  },
 ];
 
 export const postgresMigrations: Migration[] = [

@@ -217,6 +217,19 @@ export class PostgresStorage implements Storage {
     return state && row ? { ...state, body: row.body as Buffer } : null;
   }
 
+  async findTokenState(
+    tokenHash: string,
+    now: number,
+  ): Promise<{ accountId: string; state: DocumentState | null } | null> {
+    const { rows } = await this.q(
+      'SELECT t.account_id, d.hash, d.revision, d.size, d.updated_at FROM tokens t LEFT JOIN documents d ON d.account_id = t.account_id WHERE t.token_hash = $1 AND t.expires_at > $2',
+      [tokenHash, now],
+    );
+    const row = rows[0];
+    if (!row) return null;
+    return { accountId: row.account_id as string, state: row.hash == null ? null : toState(row) };
+  }
+
   async getDocumentState(accountId: string): Promise<DocumentState | null> {
     return toState(
       (await this.q('SELECT hash, revision, size, updated_at FROM documents WHERE account_id = $1', [accountId]))

@@ -188,7 +188,7 @@ export class SqliteCore {
   listAccounts(): AccountSummary[] {
     const rows = this.st(
       `SELECT a.id, a.email, a.business_name, a.created_at, d.revision, d.size, d.updated_at
-       FROM accounts a LEFT JOIN documents d ON d.account_id = a.id ORDER BY a.created_at, a.email`,
+       FROM accounts a LEFT JOIN documents d INDEXED BY documents_state ON d.account_id = a.id ORDER BY a.created_at, a.email`,
     ).all() as Row[];
     return rows.map(toAccountSummary);
   }
@@ -230,17 +230,38 @@ export class SqliteCore {
     return state && row ? { ...state, body: row.body as Buffer } : null;
   }
 
+  findTokenState(tokenHash: string, now: number): { accountId: string; state: DocumentState | null } | null {
+    const row = this.st(
+      'SELECT t.account_id, d.hash, d.revision, d.size, d.updated_at FROM tokens t LEFT JOIN documents d INDEXED BY documents_state ON d.account_id = t.account_id WHERE t.token_hash = ? AND t.expires_at > ?',
+    ).get(tokenHash, now) as Row | undefined;
+    if (!row) return null;
+    return { accountId: row.account_id as string, state: row.hash == null ? null : toState(row) };
+  }
+
+  /** Several token reads in one read transaction. */
+  findTokenStates(
+    lookups: { tokenHash: string; now: number }[],
+  ): ({ accountId: string; state: DocumentState | null } | null)[] {
+    this.readTogether ??= this.db.transaction((batch: { tokenHash: string; now: number }[]) =>
+      batch.map((l) => this.findTokenState(l.tokenHash, l.now)),
+    );
+    return this.readTogether(lookups);
+  }
+  private readTogether:
+    | ((batch: { tokenHash: string; now: number }[]) => ({ accountId: string; state: DocumentState | null } | null)[])
+    | null = null;
+
   getDocumentState(accountId: string): DocumentState | null {
     return toState(
-      this.st('SELECT hash, revision, size, updated_at FROM documents WHERE account_id = ?').get(accountId) as
-        | Row
-        | undefined,
+      this.st(
+        'SELECT hash, revision, size, updated_at FROM documents INDEXED BY documents_state WHERE account_id = ?',
+      ).get(accountId) as Row | undefined,
     );
   }
 
   putDocument(accountId: string, w: DocumentWrite, policy: BackupPolicy): PutResult {
     const row = this.st(
-      'SELECT hash, revision, size, updated_at, orders_count, customers_count FROM documents WHERE account_id = ?',
+      'SELECT hash, revision, size, updated_at, orders_count, customers_count FROM documents INDEXED BY documents_state WHERE account_id = ?',
     ).get(accountId) as Row | undefined;
     const current = toState(row);
     const refused = refusedWrite(current, w);

@@ -218,6 +218,40 @@ export class SqliteStorage implements Storage {
   async getDocument(accountId: string): Promise<StoredDocument | null> {
     return this.core.getDocument(accountId);
   }
+  findTokenState(tokenHash: string, now: number): Promise<{ accountId: string; state: DocumentState | null } | null> {
+    return new Promise((resolve, reject) => {
+      this.lookups.push({ tokenHash, now, resolve, reject });
+      if (this.lookups.length === 1) setImmediate(this.readLookups);
+    });
+  }
+
+  /**
+   * The token reads that came in during one turn of the event loop, in one read transaction: under
+   * load, starting and ending a transaction for each (two file locks) cost more than the read itself.
+   */
+  private lookups: {
+    tokenHash: string;
+    now: number;
+    resolve: (found: { accountId: string; state: DocumentState | null } | null) => void;
+    reject: (err: unknown) => void;
+  }[] = [];
+
+  private readonly readLookups = (): void => {
+    const batch = this.lookups;
+    this.lookups = [];
+    let found: ({ accountId: string; state: DocumentState | null } | null)[];
+    try {
+      found =
+        batch.length === 1
+          ? [this.core.findTokenState(batch[0].tokenHash, batch[0].now)]
+          : this.core.findTokenStates(batch);
+    } catch (err) {
+      for (const lookup of batch) lookup.reject(err);
+      return;
+    }
+    for (const [i, lookup] of batch.entries()) lookup.resolve(found[i]);
+  };
+
   async getDocumentState(accountId: string): Promise<DocumentState | null> {
     return this.core.getDocumentState(accountId);
   }

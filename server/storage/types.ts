@@ -138,6 +138,11 @@ export interface Storage {
 
   getDocument(accountId: string): Promise<StoredDocument | null>;
   getDocumentState(accountId: string): Promise<DocumentState | null>;
+  /**
+   * The account of a valid token with its document's state, in one read (what every pull and state
+   * check needs first); null when the token is unknown or expired, `state` null when there is no document.
+   */
+  findTokenState(tokenHash: string, now: number): Promise<{ accountId: string; state: DocumentState | null } | null>;
   /** Replaces the document atomically, taking a backup snapshot and rotating old ones per the policy. */
   putDocument(accountId: string, write: DocumentWrite, policy: BackupPolicy): Promise<PutResult>;
 
