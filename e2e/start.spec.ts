@@ -3,6 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { signInOnDevice } from './support/app';
+import { THEME_KEY } from '../src/store/storage-keys';
 
 async function open(page: Page, hash = '') {
   await page.goto(`/${hash}`);
@@ -49,17 +50,13 @@ for (const [name, signedIn, selector] of [
     if (signedIn) await signInOnDevice(page);
     await open(page);
     await expect(page.locator(selector)).toBeVisible();
-    // The dashboard's module and photo are fetched early only for a session (signed out they would
-    // slow sign-in down), and they are the very files the dashboard draws with. (The start page's
-    // script puts its links before the title; the module loader adds its own after it.)
-    const preload = page.locator('head link[rel="preload"][as="image"][fetchpriority="high"]:has(~ title)');
+    // The dashboard's module is fetched early only for a session (signed out it would slow sign-in
+    // down), and it is the very file the dashboard runs. (The start page's script puts its links
+    // before the title; the module loader adds its own after it.)
     const modulePreload = page.locator('head link[rel="modulepreload"]:has(~ title)');
-    await expect(preload).toHaveCount(signedIn ? 1 : 0);
     const modules = await modulePreload.evaluateAll((links: HTMLLinkElement[]) => links.map((l) => l.href));
     if (!signedIn) expect(modules).toEqual([]);
     else {
-      const hero = await page.locator('.dash-hero-photo').evaluate((img: HTMLImageElement) => img.src);
-      expect(await preload.evaluate((link: HTMLLinkElement) => link.href)).toBe(hero);
       // The dashboard's module first, then those it imports; each fetched once.
       expect(modules[0]).toMatch(/\/assets\/dashboard-[\w-]+\.js$/);
       const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name));
@@ -68,18 +65,112 @@ for (const [name, signedIn, selector] of [
           fetched.filter((name) => name === module),
           module,
         ).toHaveLength(1);
+      // Its photo's file (the start page carries its own copy) is fetched once, after the first
+      // contentful paint, and nothing else is fetched before that paint but the start files.
+      const hero = await page.locator('.dash-hero-photo').evaluate((img: HTMLImageElement) => img.src);
+      const early = await page.evaluate((photo) => {
+        const paint = performance.getEntriesByName('first-contentful-paint')[0]!.startTime;
+        const files = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        return {
+          photo: files.filter((r) => r.name === photo).map((r) => r.startTime > paint),
+          beforePaint: files
+            .filter((r) => r.startTime < paint && !r.name.startsWith('data:'))
+            .map((r) => new URL(r.name).pathname),
+        };
+      }, hero);
+      expect(early.photo).toEqual([true]);
+      expect(
+        early.beforePaint.every((path) => /^\/assets\/(index|dashboard)-[\w-]+\.js$/.test(path)),
+        early.beforePaint.join(),
+      ).toBe(true);
     }
     expect(violations).toEqual([]);
     expect(await animationOf(page, '.view-pane')).toMatchObject({ name: 'none', opacity: '1' });
     if (!signedIn) expect((await animationOf(page, '.login-screen')).name).toBe('none');
     // The page's own start screen is gone once the first screen is drawn.
-    await expect(page.locator('.start-splash')).toHaveCount(0);
+    await expect(page.locator('.start-splash, .start-frame')).toHaveCount(0);
     if (signedIn) {
       await page.evaluate(() => window.ovenlark!.app.navigate('inventory'));
       expect(await animationOf(page, '.view-pane')).toMatchObject({ name: 'pane-enter', duration: '0.24s' });
     }
   });
 }
+
+/** The places of the dashboard's header card, photo card and photo. */
+const cardBoxes = (page: Page, within: string) =>
+  page
+    .locator(within)
+    .first()
+    .evaluate((root) =>
+      ['.dash-header', '.dash-hero', '.dash-hero-photo'].map((selector) => {
+        const r = root.querySelector(selector)!.getBoundingClientRect();
+        return [selector, Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height)];
+      }),
+    );
+
+test('signed in, the start page draws the dashboard’s cards and photo before the program runs, nothing of the bakery’s, and the dashboard keeps their places', async ({
+  page,
+}) => {
+  await signInOnDevice(page);
+  // Which element each largest paint of a load was: the start page's own, or the program's.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __largest: string[] }).__largest = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PerformanceEntry[] & Array<{ element?: Element | null }>)
+        seen.push(entry.element?.closest('.start-frame') ? 'start page' : 'program');
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  await open(page);
+  const largest = () => page.evaluate(() => (window as unknown as { __largest: string[] }).__largest);
+  // The start script is held back: what shows meanwhile is the start page's own.
+  let release = () => {};
+  let held = Promise.resolve();
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  for (const [width, theme] of [
+    [360, 'light'],
+    [1280, 'dark'],
+  ] as const) {
+    await page.setViewportSize({ width, height: 800 });
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [THEME_KEY, theme]);
+    held = new Promise<void>((done) => (release = done));
+    await page.reload({ waitUntil: 'commit' });
+    const photo = page.locator('.start-frame .dash-hero-photo');
+    await expect(photo).toBeVisible();
+    // The photo is drawn as the page's largest paint before the program has run.
+    await expect.poll(largest).toEqual(['start page']);
+    await expect(page.locator('.start-splash')).toBeHidden();
+    expect(await page.evaluate(() => document.documentElement.dataset.appReady)).toBeUndefined();
+    // No name, figure or date: only the words that are the same for every bakery.
+    expect(((await page.locator('.start-frame').textContent()) ?? '').trim().split(/\s+/).join(' ')).toBe(
+      'Ovenlark Command Quick Bill Custom Order',
+    );
+    // The chosen theme, and on a desktop window the phone frame, from the first paint on.
+    expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(theme === 'dark');
+    expect(await page.evaluate(() => document.body.classList.contains('viewport-phone-frame'))).toBe(width > 768);
+    const before = await cardBoxes(page, '.start-frame');
+    release();
+    await page.waitForSelector('html[data-app-ready="true"]');
+    await expect(page.locator('.start-frame')).toHaveCount(0);
+    await expect(page.locator('.dash-revenue')).toHaveText('₹3,350.00');
+    expect(await cardBoxes(page, '.dashboard-screen')).toEqual(before);
+    // The dashboard's own photo, in the same place at the same size, is not a larger paint.
+    expect(await largest()).toEqual(['start page']);
+  }
+});
+
+test('signed out, the dashboard’s photo is not fetched for the start page', async ({ page }) => {
+  const photos: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/photos/')) photos.push(r.url());
+  });
+  await open(page);
+  await expect(page.locator('.login-screen')).toBeVisible();
+  expect(photos).toEqual([]);
+});
 
 test.describe('the install pill', () => {
   test('one pill for two offers; Install shows the kept prompt once, accepted removes it', async ({ page }) => {

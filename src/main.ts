@@ -1,6 +1,5 @@
-// Start-up order: window check, configuration, store (awaiting its load), toolkit, screens (via
-// the route table), and last the router.
-import './app/early-viewport';
+// Start-up order: configuration, store (awaiting its load), toolkit, screens (via the route table),
+// and last the router. The start page itself has already drawn the phone frame on a desktop window.
 import './styles/main.css';
 import { OVENLARK_CONFIG } from './config';
 import { setToastHandler } from './store/notify';
@@ -10,9 +9,11 @@ import { AUTH_KEY } from './store/storage-keys';
 import { BakeryUI, connectToolkit } from './components/ui';
 import { bakeryApp, routes } from './app/app';
 import { firstRoute } from './app/navigation';
-import { afterFirstPaint } from './store/after-paint';
+import { afterFirstContentfulPaint, afterFirstPaint } from './store/after-paint';
 import { loadLoginForms } from './views/login';
-import { registerOfflineWorker, watchInstallOffers } from './app/install';
+import { linkInstallManifest, registerOfflineWorker, watchInstallOffers } from './app/install';
+import { startPhotoShown } from './app/start-frame';
+import { DASHBOARD_PHOTO } from './store/assets';
 
 declare global {
   interface Window {
@@ -28,16 +29,18 @@ declare global {
 }
 
 // The platform may offer the install prompt early: listen before anything else waits. The offline
-// worker registers once the page has loaded, whatever the start itself does.
+// worker registers once the page has loaded, and the install manifest is linked after the first
+// paint, whatever the start itself does.
 watchInstallOffers();
 registerOfflineWorker();
+afterFirstContentfulPaint(() => linkInstallManifest());
 
 async function start(): Promise<void> {
   setToastHandler((message, kind) => BakeryUI.toast(message, kind));
-  const firstScreen =
-    firstRoute(window.location.hash, bakeryStore.isAuthenticated()) === 'dashboard'
-      ? routes.dashboard.view.load().catch(() => undefined)
-      : undefined;
+  const toDashboard = firstRoute(window.location.hash, bakeryStore.isAuthenticated()) === 'dashboard';
+  const firstScreen = toDashboard ? routes.dashboard.view.load().catch(() => undefined) : undefined;
+  // The start page's cards stay until the dashboard's photo has come (fetched beside the store).
+  const startCards = toDashboard ? startPhotoShown(DASHBOARD_PHOTO) : undefined;
   await bakeryStore.load();
   startCloudSync(bakeryStore);
   // Another tab signed in or out: the device's one document now belongs to that account, so this
@@ -57,6 +60,7 @@ async function start(): Promise<void> {
   if (document.readyState === 'loading') {
     await new Promise<void>((ok) => document.addEventListener('DOMContentLoaded', () => ok(), { once: true }));
   }
+  await startCards;
   bakeryApp.init();
   // Browser tests wait for this mark before they drive the app.
   document.documentElement.dataset.appReady = 'true';

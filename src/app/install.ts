@@ -182,3 +182,16 @@ export function registerOfflineWorker(): void {
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }
+
+/**
+ * Links the install manifest into the page. It and the icons it names are not needed to draw the
+ * first screen, and on a slow connection they would compete with the start script: the start
+ * links it once the first screen is on the glass.
+ */
+export function linkInstallManifest(doc: Document = document): void {
+  if (doc.querySelector('link[rel="manifest"]')) return;
+  const link = doc.createElement('link');
+  link.rel = 'manifest';
+  link.href = '/manifest.webmanifest';
+  doc.head.appendChild(link);
+}

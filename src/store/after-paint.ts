@@ -14,3 +14,25 @@ export function afterFirstPaint(run: () => void): void {
     afterFrame();
   }
 }
+
+/**
+ * Work that must not compete with the first contentful paint: it starts once the browser reports
+ * that paint (a frame can be drawn well before it is on the glass), or without that report after
+ * the first frame as above.
+ */
+export function afterFirstContentfulPaint(run: () => void): void {
+  const reports =
+    typeof PerformanceObserver === 'function' && (PerformanceObserver.supportedEntryTypes ?? []).includes('paint');
+  if (!reports) {
+    afterFirstPaint(run);
+    return;
+  }
+  let ran = false;
+  const observer = new PerformanceObserver((list) => {
+    if (ran || !list.getEntries().some((entry) => entry.name === 'first-contentful-paint')) return;
+    ran = true;
+    observer.disconnect();
+    run();
+  });
+  observer.observe({ type: 'paint', buffered: true });
+}

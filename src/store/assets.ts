@@ -57,3 +57,9 @@ export function smallPicture(src: string): string {
   const m = /^assets\/photos\/([a-z-]+)\.jpg$/.exec(src);
   return m && m[1] in ASSET_WIDTHS ? `assets/photos/small/${m[1]}.jpg` : src;
 }
+
+/**
+ * The dashboard's photo card. The start page draws the same picture (written into the page) and
+ * fetches this file after its first paint, so the dashboard draws it at once.
+ */
+export const DASHBOARD_PHOTO = smallPicture(BAKERY_ASSETS.cakeChocolate);

@@ -6,7 +6,7 @@ import { BakeryUI } from '../components/ui';
 import { icon } from '../components/icons';
 import { renderSparkline } from '../components/sparkline';
 import { getServerUrl } from '../config';
-import { BAKERY_ASSETS, smallPicture } from '../store/assets';
+import { BAKERY_ASSETS, DASHBOARD_PHOTO, smallPicture } from '../store/assets';
 import { deviceStorage, readItem, writeItem } from '../store/device-storage';
 import { bakeryStore } from '../store/store';
 import { syncIndicator } from '../store/cloud-types';
@@ -127,7 +127,7 @@ class DashboardScreen {
             <button type="button" class="btn btn-secondary btn-sm" @click=${() => flows.openNewOrder()}>Custom Order</button>
           </div>
         </div>
-        <img class="dash-hero-photo" src=${smallPicture(BAKERY_ASSETS.cakeChocolate)} alt="" width="96" height="72" />
+        <img class="dash-hero-photo" src=${DASHBOARD_PHOTO} alt="" width="96" height="72" />
       </section>
 
       <section class="dash-section">
