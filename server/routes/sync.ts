@@ -138,8 +138,6 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate:
   const readPush = async (request: FastifyRequest, reply: FastifyReply, sent: Buffer): Promise<ReadDocument> => {
     const encoding = request.headers['content-encoding'] as 'gzip' | 'deflate' | undefined;
     if (!encoding) return reader.read(sent);
-    if (!gate.holds(request) && encoding === 'gzip' && claimedSize(sent) > LARGE_BODY_BYTES)
-      await gate.takeLarge(request, reply);
     const limit = gate.holds(request) ? maxBytes : Math.min(maxBytes, LARGE_BODY_BYTES);
     try {
       return await reader.read(sent, { encoding, limit });
@@ -157,6 +155,13 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate:
     }
   };
 
+  /** preHandler hook: a gzip body that says it undoes to a large one takes its turn before a push turn. */
+  const largeWhenSaid = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const sent = request.body;
+    if (request.headers['content-encoding'] === 'gzip' && Buffer.isBuffer(sent) && claimedSize(sent) > LARGE_BODY_BYTES)
+      await gate.takeLarge(request, reply);
+  };
+
   app.post(
     '/api/sync',
     // The reply is a few fields of JSON: nothing to compress. A compressed body is undone on a
@@ -164,7 +169,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate:
     {
       onRequest: [auth, acceptedBodyCoding],
       preParsing: gate.hook,
-      preHandler: turns.turn,
+      preHandler: [largeWhenSaid, turns.turn],
       bodyLimit: maxBytes,
       compress: false,
       decompress: false,
