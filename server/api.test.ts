@@ -306,18 +306,21 @@ describe('document sync', () => {
     ['small', doc('small gzip'), ''],
     ['read on a worker thread', doc('big gzip', { notes: 'y'.repeat(80_000) }), ''],
     ['with a byte-order mark', doc('marked', { notes: 'z'.repeat(80_000) }), '\uFEFF'],
-  ])('serves a gzip push (%s) to gzip pulls as it came, unless it is not exactly the stored text', async (_, text, mark) => {
-    const { token } = await signUp(t.app, 'a@x.in');
-    // At another level than the server's own, so that its own form would differ.
-    const sent = gzipSync(mark + text, { level: 1 });
-    expect((await push(token, sent, { 'content-encoding': 'gzip' })).json().hash).toBe(sha(text));
-    const pulled = await t.app.inject({ url: '/api/sync', headers: { ...bearer(token), 'accept-encoding': 'gzip' } });
-    expect(gunzipSync(pulled.rawPayload).toString()).toBe(text);
-    expect(pulled.rawPayload.equals(sent)).toBe(!mark);
-    // A client that prefers brotli gets it once made, the same text inside.
-    const br = await t.app.inject({ url: '/api/sync', headers: { ...bearer(token), 'accept-encoding': 'br, gzip' } });
-    expect(decodeBody(br.rawPayload, br.headers['content-encoding'])).toBe(text);
-  });
+  ])(
+    'serves a gzip push (%s) to gzip pulls as it came, unless it is not exactly the stored text',
+    async (_, text, mark) => {
+      const { token } = await signUp(t.app, 'a@x.in');
+      // At another level than the server's own, so that its own form would differ.
+      const sent = gzipSync(mark + text, { level: 1 });
+      expect((await push(token, sent, { 'content-encoding': 'gzip' })).json().hash).toBe(sha(text));
+      const pulled = await t.app.inject({ url: '/api/sync', headers: { ...bearer(token), 'accept-encoding': 'gzip' } });
+      expect(gunzipSync(pulled.rawPayload).toString()).toBe(text);
+      expect(pulled.rawPayload.equals(sent)).toBe(!mark);
+      // A client that prefers brotli gets it once made, the same text inside.
+      const br = await t.app.inject({ url: '/api/sync', headers: { ...bearer(token), 'accept-encoding': 'br, gzip' } });
+      expect(decodeBody(br.rawPayload, br.headers['content-encoding'])).toBe(text);
+    },
+  );
 
   it.each([
     ['br, gzip', 'br'],
