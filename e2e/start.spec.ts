@@ -66,15 +66,19 @@ for (const [name, signedIn, selector] of [
           module,
         ).toHaveLength(1);
       // Its photo's file (the start page carries its own copy) is fetched once, after the first
-      // contentful paint, and nothing else is fetched before that paint but the start files.
+      // contentful paint, and nothing else is fetched beside the start files while they load
+      // before that paint. (On a busy machine the first paint may come after the dashboard itself
+      // has drawn and asked for its pictures: those no longer hold anything up.)
       const hero = await page.locator('.dash-hero-photo').evaluate((img: HTMLImageElement) => img.src);
       const early = await page.evaluate((photo) => {
         const paint = performance.getEntriesByName('first-contentful-paint')[0]!.startTime;
         const files = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const startFiles = files.filter((r) => /\/assets\/(index|dashboard)-[\w-]+\.js$/.test(r.name));
+        const loading = Math.min(paint, Math.max(...startFiles.map((r) => r.responseEnd)));
         return {
           photo: files.filter((r) => r.name === photo).map((r) => r.startTime > paint),
           beforePaint: files
-            .filter((r) => r.startTime < paint && !r.name.startsWith('data:'))
+            .filter((r) => r.startTime < loading && !r.name.startsWith('data:'))
             .map((r) => new URL(r.name).pathname),
         };
       }, hero);
