@@ -89,6 +89,9 @@ for (const [name, signedIn, selector] of [
       ).toBe(true);
     }
     expect(violations).toEqual([]);
+    // The tab's icon, left empty in the start page (the browser would fetch it beside the start
+    // files), is set once the first screen is painted.
+    await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', '/assets/ovenlark-logo-small.png');
     expect(await animationOf(page, '.view-pane')).toMatchObject({ name: 'none', opacity: '1' });
     if (!signedIn) expect((await animationOf(page, '.login-screen')).name).toBe('none');
     // The page's own start screen is gone once the first screen is drawn.

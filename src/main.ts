@@ -9,9 +9,9 @@ import { AUTH_KEY } from './store/storage-keys';
 import { BakeryUI, connectToolkit } from './components/ui';
 import { bakeryApp, routes } from './app/app';
 import { firstRoute } from './app/navigation';
-import { afterFirstContentfulPaint, afterFirstPaint } from './store/after-paint';
+import { afterFirstPaint } from './store/after-paint';
 import { loadLoginForms } from './views/login';
-import { linkInstallManifest, registerOfflineWorker, watchInstallOffers } from './app/install';
+import { linkInstallManifest, linkPageIcon, registerOfflineWorker, watchInstallOffers } from './app/install';
 import { startPhotoShown } from './app/start-frame';
 import { DASHBOARD_PHOTO } from './store/assets';
 
@@ -29,11 +29,14 @@ declare global {
 }
 
 // The platform may offer the install prompt early: listen before anything else waits. The offline
-// worker registers once the page has loaded, and the install manifest is linked after the first
-// paint, whatever the start itself does.
+// worker registers once the page has loaded, and the install manifest and the tab's icon are linked
+// after the first paint, whatever the start itself does.
 watchInstallOffers();
 registerOfflineWorker();
-afterFirstContentfulPaint(() => linkInstallManifest());
+afterFirstPaint(() => {
+  linkInstallManifest();
+  linkPageIcon();
+});
 
 async function start(): Promise<void> {
   setToastHandler((message, kind) => BakeryUI.toast(message, kind));

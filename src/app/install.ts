@@ -188,6 +188,14 @@ export function registerOfflineWorker(): void {
  * first screen, and on a slow connection they would compete with the start script: the start
  * links it once the first screen is on the glass.
  */
+/** The page's icon (empty in the start page so that the browser does not fetch it during the start). */
+export const PAGE_ICON = '/assets/ovenlark-logo-small.png';
+
+export function linkPageIcon(doc: Document = document): void {
+  const link = doc.querySelector<HTMLLinkElement>('link[rel="icon"]');
+  if (link && link.getAttribute('href') !== PAGE_ICON) link.setAttribute('href', PAGE_ICON);
+}
+
 export function linkInstallManifest(doc: Document = document): void {
   if (doc.querySelector('link[rel="manifest"]')) return;
   const link = doc.createElement('link');

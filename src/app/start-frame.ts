@@ -4,7 +4,7 @@
 // compete with the start script). The router replaces the cards once the file has arrived, or has
 // failed, or a short wait is over: sooner, the dashboard would show without its photo for a moment.
 
-import { afterFirstContentfulPaint } from '../store/after-paint';
+import { afterFirstPaint } from '../store/after-paint';
 
 /** The longest the first screen waits for the photo's file. */
 export const START_PHOTO_WAIT_MS = 800;
@@ -21,7 +21,7 @@ export function startPhotoShown(
   file: string,
   doc: Document = document,
   waitMs = START_PHOTO_WAIT_MS,
-  afterPaint: AfterPaint = afterFirstContentfulPaint,
+  afterPaint: AfterPaint = afterFirstPaint,
   picture: () => HTMLImageElement = () => new Image(),
 ): Promise<void> {
   if (!doc.querySelector('.start-dashboard .start-frame img')) return Promise.resolve();

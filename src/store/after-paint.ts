@@ -1,8 +1,13 @@
-// Work that must not compete with the first screen: it starts once the page has loaded and the
-// frame after it has begun (so the first screen is on the glass, not only drawn). Outside a page
-// it starts on the next turn.
+// Work that must not compete with the first screen: it starts once the browser reports the page's
+// first contentful paint (a frame can be drawn well before it is on the glass, and work started in
+// between still delays that paint). Where paints are not reported, or none comes soon after the
+// page has loaded (a tab opened in the background paints only when shown), it starts after the
+// frame that follows the load. Outside a page it starts on the next turn.
 
-export function afterFirstPaint(run: () => void): void {
+/** How long after the page's load the work waits for the paint's report at most. */
+const PAINT_WAIT_MS = 3000;
+
+function afterLoadAndFrame(run: () => void): void {
   const afterFrame = () => {
     if (typeof requestAnimationFrame === 'function')
       requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
@@ -15,24 +20,27 @@ export function afterFirstPaint(run: () => void): void {
   }
 }
 
-/**
- * Work that must not compete with the first contentful paint: it starts once the browser reports
- * that paint (a frame can be drawn well before it is on the glass), or without that report after
- * the first frame as above.
- */
-export function afterFirstContentfulPaint(run: () => void): void {
+export function afterFirstPaint(run: () => void): void {
   const reports =
-    typeof PerformanceObserver === 'function' && (PerformanceObserver.supportedEntryTypes ?? []).includes('paint');
+    typeof document !== 'undefined' &&
+    typeof PerformanceObserver === 'function' &&
+    (PerformanceObserver.supportedEntryTypes ?? []).includes('paint');
   if (!reports) {
-    afterFirstPaint(run);
+    afterLoadAndFrame(run);
     return;
   }
   let ran = false;
-  const observer = new PerformanceObserver((list) => {
-    if (ran || !list.getEntries().some((entry) => entry.name === 'first-contentful-paint')) return;
+  const once = () => {
+    if (ran) return;
     ran = true;
     observer.disconnect();
     run();
+  };
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntries().some((entry) => entry.name === 'first-contentful-paint')) once();
   });
   observer.observe({ type: 'paint', buffered: true });
+  // Timers (unlike frames) still run in a background tab.
+  if (document.readyState === 'complete') setTimeout(once, PAINT_WAIT_MS);
+  else window.addEventListener('load', () => setTimeout(once, PAINT_WAIT_MS), { once: true });
 }
