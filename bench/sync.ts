@@ -217,7 +217,7 @@ const COLD_METER = `(() => {
     const now = performance.now();
     state.longest = Math.max(state.longest, now - last);
     last = now;
-    const title = document.querySelector('.dash-hero-title');
+    const title = document.querySelector('.dashboard-screen .dash-hero-title');
     if (title && title.textContent === 'Ovenlark Command') {
       state.heading = now;
       state.done = true;
