@@ -189,11 +189,14 @@ describe.each(ENGINES)('poisoned input on %s', (engine) => {
   it('stores a push that starts with a byte-order mark as the text that was parsed', async () => {
     await open(engine);
     const { token } = await signUp(t.app, 'bom@x.in', 'bom-password');
-    const text = doc('Marked', { eodReport: eod('bom@x.in') });
-    const res = await push(token, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)]));
-    expect([res.statusCode, res.json().hash]).toEqual([200, sha(text)]);
-    const pulled = await t.app.inject({ url: '/api/sync', headers: bearer(token) });
-    expect(pulled.body).toBe(text);
+    // Small, and large enough to be read on a worker thread.
+    for (const notes of ['', 'n'.repeat(60_000)]) {
+      const text = doc('Marked', { eodReport: eod('bom@x.in'), notes });
+      const res = await push(token, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)]));
+      expect([res.statusCode, res.json().hash]).toEqual([200, sha(text)]);
+      const pulled = await t.app.inject({ url: '/api/sync', headers: bearer(token) });
+      expect(pulled.body).toBe(text);
+    }
     const again = await login('bom@x.in', 'bom-password');
     expect(JSON.parse(again.body).database.profile.name).toBe('Marked');
     expect((await testSend(token)).statusCode).toBe(200);

@@ -31,8 +31,7 @@ parentPort.on('message', ({ id, op, bytes: sent, encoding, limit, forms }) => {
   }
   // The body as sent goes back with the reply (a gzip one may be served as it is).
   const transfer = [sent.buffer];
-  let bytes = sent;
-  let gzipKept = false;
+  let text = sent;
   if (encoding) {
     const undone = inflate(sent, encoding, limit);
     if (undone.error) {
@@ -40,12 +39,12 @@ parentPort.on('message', ({ id, op, bytes: sent, encoding, limit, forms }) => {
       return;
     }
     // In a buffer of its own, so that handing it over takes nothing else with it.
-    const own =
-      undone.bytes.byteLength === undone.bytes.buffer.byteLength ? undone.bytes : new Uint8Array(undone.bytes);
-    bytes = withoutByteOrderMark(own);
-    gzipKept = encoding === 'gzip' && bytes === own && keepsGzip(sent, own);
-    transfer.push(own.buffer);
+    text = undone.bytes.byteLength === undone.bytes.buffer.byteLength ? undone.bytes : new Uint8Array(undone.bytes);
+    transfer.push(text.buffer);
   }
+  // The byte-order mark is not part of the JSON text: what is stored and hashed is what is parsed.
+  const bytes = withoutByteOrderMark(text);
+  const gzipKept = encoding === 'gzip' && bytes === text && keepsGzip(sent, text);
   const reply = { id, sent, bytes, gzipKept, hash: createHash('sha256').update(bytes).digest('hex') };
   try {
     let text;

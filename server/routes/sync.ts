@@ -1,10 +1,9 @@
 // Whole-document sync: push replaces the account's document atomically, pull returns it as stored.
 import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BodyGate } from '../body-gate';
+import { BodyGate, LARGE_BODY_BYTES } from '../body-gate';
 import { bodyTooLarge, HttpError, requireAccount, type ServerContext } from '../context';
 import { acceptedCodings, type ContentCoding, DocumentCache, pickCoding } from '../document-cache';
-import { LARGE_BODY_BYTES } from '../body-gate';
 import { claimedSize } from '../document-read.mjs';
 import { DocumentError, DocumentReader, GrowsTooLarge, InflateError, type ReadDocument } from '../documents';
 import type { LaneAnswers, MemoryReply } from '../pull-lane';
@@ -138,20 +137,18 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate:
   const readPush = async (request: FastifyRequest, reply: FastifyReply, sent: Buffer): Promise<ReadDocument> => {
     const encoding = request.headers['content-encoding'] as 'gzip' | 'deflate' | undefined;
     if (!encoding) return reader.read(sent);
-    const limit = gate.holds(request) ? maxBytes : Math.min(maxBytes, LARGE_BODY_BYTES);
+    const undo = (body: Buffer, limit: number) =>
+      reader.read(body, { encoding, limit }).catch((err: unknown) => {
+        if (err instanceof GrowsTooLarge && limit >= maxBytes) throw new HttpError(413, bodyTooLarge(maxBytes));
+        throw err;
+      });
     try {
-      return await reader.read(sent, { encoding, limit });
+      return await undo(sent, gate.holds(request) ? maxBytes : Math.min(maxBytes, LARGE_BODY_BYTES));
     } catch (err) {
       if (!(err instanceof GrowsTooLarge)) throw err;
-      if (limit >= maxBytes) throw new HttpError(413, bodyTooLarge(maxBytes));
       // It said it was small: undone again, holding a turn, up to the whole limit.
       await gate.takeLarge(request, reply);
-      try {
-        return await reader.read(err.sent, { encoding, limit: maxBytes });
-      } catch (again) {
-        if (again instanceof GrowsTooLarge) throw new HttpError(413, bodyTooLarge(maxBytes));
-        throw again;
-      }
+      return undo(err.sent, maxBytes);
     }
   };
 

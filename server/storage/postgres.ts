@@ -33,6 +33,7 @@ import type {
   ReportCandidate,
   Storage,
   StoredDocument,
+  TokenState,
 } from './types';
 
 /** Any fixed number: all instances take the same lock while migrating. */
@@ -217,10 +218,7 @@ export class PostgresStorage implements Storage {
     return state && row ? { ...state, body: row.body as Buffer } : null;
   }
 
-  async findTokenState(
-    tokenHash: string,
-    now: number,
-  ): Promise<{ accountId: string; state: DocumentState | null } | null> {
+  async findTokenState(tokenHash: string, now: number): Promise<TokenState | null> {
     const { rows } = await this.q(
       'SELECT t.account_id, d.hash, d.revision, d.size, d.updated_at FROM tokens t LEFT JOIN documents d ON d.account_id = t.account_id WHERE t.token_hash = $1 AND t.expires_at > $2',
       [tokenHash, now],

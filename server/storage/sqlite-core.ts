@@ -36,6 +36,7 @@ import type {
   PutResult,
   ReportCandidate,
   StoredDocument,
+  TokenState,
 } from './types';
 
 export function openSqlite(file: string): Database.Database {
@@ -230,7 +231,7 @@ export class SqliteCore {
     return state && row ? { ...state, body: row.body as Buffer } : null;
   }
 
-  findTokenState(tokenHash: string, now: number): { accountId: string; state: DocumentState | null } | null {
+  findTokenState(tokenHash: string, now: number): TokenState | null {
     const row = this.st(
       'SELECT t.account_id, d.hash, d.revision, d.size, d.updated_at FROM tokens t LEFT JOIN documents d INDEXED BY documents_state ON d.account_id = t.account_id WHERE t.token_hash = ? AND t.expires_at > ?',
     ).get(tokenHash, now) as Row | undefined;
@@ -239,17 +240,13 @@ export class SqliteCore {
   }
 
   /** Several token reads in one read transaction. */
-  findTokenStates(
-    lookups: { tokenHash: string; now: number }[],
-  ): ({ accountId: string; state: DocumentState | null } | null)[] {
+  findTokenStates(lookups: { tokenHash: string; now: number }[]): (TokenState | null)[] {
     this.readTogether ??= this.db.transaction((batch: { tokenHash: string; now: number }[]) =>
       batch.map((l) => this.findTokenState(l.tokenHash, l.now)),
     );
     return this.readTogether(lookups);
   }
-  private readTogether:
-    | ((batch: { tokenHash: string; now: number }[]) => ({ accountId: string; state: DocumentState | null } | null)[])
-    | null = null;
+  private readTogether: ((batch: { tokenHash: string; now: number }[]) => (TokenState | null)[]) | null = null;
 
   getDocumentState(accountId: string): DocumentState | null {
     return toState(

@@ -20,6 +20,7 @@ import type {
   ReportCandidate,
   Storage,
   StoredDocument,
+  TokenState,
 } from './types';
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: Error };
@@ -218,7 +219,7 @@ export class SqliteStorage implements Storage {
   async getDocument(accountId: string): Promise<StoredDocument | null> {
     return this.core.getDocument(accountId);
   }
-  findTokenState(tokenHash: string, now: number): Promise<{ accountId: string; state: DocumentState | null } | null> {
+  findTokenState(tokenHash: string, now: number): Promise<TokenState | null> {
     return new Promise((resolve, reject) => {
       this.lookups.push({ tokenHash, now, resolve, reject });
       if (this.lookups.length === 1) setImmediate(this.readLookups);
@@ -232,14 +233,14 @@ export class SqliteStorage implements Storage {
   private lookups: {
     tokenHash: string;
     now: number;
-    resolve: (found: { accountId: string; state: DocumentState | null } | null) => void;
+    resolve: (found: TokenState | null) => void;
     reject: (err: unknown) => void;
   }[] = [];
 
   private readonly readLookups = (): void => {
     const batch = this.lookups;
     this.lookups = [];
-    let found: ({ accountId: string; state: DocumentState | null } | null)[];
+    let found: (TokenState | null)[];
     try {
       found =
         batch.length === 1

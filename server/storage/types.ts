@@ -35,6 +35,12 @@ export interface DocumentState {
   updatedAt: number;
 }
 
+/** The account of a valid token, and its document's state (null without a document). */
+export interface TokenState {
+  accountId: string;
+  state: DocumentState | null;
+}
+
 export interface StoredDocument extends DocumentState {
   /** The UTF-8 JSON text exactly as pushed. */
   body: Buffer;
@@ -142,7 +148,7 @@ export interface Storage {
    * The account of a valid token with its document's state, in one read (what every pull and state
    * check needs first); null when the token is unknown or expired, `state` null when there is no document.
    */
-  findTokenState(tokenHash: string, now: number): Promise<{ accountId: string; state: DocumentState | null } | null>;
+  findTokenState(tokenHash: string, now: number): Promise<TokenState | null>;
   /** Replaces the document atomically, taking a backup snapshot and rotating old ones per the policy. */
   putDocument(accountId: string, write: DocumentWrite, policy: BackupPolicy): Promise<PutResult>;
 
