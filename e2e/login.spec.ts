@@ -101,6 +101,30 @@ test.describe('with the server running', () => {
     await expect.poll(() => page.evaluate(() => window.ovenlark!.store.getCloudStatus().status)).toBe('synced');
   });
 
+  test('a double tap on Register or on Access My Bakery sends one request and shows no refusal', async ({ page }) => {
+    const email = freshEmail('double');
+    await openApp(page, server);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (/\/api\/auth\/(register|login)$/.test(r.url())) sent.push(new URL(r.url()).pathname);
+    });
+    await page.getByRole('button', { name: 'Register Business' }).click();
+    await page.getByLabel('Bakery / Studio Name *').fill('Double Tap Bakes');
+    await page.getByLabel('Owner Email Address *').fill(email);
+    await page.getByLabel('Password *').fill('crumb-pass-1');
+    await page.getByLabel('I agree to the').check();
+    await page.getByRole('button', { name: 'Register & Launch My Studio' }).dblclick();
+    await expect(dashboardName(page)).toHaveText('Double Tap Bakes');
+    await signOut(page);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByLabel('Email Address').fill(email);
+    await page.getByLabel('Password', { exact: true }).fill('crumb-pass-1');
+    await page.getByRole('button', { name: 'Access My Bakery' }).dblclick();
+    await expect(dashboardName(page)).toHaveText('Double Tap Bakes');
+    expect(sent).toEqual(['/api/auth/register', '/api/auth/login']);
+    await expect(page.locator('.toast-error')).toHaveCount(0);
+  });
+
   test('registration needs the terms box; the terms sheet does not tick it', async ({ page }) => {
     await openApp(page, server);
     let registrations = 0;

@@ -36,3 +36,27 @@ export function checked(form: HTMLFormElement, name: string): boolean {
   const el = form.elements.namedItem(name);
   return el instanceof HTMLInputElement && el.checked;
 }
+
+const submitting = new WeakSet<HTMLFormElement>();
+
+/**
+ * A form's submit handler, run once at a time: a second submit while the first is still at the
+ * server (a double tap on its button) does nothing, and the form's submit buttons are disabled
+ * meanwhile. The browser's own submission is always prevented.
+ */
+export function submitOnce(run: (form: HTMLFormElement) => Promise<void>): (e: SubmitEvent) => Promise<void> {
+  return async (e) => {
+    e.preventDefault();
+    const form = e.currentTarget as HTMLFormElement;
+    if (submitting.has(form)) return;
+    submitting.add(form);
+    const buttons = [...form.querySelectorAll<HTMLButtonElement>('button[type="submit"]')];
+    for (const button of buttons) button.disabled = true;
+    try {
+      await run(form);
+    } finally {
+      submitting.delete(form);
+      for (const button of buttons) button.disabled = false;
+    }
+  };
+}

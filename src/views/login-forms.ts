@@ -13,6 +13,7 @@ import {
   checked,
   field,
   shown,
+  submitOnce,
   type LoginState,
 } from './login-fields';
 
@@ -56,7 +57,7 @@ const TERMS: ReadonlyArray<{ heading: string; text: string }> = [
 /** The form of a new business (the "Register Business" tab). */
 export function registerForm(state: LoginState): TemplateResult {
   return html`
-    <form class="form login-form" data-form="register" @submit=${(e: SubmitEvent) => handleRegisterSubmit(e)}>
+    <form class="form login-form" data-form="register" @submit=${submitRegister}>
       <div class="field">
         <label class="field-label" for="reg-name">Bakery / Studio Name *</label>
         <div class="login-input">
@@ -101,9 +102,7 @@ export function registerForm(state: LoginState): TemplateResult {
   `;
 }
 
-async function handleRegisterSubmit(e: SubmitEvent): Promise<void> {
-  e.preventDefault();
-  const form = e.currentTarget as HTMLFormElement;
+const submitRegister = submitOnce(async (form) => {
   if (!checked(form, 'terms')) {
     BakeryUI.toast('Please check and accept the Terms & Conditions to register', 'warning');
     return;
@@ -121,14 +120,14 @@ async function handleRegisterSubmit(e: SubmitEvent): Promise<void> {
     BakeryUI.toast(`Welcome to Ovenlark, ${businessName}! 🎉`);
     navigate('dashboard');
   }
-}
+});
 
 /** The password reset sheet: first the e-mail the code goes to, then the code and the new password. */
 export function resetSheet(state: LoginState): TemplateResult {
   const cancel = html`<button type="button" class="btn btn-secondary" @click=${() => BakeryUI.closeSheet()}>Cancel</button>`;
   if (state.resetStep === 'email') {
     return html`
-      <form class="form" data-form="reset-email" @submit=${(e: SubmitEvent) => handleSendResetCode(state, e)}>
+      <form class="form" data-form="reset-email" @submit=${submitOnce((form) => sendResetCode(state, form))}>
         <p class="muted">Enter your registered email address and choose a new password to instantly regain access to your bakery database.</p>
         <p class="small muted">First we email you a six-digit code that proves the address is yours.</p>
         <div class="field">
@@ -144,7 +143,7 @@ export function resetSheet(state: LoginState): TemplateResult {
     `;
   }
   return html`
-    <form class="form" data-form="reset-password" @submit=${(e: SubmitEvent) => handleForgotPasswordSubmit(state, e)}>
+    <form class="form" data-form="reset-password" @submit=${submitOnce((form) => resetPassword(state, form))}>
       <p class="muted">Enter the six-digit code we emailed to <strong>${state.resetEmail}</strong> and choose a new password.</p>
       <div class="field">
         <label class="field-label" for="reset-code">Reset Code</label>
@@ -177,9 +176,8 @@ function restartReset(state: LoginState): void {
   refresh();
 }
 
-async function handleSendResetCode(state: LoginState, e: SubmitEvent): Promise<void> {
-  e.preventDefault();
-  const email = field(e.currentTarget as HTMLFormElement, 'email').trim();
+async function sendResetCode(state: LoginState, form: HTMLFormElement): Promise<void> {
+  const email = field(form, 'email').trim();
   state.resetEmail = email;
   BakeryUI.toast('Sending reset code...', 'warning');
   if (shown(await bakeryStore.cloud.requestPasswordReset(email))) {
@@ -188,9 +186,7 @@ async function handleSendResetCode(state: LoginState, e: SubmitEvent): Promise<v
   }
 }
 
-async function handleForgotPasswordSubmit(state: LoginState, e: SubmitEvent): Promise<void> {
-  e.preventDefault();
-  const form = e.currentTarget as HTMLFormElement;
+async function resetPassword(state: LoginState, form: HTMLFormElement): Promise<void> {
   const email = state.resetEmail;
   const code = field(form, 'code').trim();
   const newPassword = field(form, 'newPassword');

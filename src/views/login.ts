@@ -11,8 +11,27 @@ import { icon } from '../components/icons';
 import { BakeryUI } from '../components/ui';
 import { bakeryStore } from '../store/store';
 import { SMALL_LOGO } from '../store/assets';
-import { EMAIL_PLACEHOLDER, field, shown, type LoginState, type LoginTab, type ResetStep } from './login-fields';
+import {
+  EMAIL_PLACEHOLDER,
+  field,
+  shown,
+  submitOnce,
+  type LoginState,
+  type LoginTab,
+  type ResetStep,
+} from './login-fields';
 import './login.css';
+
+/** Signs in with the form's e-mail and password (once at a time: a double tap sends one request). */
+const submitLogin = submitOnce(async (form) => {
+  const email = field(form, 'email').trim();
+  const password = field(form, 'password');
+  BakeryUI.toast('Verifying credentials...', 'warning');
+  if (shown(await bakeryStore.cloud.login(email, password))) {
+    BakeryUI.toast('Welcome to Ovenlark! 🎂✓');
+    navigate('dashboard');
+  }
+});
 
 export type { LoginTab };
 
@@ -90,7 +109,7 @@ export const LoginView = {
 
   renderLoginForm(): TemplateResult {
     return html`
-      <form class="form login-form" data-form="login" @submit=${(e: SubmitEvent) => this.handleLoginSubmit(e)}>
+      <form class="form login-form" data-form="login" @submit=${submitLogin}>
         <div class="field">
           <label class="field-label" for="login-email">Email Address</label>
           <div class="login-input">
@@ -133,18 +152,6 @@ export const LoginView = {
         if (!module && this.activeTab === 'register') this.activeTab = 'login';
         refresh();
       });
-    }
-  },
-
-  async handleLoginSubmit(e: SubmitEvent): Promise<void> {
-    e.preventDefault();
-    const form = e.currentTarget as HTMLFormElement;
-    const email = field(form, 'email').trim();
-    const password = field(form, 'password');
-    BakeryUI.toast('Verifying credentials...', 'warning');
-    if (shown(await bakeryStore.cloud.login(email, password))) {
-      BakeryUI.toast('Welcome to Ovenlark! 🎂✓');
-      navigate('dashboard');
     }
   },
 
