@@ -215,10 +215,10 @@ export class DocumentReader {
   private readonly readers: WorkerPool;
   private readonly compressors: WorkerPool;
 
-  // Reading a 1 MB push (undoing it, parsing, hashing) takes a thread about 13 ms: with four, a
-  // burst of large pushes waited for them while the rest of the machine was idle. (Large bodies
-  // are read a few at a time anyway: see body-gate.ts.)
-  constructor(size = Math.max(1, Math.min(8, availableParallelism() - 1))) {
+  // Reading a 1 MB push (undoing it, parsing, hashing) takes a thread about 10 ms, and it is most of
+  // the work of a push: with fewer threads, a burst of large pushes waited for them while the rest
+  // of the machine was idle. (Large bodies are read a few at a time anyway: see body-gate.ts.)
+  constructor(size = Math.max(1, Math.min(12, availableParallelism() - 1))) {
     this.readers = new WorkerPool(size);
     this.compressors = new WorkerPool(Math.max(1, Math.min(2, Math.floor(size / 2))));
   }

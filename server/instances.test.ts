@@ -80,6 +80,29 @@ describe.each(ENGINES)('two instances on one %s database', (engine) => {
       payload: { email: 'a@x.in', password: 'secret-pass' },
     });
     expect(login.json().database.profile.name).toBe('pushed to one again');
+
+    // Pushed as gzip through one: the other reads the same text, on sign-in and on a pull.
+    const packed = doc('pushed as gzip', { notes: 'Less sugar, extra walnuts. '.repeat(400) });
+    const sent = gzipSync(packed);
+    const stored = await one.app.inject({
+      method: 'POST',
+      url: '/api/sync',
+      headers: { ...bearer(token), 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      payload: sent,
+    });
+    expect(stored.statusCode).toBe(200);
+    const relogin = await two.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: 'a@x.in', password: 'secret-pass' },
+    });
+    expect(relogin.json().database.notes).toBe(JSON.parse(packed).notes);
+    const three = await makeApp({ storage: db.reopen(), clock: new Clock(DUE) });
+    apps.push(three);
+    const gz = await three.app.inject({ url: '/api/sync', headers: { ...bearer(token), 'accept-encoding': 'gzip' } });
+    expect([gz.headers['content-encoding'], gunzipSync(gz.rawPayload).toString()]).toEqual(['gzip', packed]);
+    const plain = await three.app.inject({ url: '/api/sync', headers: bearer(token) });
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, packed]);
   });
 
   it('sends each due report exactly once between them', async () => {

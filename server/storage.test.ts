@@ -1,4 +1,7 @@
 // The same storage tests on SQLite and, when DATABASE_URL is set, on PostgreSQL.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ENGINES, openTestDb, PG_SKIP_NOTE, PG_URL, type TestDb } from './test-support';
 import type { Account, DocumentWrite } from './storage/types';
@@ -172,6 +175,43 @@ describe.each(ENGINES)('storage on %s', (engine) => {
     expect((await s.getActiveAnnouncement())?.id).toBe('b2');
     expect(await s.clearAnnouncements()).toBe(1);
     expect(await s.getActiveAnnouncement()).toBeNull();
+  });
+
+  it('keeps a push that came as gzip and gives back its exact text, with plain backups', async () => {
+    const s = db.storage;
+    const text = (n: number, orders: number) =>
+      JSON.stringify({ n, orders: Array.from({ length: orders }, (_, i) => ({ id: `ORD-${i}`, note: 'Less sugar' })) });
+    const packed = (t: string, now: number, orders: number) =>
+      write(t, now, { gzip: gzipSync(t), counts: { orders, customers: 0 } });
+    const first = text(1, 40);
+    expect(await s.putDocument('a1', packed(first, T0 + 1, 40), policy)).toMatchObject({
+      outcome: 'stored',
+      state: { size: Buffer.byteLength(first) },
+    });
+    const got = await s.getDocument('a1');
+    expect(got?.body.toString()).toBe(first);
+    expect(got?.size).toBe(Buffer.byteLength(first));
+    // Where the gzip form is what is kept, it comes back too (a pull can send it as it is).
+    if (got?.gzip) expect(got.gzip.equals(gzipSync(first))).toBe(true);
+    // The snapshot taken with that push, and the document kept when a push loses most orders, are text.
+    const snapshot = (await s.listBackups('a1'))[0];
+    expect((await s.getBackup('a1', snapshot.filename))?.toString()).toBe(first);
+    const lost = await s.putDocument('a1', packed(text(2, 1), T0 + 2, 1), policy);
+    expect(lost).toMatchObject({ outcome: 'stored', keptBackup: expect.any(String) });
+    if (lost.outcome === 'stored') expect((await s.getBackup('a1', lost.keptBackup!))?.toString()).toBe(first);
+    // A second instance reads it the same; a plain push after it is plain again.
+    expect((await db.reopen().getDocument('a1'))?.body.toString()).toBe(text(2, 1));
+    await s.putDocument('a1', write('{"plain":true}', T0 + 3), policy);
+    const plain = await s.getDocument('a1');
+    expect([plain?.body.toString(), plain?.size, plain?.gzip]).toEqual(['{"plain":true}', 14, undefined]);
+  });
+
+  it.runIf(engine === 'sqlite')('refuses a stored gzip body that does not undo to its recorded size', async () => {
+    await db.storage.putDocument('a1', write('{"v":1}', T0 + 1, { gzip: gzipSync('{"v":1}') }), policy);
+    const raw = new Database(join(db.dir, 'ovenlark.db'));
+    raw.prepare('UPDATE documents SET body = ? WHERE account_id = ?').run(gzipSync('{"v":12}'), 'a1');
+    raw.close();
+    await expect(db.storage.getDocument('a1')).rejects.toThrow(/undoes to 8 bytes, not 7/);
   });
 
   it('reads and writes from a second connection as another instance would', async () => {

@@ -187,6 +187,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate:
         request.accountId!,
         {
           body: read.body,
+          gzip: read.gzip,
           hash: read.hash,
           eod: read.eod,
           counts: read.counts,
@@ -238,14 +239,14 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext, gate:
     const quick = answers.pull(accountId, state, request.headers);
     if (quick) return sendMemoryReply(reply, quick);
     const coding = pickCoding(request.headers['accept-encoding']);
-    let doc: { hash: string; revision: number; body: Buffer } | null = null;
+    let doc: { hash: string; revision: number; body: Buffer; gzip?: Buffer } | null = null;
     const body = cache.get(accountId, state.hash);
     if (body) doc = { ...state, body };
     else {
       // A push may land in between: then this reply is the newer document, with its own hash.
       doc = await ctx.storage.getDocument(accountId);
       if (!doc) return { success: true, empty: true };
-      cache.put(accountId, doc.hash, doc.body);
+      cache.put(accountId, doc.hash, doc.body, doc.gzip ? { gzip: doc.gzip } : null);
       if (namesHash(request.headers['if-none-match'], doc.hash))
         return reply.code(304).headers(revisionHeaders(doc)).send();
     }

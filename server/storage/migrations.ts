@@ -131,6 +131,14 @@ export const sqliteMigrations: Migration[] = [
       CREATE INDEX documents_state ON documents(account_id, hash, revision, size, updated_at, orders_count, customers_count);
     `,
   },
+  {
+    version: 4,
+    name: 'documents kept in the gzip form they were pushed in',
+    // NULL: the body is the text; 'gzip': the body is its gzip form (size stays the text's).
+    sql: `
+      ALTER TABLE documents ADD COLUMN body_coding TEXT;
+    `,
+  },
 ];
 
 export const postgresMigrations: Migration[] = [

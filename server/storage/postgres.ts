@@ -138,7 +138,7 @@ export class PostgresStorage implements Storage {
          eod_time = EXCLUDED.eod_time, eod_email = EXCLUDED.eod_email, eod_json = EXCLUDED.eod_json,
          orders_count = EXCLUDED.orders_count, customers_count = EXCLUDED.customers_count`,
       [
-        ...documentValues(accountId, w, revision),
+        ...documentValues(accountId, w, revision, w.body, w.body.length),
         w.eod.includeJson,
         w.counts?.orders ?? null,
         w.counts?.customers ?? null,
@@ -294,7 +294,7 @@ export class PostgresStorage implements Storage {
         if (drop.length > 0)
           await c.query('DELETE FROM backups WHERE account_id = $1 AND filename = ANY($2)', [accountId, drop]);
       }
-      return storedResult(w, revision, backup, kept);
+      return storedResult(w, w.body.length, revision, backup, kept);
     });
   }
 

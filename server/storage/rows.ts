@@ -97,8 +97,14 @@ export function toReportCandidate(r: Row, includeJson: boolean): ReportCandidate
  * The values of a documents row up to eod_email, in column order; eod_json follows, encoded by
  * the caller for its database.
  */
-export function documentValues(accountId: string, w: DocumentWrite, revision: number): unknown[] {
-  return [accountId, w.body, w.hash, revision, w.body.length, w.now, w.eod.frequency, w.eod.scheduledTime, w.eod.email];
+export function documentValues(
+  accountId: string,
+  w: Omit<DocumentWrite, 'body'>,
+  revision: number,
+  stored: Buffer,
+  size: number,
+): unknown[] {
+  return [accountId, stored, w.hash, revision, size, w.now, w.eod.frequency, w.eod.scheduledTime, w.eod.email];
 }
 
 /** The stored record counts of a documents row, or null when the row predates them. */
@@ -108,21 +114,25 @@ export function toCounts(row: Row | undefined): RecordCounts | null {
 }
 
 /** The answer to a write that must not be stored, or null when it should be. */
-export function refusedWrite(current: DocumentState | null, w: DocumentWrite): PutResult | null {
+export function refusedWrite(
+  current: DocumentState | null,
+  w: Pick<DocumentWrite, 'hash' | 'ifMatch'>,
+): PutResult | null {
   if (w.ifMatch !== undefined && current?.hash !== w.ifMatch) return { outcome: 'conflict', state: current };
   if (current && current.hash === w.hash) return { outcome: 'unchanged', state: current };
   return null;
 }
 
 export function storedResult(
-  w: DocumentWrite,
+  w: Pick<DocumentWrite, 'hash' | 'now'>,
+  size: number,
   revision: number,
   backup: string | null,
   keptBackup: string | null = null,
 ): PutResult {
   return {
     outcome: 'stored',
-    state: { revision, hash: w.hash, size: w.body.length, updatedAt: w.now },
+    state: { revision, hash: w.hash, size, updatedAt: w.now },
     backup,
     keptBackup,
   };

@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { backupFileName, backupsToKeep, countRecords, losesMostRecords, snapshotDue } from './backups';
 import { KNOWN_ADDRESS_MS, loginDecision, type LoginRule } from './login-rule';
 import { sqliteMigrations } from './migrations';
@@ -35,9 +36,35 @@ import type {
   PictureUsage,
   PutResult,
   ReportCandidate,
-  StoredDocument,
   TokenState,
 } from './types';
+
+/**
+ * A document write as this database takes it: the text, or (a push that came as gzip) that form
+ * alone with the text's size, kept in the text's place. A 1 MB document is then a 20 kB row: most
+ * of the work of storing a large push was writing its text to the journal and the file.
+ */
+export type SqliteDocumentWrite = Omit<DocumentWrite, 'body'> &
+  ({ body: Buffer } | { body?: undefined; gzip: Buffer; size: number });
+
+/** How the body column holds a document: null for its text, 'gzip' for its gzip form. */
+type BodyCoding = 'gzip' | null;
+
+const sizeOf = (w: SqliteDocumentWrite): number => (w.body ? w.body.length : w.size);
+
+/**
+ * The text of a documents row's body (undone when it holds the gzip form). One that does not undo
+ * to its recorded size is refused rather than served as the document.
+ */
+export function storedText(body: Buffer, coding: unknown, size: number): Buffer {
+  return coding === 'gzip' ? ofStoredSize(gunzipSync(body), size) : body;
+}
+
+/** The undone text of a stored gzip body, checked against the size recorded beside it. */
+export function ofStoredSize(text: Buffer, size: number): Buffer {
+  if (text.length !== size) throw new Error(`a stored document undoes to ${text.length} bytes, not ${size}`);
+  return text;
+}
 
 export function openSqlite(file: string): Database.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -161,21 +188,30 @@ export class SqliteCore {
     }
   }
 
-  private insertDocument(accountId: string, w: DocumentWrite, revision: number): void {
+  private insertDocument(accountId: string, w: SqliteDocumentWrite, revision: number): void {
+    const coding: BodyCoding = w.gzip ? 'gzip' : null;
     this.st(
       `INSERT INTO documents (account_id, body, hash, revision, size, updated_at, eod_frequency, eod_time, eod_email, eod_json,
-         orders_count, customers_count)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         orders_count, customers_count, body_coding)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (account_id) DO UPDATE SET body = excluded.body, hash = excluded.hash, revision = excluded.revision,
          size = excluded.size, updated_at = excluded.updated_at, eod_frequency = excluded.eod_frequency,
          eod_time = excluded.eod_time, eod_email = excluded.eod_email, eod_json = excluded.eod_json,
-         orders_count = excluded.orders_count, customers_count = excluded.customers_count`,
+         orders_count = excluded.orders_count, customers_count = excluded.customers_count,
+         body_coding = excluded.body_coding`,
     ).run(
-      ...documentValues(accountId, w, revision),
+      ...documentValues(accountId, w, revision, (w.gzip ?? w.body) as Buffer, sizeOf(w)),
       w.eod.includeJson ? 1 : 0,
       w.counts?.orders ?? null,
       w.counts?.customers ?? null,
+      coding,
     );
+  }
+
+  /** The stored text of an account's document (the caller knows there is one). */
+  private storedBody(accountId: string): Buffer {
+    const row = this.st('SELECT body, body_coding, size FROM documents WHERE account_id = ?').get(accountId) as Row;
+    return storedText(row.body as Buffer, row.body_coding, Number(row.size));
   }
 
   findAccountByEmail(email: string): Account | null {
@@ -223,12 +259,14 @@ export class SqliteCore {
     this.st('DELETE FROM tokens WHERE account_id = ?').run(accountId);
   }
 
-  getDocument(accountId: string): StoredDocument | null {
-    const row = this.st('SELECT body, hash, revision, size, updated_at FROM documents WHERE account_id = ?').get(
-      accountId,
-    ) as Row | undefined;
+  /** An account's documents row as stored: its body may be the gzip form (`coding`). */
+  getDocumentRow(accountId: string): { state: DocumentState; body: Buffer; coding: BodyCoding } | null {
+    const row = this.st(
+      'SELECT body, body_coding, hash, revision, size, updated_at FROM documents WHERE account_id = ?',
+    ).get(accountId) as Row | undefined;
     const state = toState(row);
-    return state && row ? { ...state, body: row.body as Buffer } : null;
+    if (!state || !row) return null;
+    return { state, body: row.body as Buffer, coding: row.body_coding === 'gzip' ? 'gzip' : null };
   }
 
   findTokenState(tokenHash: string, now: number): TokenState | null {
@@ -256,7 +294,7 @@ export class SqliteCore {
     );
   }
 
-  putDocument(accountId: string, w: DocumentWrite, policy: BackupPolicy): PutResult {
+  putDocument(accountId: string, w: SqliteDocumentWrite, policy: BackupPolicy): PutResult {
     const row = this.st(
       'SELECT hash, revision, size, updated_at, orders_count, customers_count FROM documents INDEXED BY documents_state WHERE account_id = ?',
     ).get(accountId) as Row | undefined;
@@ -271,11 +309,11 @@ export class SqliteCore {
       let before = toCounts(row);
       let oldBody: Buffer | null = null;
       if (!before) {
-        oldBody = (this.st('SELECT body FROM documents WHERE account_id = ?').get(accountId) as Row).body as Buffer;
+        oldBody = this.storedBody(accountId);
         before = countRecords(oldBody);
       }
       if (losesMostRecords(before, w.counts)) {
-        oldBody ??= (this.st('SELECT body FROM documents WHERE account_id = ?').get(accountId) as Row).body as Buffer;
+        oldBody ??= this.storedBody(accountId);
         kept = backupFileName(w.now, current.revision);
         this.st(
           'INSERT OR REPLACE INTO backups (account_id, filename, created_at, size, body) VALUES (?, ?, ?, ?, ?)',
@@ -288,12 +326,14 @@ export class SqliteCore {
     const newest = this.st('SELECT MAX(created_at) AS t FROM backups WHERE account_id = ?').get(accountId) as Row;
     if (!kept && snapshotDue(newest.t == null ? null : Number(newest.t), w.now, policy)) {
       backup = backupFileName(w.now, revision);
+      // Backups keep the text (they are downloaded and restored as it).
+      const text = w.body ?? gunzipSync(w.gzip);
       this.st('INSERT INTO backups (account_id, filename, created_at, size, body) VALUES (?, ?, ?, ?, ?)').run(
         accountId,
         backup,
         w.now,
-        w.body.length,
-        w.body,
+        text.length,
+        text,
       );
     }
     if (backup || kept) {
@@ -305,7 +345,7 @@ export class SqliteCore {
       const drop = this.st('DELETE FROM backups WHERE account_id = ? AND filename = ?');
       for (const b of all) if (!keep.has(b.filename)) drop.run(accountId, b.filename);
     }
-    return storedResult(w, revision, backup, kept);
+    return storedResult(w, sizeOf(w), revision, backup, kept);
   }
 
   listBackups(accountId: string): BackupEntry[] {

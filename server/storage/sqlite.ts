@@ -3,8 +3,12 @@
 // per turn, so that the sync at each commit never holds up other requests.
 import type Database from 'better-sqlite3';
 import { Worker } from 'node:worker_threads';
+import { promisify } from 'node:util';
+import { gunzip } from 'node:zlib';
 import type { LoginRule } from './login-rule';
-import { openSqlite, SqliteCore, type WriteMethod } from './sqlite-core';
+import { ofStoredSize, openSqlite, SqliteCore, type SqliteDocumentWrite, type WriteMethod } from './sqlite-core';
+
+const gunzipAsync = promisify(gunzip);
 import type {
   Account,
   AccountSummary,
@@ -217,7 +221,12 @@ export class SqliteStorage implements Storage {
     return this.w('revokeAccountTokens', accountId);
   }
   async getDocument(accountId: string): Promise<StoredDocument | null> {
-    return this.core.getDocument(accountId);
+    const row = this.core.getDocumentRow(accountId);
+    if (!row) return null;
+    if (row.coding !== 'gzip') return { ...row.state, body: row.body };
+    // Undone on the thread pool: a large document would hold this thread for tens of milliseconds.
+    const body = ofStoredSize(await gunzipAsync(row.body), row.state.size);
+    return { ...row.state, body, gzip: row.body };
   }
   findTokenState(tokenHash: string, now: number): Promise<TokenState | null> {
     return new Promise((resolve, reject) => {
@@ -257,7 +266,10 @@ export class SqliteStorage implements Storage {
     return this.core.getDocumentState(accountId);
   }
   putDocument(accountId: string, write: DocumentWrite, policy: BackupPolicy): Promise<PutResult> {
-    return this.w('putDocument', accountId, write, policy);
+    // A push that came as gzip is stored as that form: the writer gets it alone, not the text.
+    const { body, gzip, ...rest } = write;
+    const stored: SqliteDocumentWrite = gzip ? { ...rest, gzip, size: body.length } : { ...rest, body };
+    return this.w('putDocument', accountId, stored, policy);
   }
   async listBackups(accountId: string): Promise<BackupEntry[]> {
     return this.core.listBackups(accountId);

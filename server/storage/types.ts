@@ -44,6 +44,8 @@ export interface TokenState {
 export interface StoredDocument extends DocumentState {
   /** The UTF-8 JSON text exactly as pushed. */
   body: Buffer;
+  /** The text's gzip form, where the database keeps the document so (the form it was pushed in). */
+  gzip?: Buffer;
 }
 
 /** How many orders and customers a document holds (a push that loses most of them is suspect). */
@@ -55,6 +57,11 @@ export interface RecordCounts {
 export interface DocumentWrite {
   /** The UTF-8 JSON text exactly as pushed. */
   body: Buffer;
+  /**
+   * The text's gzip form as it was pushed (one member that undoes to exactly `body`): a database
+   * may keep it instead of the text, a fiftieth of its size.
+   */
+  gzip?: Buffer;
   hash: string;
   eod: EodColumns;
   counts?: RecordCounts;
