@@ -93,6 +93,35 @@ export function updateOrder(doc: BakeryData, id: string, changes: Fields<Order> 
   return merged;
 }
 
+/** Open orders by stage: counted over every order, never over a filtered list. */
+export interface StageCounts {
+  pending: number;
+  inOven: number;
+  ready: number;
+}
+
+const stageOf = (status: unknown): keyof StageCounts | null =>
+  status === 'pending' ? 'pending' : status === 'in-oven' ? 'inOven' : status === 'ready' ? 'ready' : null;
+
+export function stageCounts(list: readonly Order[]): StageCounts {
+  const counts: StageCounts = { pending: 0, inOven: 0, ready: 0 };
+  for (const order of list) {
+    const key = stageOf(order.status);
+    if (key) counts[key]++;
+  }
+  return counts;
+}
+
+/** The counts after one order's status went from `before` (undefined: a new order) to `after`. */
+export function movedStage(counts: StageCounts, before: unknown, after: unknown): StageCounts {
+  const next = { ...counts };
+  const from = stageOf(before);
+  const to = stageOf(after);
+  if (from) next[from]--;
+  if (to) next[to]++;
+  return next;
+}
+
 export function setOrderStatus(doc: BakeryData, id: string, status: OrderStatus): Order | undefined {
   const order = findOrder(doc, id);
   if (order) order.status = status;

@@ -39,14 +39,6 @@ function pantryPhoto(name: string): string {
 
 const lowerName = (record: Rec): string => String(record.name ?? '').toLowerCase();
 
-const ORDER_STATUSES: ReadonlySet<string> = new Set<OrderStatus>([
-  'pending',
-  'in-oven',
-  'ready',
-  'delivered',
-  'cancelled',
-]);
-const PAYMENT_STATUSES: ReadonlySet<string> = new Set<PaymentStatus>(['unpaid', 'partially-paid', 'paid']);
 /** Spellings older releases and imports used. */
 const STATUS_ALIASES: Readonly<Record<string, OrderStatus | PaymentStatus>> = {
   baking: 'in-oven',
@@ -56,6 +48,11 @@ const STATUS_ALIASES: Readonly<Record<string, OrderStatus | PaymentStatus>> = {
   partial: 'partially-paid',
   partially: 'partially-paid',
 };
+
+/** The known values, as comparisons: they cost less than a lookup in a loop over every order. */
+const knownStatus = (v: unknown): v is OrderStatus =>
+  v === 'pending' || v === 'in-oven' || v === 'ready' || v === 'delivered' || v === 'cancelled';
+const knownPayment = (v: unknown): v is PaymentStatus => v === 'unpaid' || v === 'partially-paid' || v === 'paid';
 
 function statusKey(value: unknown): string {
   return typeof value === 'string'
@@ -71,28 +68,42 @@ function statusKey(value: unknown): string {
  * read as it; anything else is "pending", and a payment status follows the advance against the total.
  */
 function normaliseOrderStatuses(order: Rec): void {
-  if (!ORDER_STATUSES.has(order.status as string)) {
+  if (!knownStatus(order.status)) {
     const key = statusKey(order.status);
     const alias = STATUS_ALIASES[key];
-    order.status = ORDER_STATUSES.has(key) ? key : alias && ORDER_STATUSES.has(alias) ? alias : 'pending';
+    order.status = knownStatus(key) ? key : alias && knownStatus(alias) ? alias : 'pending';
   }
-  if (!PAYMENT_STATUSES.has(order.paymentStatus as string)) {
+  if (!knownPayment(order.paymentStatus)) {
     const key = statusKey(order.paymentStatus);
     const alias = STATUS_ALIASES[key];
-    order.paymentStatus = PAYMENT_STATUSES.has(key)
+    order.paymentStatus = knownPayment(key)
       ? key
-      : alias && PAYMENT_STATUSES.has(alias)
+      : alias && knownPayment(alias)
         ? alias
         : paymentStatusFor(toNumber(order.total), toNumber(order.advancePaid));
   }
 }
 
 /**
+ * Every order's statuses as known values. This runs on every save, over every order: a loop of its
+ * own (the engine optimises it on its own, whatever else the repair pass meets), and a sound order
+ * (nearly all of them) costs two comparisons.
+ */
+function repairOrderStatuses(list: readonly unknown[]): void {
+  for (let i = 0; i < list.length; i++) {
+    const order = list[i];
+    if (isRecord(order) && !(knownStatus(order.status) && knownPayment(order.paymentStatus)))
+      normaliseOrderStatuses(order);
+  }
+}
+
+/**
  * Repairs a document in place and returns it; anything that is not a record is returned untouched.
  * The steps run in a fixed order; nothing else is tested or repaired here. Order statuses from older
- * releases are read into their known values.
+ * releases are read into their known values: of every order, or of the given ones only (a save
+ * after a store method changed just those; every other order was repaired when it came in).
  */
-export function sanitizeData<T>(doc: T): T {
+export function sanitizeData<T>(doc: T, orders: 'every' | readonly unknown[] = 'every'): T {
   if (!isRecord(doc)) return doc;
   const d = doc as Rec;
 
@@ -128,11 +139,9 @@ export function sanitizeData<T>(doc: T): T {
     }
   }
 
-  if (Array.isArray(d.orders)) {
-    for (const order of d.orders) {
-      if (isRecord(order)) normaliseOrderStatuses(order);
-    }
-  }
+  // A save that changed only known orders (a store method says which) looks at those alone.
+  if (orders !== 'every') repairOrderStatuses(orders);
+  else if (Array.isArray(d.orders)) repairOrderStatuses(d.orders);
 
   if (d.utilities == null) d.utilities = structuredClone(initialBakeryData.utilities);
   if (d.eodReport == null) d.eodReport = structuredClone(initialBakeryData.eodReport);

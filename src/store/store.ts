@@ -410,18 +410,29 @@ export class BakeryStore {
     return acceptDocument('storage', text);
   }
 
-  /** Sanitises, writes the document to the device, notifies subscribers and tells the cloud sync. */
-  save(triggerCloudSync = true): void {
+  /**
+   * Sanitises, writes the document to the device, notifies subscribers and tells the cloud sync.
+   * `scope`: the one order a store method changed (its status before, undefined for a new one); the
+   * repair pass then looks at that order alone and the stage counts move by it, so that a status
+   * tap does not walk every order twice (with thousands of them that was most of the tap's cost).
+   */
+  save(triggerCloudSync = true, scope?: { order: Order; statusBefore: unknown }): void {
     // Any change other than putting a whole document in place makes it the baker's own.
     if (!this.replacing) this.setPristine(false);
     this.claimDocument();
+    const stages = scope && this.stages?.changes === this.changes ? this.stages.counts : null;
     try {
       completeDocument(this.doc);
-      sanitizeData(this.doc);
+      sanitizeData(this.doc, scope ? [scope.order] : 'every');
     } catch (err) {
       this.log.error('Sanitising the document failed', err);
     }
     this.changes++;
+    if (scope && stages)
+      this.stages = {
+        changes: this.changes,
+        counts: orders.movedStage(stages, scope.statusBefore, scope.order.status),
+      };
     this.documentDirty = true;
     this.startWrites();
     this.notify();
@@ -1092,32 +1103,43 @@ export class BakeryStore {
     return orders.findOrder(this.doc, id);
   }
 
+  /** Open orders by stage, over every order (kept from one change to the next where it can be). */
+  orderStageCounts(): orders.StageCounts {
+    if (this.stages?.changes !== this.changes)
+      this.stages = { changes: this.changes, counts: orders.stageCounts(this.doc.orders) };
+    return this.stages.counts;
+  }
+  private stages: { changes: number; counts: orders.StageCounts } | null = null;
+
   /** Adds the order (with a cash advance's drawer entry) and counts it towards its customer. */
   createOrder(fields: Fields<Order>, options?: orders.CreateOrderOptions): Order {
     const order = orders.createOrder(this.doc, fields, this.clock(), options);
     this.recordCustomerActivity(order);
-    this.save();
+    this.save(true, { order, statusBefore: undefined });
     return order;
   }
 
   updateOrder(id: string, changes: Fields<Order>): Order | undefined {
+    const statusBefore = orders.findOrder(this.doc, id)?.status;
     const merged = orders.updateOrder(this.doc, id, changes);
     if (!merged) return undefined;
-    this.save();
+    this.save(true, { order: merged, statusBefore });
     return merged;
   }
 
   updateOrderStatus(id: string, status: OrderStatus): Order | undefined {
+    const statusBefore = orders.findOrder(this.doc, id)?.status;
     const order = orders.setOrderStatus(this.doc, id, status);
-    this.save();
+    this.save(true, order ? { order, statusBefore } : undefined);
     return order;
   }
 
   /** Settles an order's whole balance. */
   markOrderPaid(id: string): Order | undefined {
+    const statusBefore = orders.findOrder(this.doc, id)?.status;
     const order = orders.markOrderPaid(this.doc, id);
     if (!order) return undefined;
-    this.save();
+    this.save(true, { order, statusBefore });
     return order;
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeOrder } from '../store/order-fixture';
+import { stageCounts } from '../store/orders';
 import { MemoryDocumentStorage, MemoryKeyValueStorage } from '../store/persistence';
 import { BakeryStore } from '../store/store';
 import type { Order } from '../store/types';
@@ -11,7 +12,6 @@ import {
   getNextStatus,
   getNextStatusLabel,
   markPaidChanges,
-  ribbonCounts,
   showsAdvanceLine,
   type OrdersFilterState,
 } from './orders-filter';
@@ -121,8 +121,39 @@ describe('filters together and the ribbon', () => {
   it('counts the three open stages over all orders, whatever hides them from the list', () => {
     const shown = filterOrders(orders, { ...base, searchQuery: 'dev', activePeriodFilter: 'today' }, NOW);
     expect(shown).toEqual([]);
-    expect(ribbonCounts(orders)).toEqual({ pending: 2, inOven: 1, ready: 1 });
-    expect(ribbonCounts([])).toEqual({ pending: 0, inOven: 0, ready: 0 });
+    expect(stageCounts(orders)).toEqual({ pending: 2, inOven: 1, ready: 1 });
+    expect(stageCounts([])).toEqual({ pending: 0, inOven: 0, ready: 0 });
+  });
+
+  it('keeps the stage counts of the store equal to a fresh count through every kind of change', () => {
+    const store = new BakeryStore({
+      documents: new MemoryDocumentStorage(),
+      local: new MemoryKeyValueStorage(),
+      log: quiet,
+    });
+    store.replaceData({ ...store.getData(), orders: orders.map((o) => ({ ...o })) }, 'test');
+    const fresh = () => stageCounts(store.getOrders());
+    const steps: [string, () => unknown][] = [
+      ['status tap', () => store.updateOrderStatus('ORD-2201', 'in-oven')],
+      ['another tap', () => store.updateOrderStatus('ORD-2202', 'ready')],
+      ['to delivered', () => store.updateOrderStatus('ORD-2203', 'delivered')],
+      ['unknown id', () => store.updateOrderStatus('ORD-0000', 'ready')],
+      ['new order', () => store.createOrder({ status: 'pending', items: [] })],
+      // An older spelling coming in through a store method is repaired, and counted as repaired.
+      [
+        'new order, old spelling',
+        () => expect(store.createOrder({ status: 'Baking' as Order['status'], items: [] }).status).toBe('in-oven'),
+      ],
+      ['edited', () => store.updateOrder('ORD-2204', { status: 'ready' })],
+      ['marked paid', () => store.markOrderPaid('ORD-2205')],
+      ['deleted', () => store.deleteOrder('ORD-2202')],
+      ['replaced', () => store.replaceData({ ...store.getData(), orders: [orders[0]] }, 'test')],
+    ];
+    expect(store.orderStageCounts()).toEqual(fresh());
+    for (const [label, change] of steps) {
+      change();
+      expect(store.orderStageCounts(), label).toEqual(fresh());
+    }
   });
 });
 

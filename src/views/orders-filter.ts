@@ -1,5 +1,5 @@
 // The orders screen's rules, free of the DOM and the store: which orders a filter keeps, the
-// ribbon counts, the pipeline's next stage, and the money lines a card and the details sheet show.
+// pipeline's next stage, and the money lines a card and the details sheet show.
 import type { Order, OrderStatus } from '../store/types';
 
 export type StatusFilter = 'all' | 'pending' | 'in-oven' | 'ready' | 'delivered';
@@ -99,23 +99,6 @@ export function filterOrders(orders: readonly Order[], state: OrdersFilterState,
     (order) =>
       matchesSearch(order, query) && (status === 'all' || order.status === status) && inPeriod(text(order.date)),
   );
-}
-
-export interface RibbonCounts {
-  pending: number;
-  inOven: number;
-  ready: number;
-}
-
-/** Counted over every order, never over the filtered list. */
-export function ribbonCounts(orders: readonly Order[]): RibbonCounts {
-  const counts: RibbonCounts = { pending: 0, inOven: 0, ready: 0 };
-  for (const order of orders) {
-    if (order.status === 'pending') counts.pending++;
-    else if (order.status === 'in-oven') counts.inOven++;
-    else if (order.status === 'ready') counts.ready++;
-  }
-  return counts;
 }
 
 export type EdgeTone = 'warning' | 'brand' | 'success' | 'muted';

@@ -27,7 +27,6 @@ import {
   getNextStatusLabel,
   lineAmount,
   money,
-  ribbonCounts,
   showsAdvanceLine,
   shownSubtotal,
   type OrdersFilterState,
@@ -67,7 +66,7 @@ class OrdersScreen implements OrdersFilterState {
 
   render(): TemplateResult {
     const orders = bakeryStore.getOrders();
-    const counts = ribbonCounts(orders);
+    const counts = bakeryStore.orderStageCounts();
     const shown = filterOrders(orders, this, this.now());
     return html`
       <div class="orders-screen">
