@@ -420,7 +420,7 @@ export class BakeryStore {
     // Any change other than putting a whole document in place makes it the baker's own.
     if (!this.replacing) this.setPristine(false);
     this.claimDocument();
-    const stages = scope && this.stages?.changes === this.changes ? this.stages.counts : null;
+    const stages = scope ? this.freshStages() : null;
     try {
       completeDocument(this.doc);
       sanitizeData(this.doc, scope ? [scope.order] : 'every');
@@ -430,6 +430,7 @@ export class BakeryStore {
     this.changes++;
     if (scope && stages)
       this.stages = {
+        doc: this.doc,
         changes: this.changes,
         counts: orders.movedStage(stages, scope.statusBefore, scope.order.status),
       };
@@ -1105,11 +1106,19 @@ export class BakeryStore {
 
   /** Open orders by stage, over every order (kept from one change to the next where it can be). */
   orderStageCounts(): orders.StageCounts {
-    if (this.stages?.changes !== this.changes)
-      this.stages = { changes: this.changes, counts: orders.stageCounts(this.doc.orders) };
-    return this.stages.counts;
+    const kept = this.freshStages();
+    if (kept) return kept;
+    const counts = orders.stageCounts(this.doc.orders);
+    this.stages = { doc: this.doc, changes: this.changes, counts };
+    return counts;
   }
-  private stages: { changes: number; counts: orders.StageCounts } | null = null;
+  private stages: { doc: BakeryData; changes: number; counts: orders.StageCounts } | null = null;
+
+  /** The stage counts kept, when they are of the document as it stands. */
+  private freshStages(): orders.StageCounts | null {
+    const kept = this.stages;
+    return kept && kept.doc === this.doc && kept.changes === this.changes ? kept.counts : null;
+  }
 
   /** Adds the order (with a cash advance's drawer entry) and counts it towards its customer. */
   createOrder(fields: Fields<Order>, options?: orders.CreateOrderOptions): Order {
