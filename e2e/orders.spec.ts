@@ -98,6 +98,34 @@ test('a change from the orders screen or its sheet draws the screen once', async
   await expect(card(page, 'ORD-2102').locator('.next-stage')).toHaveText('Complete ✓');
 });
 
+test('a double tap on a stage button moves the order one stage, by mouse and by finger', async ({ page, browser }) => {
+  await page.goto('/#orders');
+  const stage = (p: Page, id: string) => p.evaluate((id) => window.ovenlark!.store.getOrder(id)!.status, id);
+  await card(page, 'ORD-2103').getByRole('button', { name: 'Start Baking →' }).dblclick();
+  await expect(card(page, 'ORD-2103').locator('.next-stage')).toHaveText('Mark Ready →');
+  expect(await stage(page, 'ORD-2103')).toBe('in-oven');
+  await expect(ribbon(page, 'in-oven')).toHaveText('2');
+
+  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, hasTouch: true, isMobile: true });
+  const phone = await context.newPage();
+  await signIn(phone);
+  await phone.goto('/#orders');
+  const button = card(phone, 'ORD-2102').getByRole('button', { name: 'Mark Ready →' });
+  await button.scrollIntoViewIfNeeded();
+  const box = (await button.boundingBox())!;
+  // Two taps at one spot, a finger's double tap apart.
+  await phone.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await phone.waitForTimeout(120);
+  await phone.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(card(phone, 'ORD-2102').locator('.next-stage')).toHaveText('Complete ✓');
+  await phone.waitForTimeout(400);
+  expect(await stage(phone, 'ORD-2102')).toBe('ready');
+  // A deliberate tap once the moment has passed moves it on.
+  await phone.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(card(phone, 'ORD-2102').locator('.next-stage')).toHaveText('Completed');
+  await context.close();
+});
+
 test('"Mark Paid ✓" settles the balance and the notice goes away', async ({ page }) => {
   await page.goto('/#orders');
   const order = card(page, 'ORD-2102');

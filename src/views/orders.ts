@@ -10,6 +10,7 @@ import { BakeryUI } from '../components/ui';
 import { emptyIllustration } from '../components/empty-state';
 import { icon } from '../components/icons';
 import { searchField } from '../components/search-field';
+import { markRegionChanged } from '../components/tap-guard';
 import { bakeryStore } from '../store/store';
 import type { Order, OrderStatus } from '../store/types';
 import { OrderWizard } from './order-wizard';
@@ -216,6 +217,8 @@ class OrdersScreen implements OrdersFilterState {
     if (!next) return;
     // The store's notification redraws the screen (and an open sheet): one render per change.
     bakeryStore.updateOrderStatus(id, next);
+    // The button now offers the next stage under the finger: a double tap moves the order once.
+    markRegionChanged('screen');
     BakeryUI.toast(`Order ${id} moved to ${next.toUpperCase()}`);
   }
 
