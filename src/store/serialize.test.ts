@@ -64,4 +64,14 @@ describe('waiting for the painted frame', () => {
     vi.stubGlobal('requestAnimationFrame', frame);
     await expect(afterPaint()).resolves.toBeUndefined();
   });
+
+  it.each([
+    ['runs', () => Promise.resolve()],
+    ['never runs (other tasks keep coming)', () => new Promise<void>(() => {})],
+    ['is refused', () => Promise.reject(new Error('aborted'))],
+  ])('goes ahead after the frame when the low-priority task %s', async (_label, postTask) => {
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => setTimeout(fn, 0));
+    vi.stubGlobal('scheduler', { postTask });
+    await expect(afterPaint()).resolves.toBeUndefined();
+  });
 });

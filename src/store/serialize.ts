@@ -38,6 +38,31 @@ export function yieldToHost(): Promise<void> {
 let channel: MessageChannel | null = null;
 const waiting: Array<() => void> = [];
 
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/** How long low-priority work waits at most while other tasks keep coming (it is never starved). */
+const LOW_PRIORITY_WAIT_MS = 50;
+
+/**
+ * The next task after the tasks already queued, where the browser can tell (else the next turn);
+ * at most LOW_PRIORITY_WAIT_MS later while the page keeps queuing others.
+ */
+function afterOtherTasks(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask !== 'function') return yieldToHost();
+  return new Promise((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const go = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    timer = setTimeout(go, LOW_PRIORITY_WAIT_MS);
+    (scheduler as TaskScheduler).postTask(() => undefined, { priority: 'background' }).then(go, go);
+  });
+}
+
 /** Longest wait for a frame before the work goes ahead anyway (a page hidden meanwhile draws none). */
 const FRAME_WAIT_MS = 100;
 
@@ -56,8 +81,10 @@ export function afterPaint(): Promise<void> {
       if (started) return;
       started = true;
       clearTimeout(timer);
-      // A task queued from the frame callback runs once that frame is painted.
-      void yieldToHost().then(resolve);
+      // A task queued from the frame callback runs once that frame is painted: at low priority
+      // where the browser has a scheduler, so that input and the page's other tasks queued by then
+      // (a next tap) go before the document's text is made.
+      void afterOtherTasks().then(resolve);
     };
     const timer = setTimeout(go, FRAME_WAIT_MS);
     frame(go);
