@@ -19,19 +19,30 @@ async function openApp(page: Page, server: RunningServer, hash = ''): Promise<vo
 
 const toast = (page: Page, text: string | RegExp) => page.locator('.toast-message').filter({ hasText: text });
 
-async function register(page: Page, email: string, password: string, name: string): Promise<void> {
+async function register(
+  page: Page,
+  email: string,
+  password: string,
+  name: string,
+  submit: 'click' | 'dblclick' = 'click',
+): Promise<void> {
   await page.getByRole('button', { name: 'Register Business' }).click();
   await page.getByLabel('Bakery / Studio Name *').fill(name);
   await page.getByLabel('Owner Email Address *').fill(email);
   await page.getByLabel('Password *').fill(password);
   await page.getByLabel('I agree to the').check();
-  await page.getByRole('button', { name: 'Register & Launch My Studio' }).click();
+  await page.getByRole('button', { name: 'Register & Launch My Studio' })[submit]();
 }
 
-async function signIn(page: Page, email: string, password: string): Promise<void> {
+async function signIn(
+  page: Page,
+  email: string,
+  password: string,
+  submit: 'click' | 'dblclick' = 'click',
+): Promise<void> {
   await page.getByLabel('Email Address').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Access My Bakery' }).click();
+  await page.getByRole('button', { name: 'Access My Bakery' })[submit]();
 }
 
 /** Signs out as the More screen does: the store operation, then the sign-in screen. */
@@ -108,18 +119,11 @@ test.describe('with the server running', () => {
     page.on('request', (r) => {
       if (/\/api\/auth\/(register|login)$/.test(r.url())) sent.push(new URL(r.url()).pathname);
     });
-    await page.getByRole('button', { name: 'Register Business' }).click();
-    await page.getByLabel('Bakery / Studio Name *').fill('Double Tap Bakes');
-    await page.getByLabel('Owner Email Address *').fill(email);
-    await page.getByLabel('Password *').fill('crumb-pass-1');
-    await page.getByLabel('I agree to the').check();
-    await page.getByRole('button', { name: 'Register & Launch My Studio' }).dblclick();
+    await register(page, email, 'crumb-pass-1', 'Double Tap Bakes', 'dblclick');
     await expect(dashboardName(page)).toHaveText('Double Tap Bakes');
     await signOut(page);
     await page.getByRole('button', { name: 'Sign In' }).click();
-    await page.getByLabel('Email Address').fill(email);
-    await page.getByLabel('Password', { exact: true }).fill('crumb-pass-1');
-    await page.getByRole('button', { name: 'Access My Bakery' }).dblclick();
+    await signIn(page, email, 'crumb-pass-1', 'dblclick');
     await expect(dashboardName(page)).toHaveText('Double Tap Bakes');
     expect(sent).toEqual(['/api/auth/register', '/api/auth/login']);
     await expect(page.locator('.toast-error')).toHaveCount(0);

@@ -56,7 +56,7 @@ const sizeOf = (w: SqliteDocumentWrite): number => (w.body ? w.body.length : w.s
  * The text of a documents row's body (undone when it holds the gzip form). One that does not undo
  * to its recorded size is refused rather than served as the document.
  */
-export function storedText(body: Buffer, coding: unknown, size: number): Buffer {
+function storedText(body: Buffer, coding: unknown, size: number): Buffer {
   return coding === 'gzip' ? ofStoredSize(gunzipSync(body), size) : body;
 }
 
