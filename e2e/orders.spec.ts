@@ -98,7 +98,10 @@ test('a change from the orders screen or its sheet draws the screen once', async
   await expect(card(page, 'ORD-2102').locator('.next-stage')).toHaveText('Complete ✓');
 });
 
-test('a double tap on a stage button moves the order one stage, by mouse and by finger', async ({ page, browser }) => {
+test('a double tap on a stage button moves the order one stage, by mouse and by finger; a long product name wraps at 360 px', async ({
+  page,
+  browser,
+}) => {
   await page.goto('/#orders');
   const stage = (p: Page, id: string) => p.evaluate((id) => window.ovenlark!.store.getOrder(id)!.status, id);
   await card(page, 'ORD-2103').getByRole('button', { name: 'Start Baking →' }).dblclick();
@@ -123,6 +126,18 @@ test('a double tap on a stage button moves the order one stage, by mouse and by 
   // A deliberate tap once the moment has passed moves it on.
   await phone.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await expect(card(phone, 'ORD-2102').locator('.next-stage')).toHaveText('Completed');
+
+  // At 360 px a product name with no spaces wraps in its line: the amount stays inside the card.
+  await phone.evaluate(() => {
+    const store = window.ovenlark!.store;
+    const items = store.getOrder('ORD-2103')!.items.map((i) => ({ ...i, name: 'Cake'.repeat(50) }));
+    store.updateOrder('ORD-2103', { items });
+  });
+  const long = card(phone, 'ORD-2103');
+  await long.scrollIntoViewIfNeeded();
+  const edge = (await long.boundingBox())!;
+  const amount = (await long.locator('.order-line-amount').first().boundingBox())!;
+  expect(amount.x + amount.width).toBeLessThanOrEqual(edge.x + edge.width);
   await context.close();
 });
 
