@@ -32,6 +32,25 @@ describe('serialising in slices', () => {
     expect(parts.length).toBeGreaterThan(1);
   });
 
+  it('hands the text over in parts of bounded size within one slice', async () => {
+    const value = {
+      orders: Array.from({ length: 2000 }, (_, i) => ({ id: `ORD-${i}`, notes: 'Eggless, ₹ on top'.repeat(4) })),
+    };
+    const parts: string[] = [];
+    const yields = vi.fn(async () => undefined);
+    const ok = await serializeInSlices(value, (t) => parts.push(t), {
+      budgetMs: 60_000,
+      partChars: 10_000,
+      yieldToHost: yields,
+    });
+    expect(ok).toBe(true);
+    expect(parts.join('')).toBe(JSON.stringify(value));
+    expect(yields).not.toHaveBeenCalled();
+    expect(parts.length).toBeGreaterThan(10);
+    // A part ends at the first piece that takes it past the bound.
+    for (const part of parts) expect(part.length).toBeLessThan(10_000 + 200);
+  });
+
   it('stops when the document changed meanwhile', async () => {
     let changed = false;
     const ok = await serializeInSlices({ a: [1, 2, 3] }, () => (changed = true), {

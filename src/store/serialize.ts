@@ -6,11 +6,19 @@ type Sink = (text: string) => void;
 export interface SliceOptions {
   /** Work per slice before yielding, in milliseconds. */
   budgetMs?: number;
+  /** Characters after which the text so far goes to the sink within a slice. */
+  partChars?: number;
   /** Checked after every yield; when true the serialisation stops and reports false. */
   isStale?: () => boolean;
   now?: () => number;
   yieldToHost?: () => Promise<void>;
 }
+
+/**
+ * Parts stay below the size at which the engine gives a string pages of its own: those are freed
+ * inside the collector's pause, which at megabytes a save grew to a frame's length.
+ */
+const PART_CHARS = 48_000;
 
 const clock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
@@ -143,13 +151,22 @@ export async function serializeInSlices(value: unknown, sink: Sink, options: Sli
   const budget = options.budgetMs ?? 4;
   const now = options.now ?? clock;
   const pause = options.yieldToHost ?? yieldToHost;
+  const partChars = options.partChars ?? PART_CHARS;
   let batch: string[] = [];
+  let chars = 0;
   let sliceStart = now();
   for (const piece of pieces(value, false, 0)) {
     batch.push(piece);
-    if (now() - sliceStart >= budget) {
+    chars += piece.length;
+    if (chars >= partChars) {
       sink(batch.join(''));
       batch = [];
+      chars = 0;
+    }
+    if (now() - sliceStart >= budget) {
+      if (batch.length > 0) sink(batch.join(''));
+      batch = [];
+      chars = 0;
       await pause();
       if (options.isStale?.()) return false;
       sliceStart = now();

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toNumber } from './money';
 import { setToastHandler } from './notify';
 import { MemoryKeyValueStorage } from './device-storage';
 import { MemoryDocumentStorage, quotaError } from './persistence';
 import { AUTH_KEY, STORAGE_KEY, UNREADABLE_KEY } from './storage-keys';
 import { createSeedData, initialBakeryData } from './seed';
+import { isLowStock } from './summary';
 import { BakeryStore, SAVE_FAILED_MESSAGE } from './store';
 import type { BakeryData, Order, ToastKind } from './types';
 
@@ -95,6 +97,17 @@ describe('figures of the sample bakery on its first day', () => {
       todayRevenue: first.todayRevenue - order.total,
     });
     expect(store.getSalesTrend().values[6]).toBe(trend.values[6] - order.total);
+    // A change to no order shows at once beside the order figures it leaves as they were.
+    const afterTap = store.getFinancialSummary();
+    store.addExpense({ category: 'Ingredients', vendor: 'Mill', amount: 120, date: SEED_DAY });
+    const stocked = store.getInventory().find((i) => !isLowStock(i))!;
+    store.updateStock(stocked.id, -toNumber(stocked.currentStock));
+    expect(store.getFinancialSummary()).toEqual({
+      ...afterTap,
+      todayExpenses: afterTap.todayExpenses + 120,
+      todayProfit: afterTap.todayProfit - 120,
+      lowStockCount: afterTap.lowStockCount + 1,
+    });
     // The next day the same document counts nothing of today.
     tick(86_400_000);
     expect(store.getFinancialSummary()).toMatchObject({ ordersCount: 0, todayRevenue: 0 });

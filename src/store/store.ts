@@ -55,11 +55,13 @@ import { afterFirstPaint } from './after-paint';
 import {
   salesTrend,
   summariseCashbook,
-  summariseToday,
+  todayOrderFigures,
+  todayWithOrders,
   utcToday,
   type CashSummary,
   type FinancialSummary,
   type SalesTrend,
+  type TodayOrderFigures,
 } from './summary';
 import { TabDocuments, type Merger } from './tab-sync';
 import { TabCoordinator, type ChannelLike, type LockManagerLike } from './tabs';
@@ -98,6 +100,10 @@ export type {
   PullOutcome,
   PushOutcome,
 } from './cloud-types';
+/** What a save changed, where a store method knows: one order, or no order at all. */
+const NO_ORDERS = 'no-orders';
+type SaveScope = { order: Order; statusBefore: unknown } | typeof NO_ORDERS;
+
 export type Subscriber = (data: BakeryData) => void;
 /** Told after every save; `push` is false only for saves that must not start a push. */
 export type SaveListener = (data: BakeryData, push: boolean) => void;
@@ -214,8 +220,13 @@ export class BakeryStore {
   private writeFailing = false;
 
   private recovery: RecoveryIndex = { copies: [], pristine: true };
-  /** Figures over the whole document, with the state and day they were made for. */
+  /**
+   * Figures over the whole document, with the document, state and day they were made for (the
+   * state is the change count, or the order change count for figures of the orders alone).
+   */
   private readonly figures = new Map<string, { doc: BakeryData; changes: number; day: string; value: unknown }>();
+  /** Counts the changes that may have touched an order: every one but a save with `NO_ORDERS`. */
+  private orderChanges = 0;
   /** Length of the document text last written or read, to choose how to serialise the next one. */
   private lastTextLength = 0;
   /** True while a whole-document operation saves the document it put in place. */
@@ -372,9 +383,15 @@ export class BakeryStore {
     this.doc = parsed.data;
     const figures = parsed.figures;
     if (!figures) return;
-    const made = { doc: this.doc, changes: this.changes, day: figures.day };
-    this.figures.set('today', { ...made, value: figures.today });
-    this.figures.set('trend', { ...made, value: figures.trend });
+    const made = { doc: this.doc, day: figures.day };
+    const { todayRevenue, ordersCount, pendingOrdersCount } = figures.today;
+    this.figures.set('today', { ...made, changes: this.changes, value: figures.today });
+    this.figures.set('today-orders', {
+      ...made,
+      changes: this.orderChanges,
+      value: { revenue: todayRevenue, ordersCount, pendingOrdersCount } satisfies TodayOrderFigures,
+    });
+    this.figures.set('trend', { ...made, changes: this.orderChanges, value: figures.trend });
   }
 
   /** Keeps the length of the text last written or read, for the next start. */
@@ -415,23 +432,26 @@ export class BakeryStore {
    * `scope`: the one order a store method changed (its status before, undefined for a new one); the
    * repair pass then looks at that order alone and the stage counts move by it, so that a status
    * tap does not walk every order twice (with thousands of them that was most of the tap's cost).
+   * `NO_ORDERS`: a store method that changed no order (settings, pantry, recipes and the like); the
+   * orders are left as they are and the stage counts stand.
    */
-  save(triggerCloudSync = true, scope?: { order: Order; statusBefore: unknown }): void {
+  save(triggerCloudSync = true, scope?: SaveScope): void {
     // Any change other than putting a whole document in place makes it the baker's own.
     if (!this.replacing) this.setPristine(false);
     this.claimDocument();
-    const stages = scope ? this.freshStages() : null;
+    const stages = scope && scope !== NO_ORDERS ? this.freshStages() : null;
     try {
       completeDocument(this.doc);
-      sanitizeData(this.doc, scope ? [scope.order] : 'every');
+      sanitizeData(this.doc, scope === NO_ORDERS ? [] : scope ? [scope.order] : 'every');
     } catch (err) {
       this.log.error('Sanitising the document failed', err);
     }
     this.changes++;
-    if (scope && stages)
+    if (scope !== NO_ORDERS) this.orderChanges++;
+    if (scope && scope !== NO_ORDERS && stages)
       this.stages = {
         doc: this.doc,
-        changes: this.changes,
+        changes: this.orderChanges,
         counts: orders.movedStage(stages, scope.statusBefore, scope.order.status),
       };
     this.documentDirty = true;
@@ -788,6 +808,7 @@ export class BakeryStore {
   private adopt(doc: BakeryData): void {
     this.doc = doc;
     this.changes++;
+    this.orderChanges++;
     this.notify();
     for (const listener of [...this.saveListeners]) {
       try {
@@ -986,12 +1007,12 @@ export class BakeryStore {
 
   updateProfile(changes: Fields<Profile>): void {
     settings.updateProfile(this.doc, changes);
-    this.save();
+    this.save(true, NO_ORDERS);
   }
 
   updateLogo(image: string | null | undefined): void {
     settings.updateLogo(this.doc, image);
-    this.save();
+    this.save(true, NO_ORDERS);
   }
 
   getWorkspace(): Workspace {
@@ -1000,7 +1021,7 @@ export class BakeryStore {
 
   updateWorkspace(changes: Fields<Workspace>): void {
     settings.updateWorkspace(this.doc, changes);
-    this.save();
+    this.save(true, NO_ORDERS);
   }
 
   getUtilities(): Utilities {
@@ -1009,7 +1030,7 @@ export class BakeryStore {
 
   saveUtilities(changes: Fields<Utilities>): Utilities {
     const next = settings.saveUtilities(this.doc, changes);
-    this.save();
+    this.save(true, NO_ORDERS);
     notifyToast('Kitchen utility rates updated successfully!', 'success');
     return next;
   }
@@ -1020,7 +1041,7 @@ export class BakeryStore {
 
   saveEodReportSettings(changes: Fields<EodReport>): EodReport {
     const next = settings.saveEodReportSettings(this.doc, changes);
-    this.save();
+    this.save(true, NO_ORDERS);
     notifyToast('EOD automated report settings saved!', 'success');
     return next;
   }
@@ -1031,7 +1052,7 @@ export class BakeryStore {
 
   saveInvoiceSettings(changes: Fields<InvoiceSettings>): InvoiceSettings {
     const next = settings.saveInvoiceSettings(this.doc, changes);
-    this.save();
+    this.save(true, NO_ORDERS);
     notifyToast('Invoice layout preferences saved!', 'success');
     return next;
   }
@@ -1048,25 +1069,25 @@ export class BakeryStore {
 
   saveIngredient(fields: Upsert<PantryItem>): PantryItem | undefined {
     const result = pantry.saveIngredient(this.doc, fields, this.nowMs());
-    this.save();
+    this.save(true, NO_ORDERS);
     return result;
   }
 
   updateIngredientPrice(id: string, price: number | string): PantryItem | undefined {
     const item = pantry.setIngredientPrice(this.doc, id, price);
-    this.save();
+    this.save(true, NO_ORDERS);
     return item;
   }
 
   updateStock(id: string, change: number): PantryItem | undefined {
     const item = pantry.changeStock(this.doc, id, change);
-    this.save();
+    this.save(true, NO_ORDERS);
     return item;
   }
 
   deleteIngredient(id: string): void {
     this.doc.inventory = withoutId(this.doc.inventory, id);
-    this.save();
+    this.save(true, NO_ORDERS);
   }
 
   // ---------------------------------------------------------------- recipes
@@ -1085,13 +1106,13 @@ export class BakeryStore {
 
   saveRecipe(fields: Upsert<Recipe>): Recipe | undefined {
     const result = recipes.saveRecipe(this.doc, fields, this.nowMs());
-    this.save();
+    this.save(true, NO_ORDERS);
     return result;
   }
 
   deleteRecipe(id: string): void {
     this.doc.recipes = withoutId(this.doc.recipes, id);
-    this.save();
+    this.save(true, NO_ORDERS);
   }
 
   // ---------------------------------------------------------------- orders
@@ -1109,7 +1130,7 @@ export class BakeryStore {
     const kept = this.freshStages();
     if (kept) return kept;
     const counts = orders.stageCounts(this.doc.orders);
-    this.stages = { doc: this.doc, changes: this.changes, counts };
+    this.stages = { doc: this.doc, changes: this.orderChanges, counts };
     return counts;
   }
   private stages: { doc: BakeryData; changes: number; counts: orders.StageCounts } | null = null;
@@ -1117,7 +1138,7 @@ export class BakeryStore {
   /** The stage counts kept, when they are of the document as it stands. */
   private freshStages(): orders.StageCounts | null {
     const kept = this.stages;
-    return kept && kept.doc === this.doc && kept.changes === this.changes ? kept.counts : null;
+    return kept && kept.doc === this.doc && kept.changes === this.orderChanges ? kept.counts : null;
   }
 
   /** Adds the order (with a cash advance's drawer entry) and counts it towards its customer. */
@@ -1169,13 +1190,13 @@ export class BakeryStore {
 
   saveProduct(fields: Upsert<Product>): Product | undefined {
     const result = catalogue.saveProduct(this.doc, fields, this.nowMs());
-    this.save();
+    this.save(true, NO_ORDERS);
     return result;
   }
 
   deleteProduct(id: string): void {
     this.doc.products = withoutId(this.doc.products, id);
-    this.save();
+    this.save(true, NO_ORDERS);
   }
 
   // ---------------------------------------------------------------- production
@@ -1186,13 +1207,13 @@ export class BakeryStore {
 
   addProductionTask(fields: Fields<ProductionTask>): ProductionTask {
     const task = production.addProductionTask(this.doc, fields, this.now());
-    this.save();
+    this.save(true, NO_ORDERS);
     return task;
   }
 
   toggleProductionComplete(id: string): ProductionTask | undefined {
     const task = production.toggleProductionComplete(this.doc, id);
-    this.save();
+    this.save(true, NO_ORDERS);
     return task;
   }
 
@@ -1205,7 +1226,7 @@ export class BakeryStore {
   /** Adds the expense; one paid in cash is also entered in the cash drawer. */
   addExpense(fields: Fields<Expense>): Expense {
     const expense = expenses.addExpense(this.doc, fields, this.now());
-    this.save();
+    this.save(true, NO_ORDERS);
     return expense;
   }
 
@@ -1215,7 +1236,7 @@ export class BakeryStore {
 
   addCashbookEntry(fields: Fields<CashbookEntry>): CashbookEntry {
     const entry = cashbook.addCashbookEntry(this.doc, fields, this.now());
-    this.save();
+    this.save(true, NO_ORDERS);
     return entry;
   }
 
@@ -1227,13 +1248,13 @@ export class BakeryStore {
 
   saveCustomer(fields: Upsert<Customer>): Customer | undefined {
     const result = customers.saveCustomer(this.doc.customers, fields, this.nowMs());
-    this.save();
+    this.save(true, NO_ORDERS);
     return result;
   }
 
   deleteCustomer(id: string): void {
     this.doc.customers = withoutId(this.doc.customers, id);
-    this.save();
+    this.save(true, NO_ORDERS);
   }
 
   /** Counts an order towards its customer (or adds the customer); the caller saves. */
@@ -1252,14 +1273,14 @@ export class BakeryStore {
 
   saveSupplier(fields: Upsert<Supplier>): Supplier | undefined {
     const result = suppliers.saveSupplier(this.doc, fields, this.nowMs());
-    this.save();
+    this.save(true, NO_ORDERS);
     return result;
   }
 
   /** Removes every supplier with the id (the vendor screen may also do this itself and call save). */
   deleteSupplier(id: string): void {
     this.doc.suppliers = withoutId(this.doc.suppliers, id);
-    this.save();
+    this.save(true, NO_ORDERS);
   }
 
   // ---------------------------------------------------------------- summary
@@ -1267,25 +1288,36 @@ export class BakeryStore {
   /**
    * Figures over every order, made once per saved state and day: the dashboard draws after every
    * notification (a sync status too), and at tens of thousands of orders each pass costs a frame.
-   * Every change goes through a save (or puts a new document in place), which makes them afresh.
+   * Every change goes through a save (or puts a new document in place), which makes them afresh;
+   * figures of the orders alone (`ofOrders`) stand through a save that changed no order.
    */
-  private figure<T>(name: string, now: Date, make: () => T): T {
+  private figure<T>(name: string, now: Date, make: () => T, ofOrders = false): T {
     const day = utcToday(now);
+    const changes = ofOrders ? this.orderChanges : this.changes;
     const kept = this.figures.get(name);
-    if (kept && kept.doc === this.doc && kept.changes === this.changes && kept.day === day) return kept.value as T;
+    if (kept && kept.doc === this.doc && kept.changes === changes && kept.day === day) return kept.value as T;
     const value = make();
-    this.figures.set(name, { doc: this.doc, changes: this.changes, day, value });
+    this.figures.set(name, { doc: this.doc, changes, day, value });
     return value;
   }
 
   getFinancialSummary(): FinancialSummary {
     const now = this.now();
-    return { ...this.figure('today', now, () => summariseToday(this.doc, now)) };
+    const today = utcToday(now);
+    return {
+      ...this.figure('today', now, () =>
+        todayWithOrders(
+          this.doc,
+          this.figure('today-orders', now, () => todayOrderFigures(this.doc.orders, today), true),
+          today,
+        ),
+      ),
+    };
   }
 
   /** The seven-day sales trend ending on the day of `now`. */
   getSalesTrend(now: Date = this.now()): SalesTrend {
-    const trend = this.figure('trend', now, () => salesTrend(this.doc.orders, now));
+    const trend = this.figure('trend', now, () => salesTrend(this.doc.orders, now), true);
     return { ...trend, values: [...trend.values], labels: [...trend.labels] };
   }
 

@@ -109,16 +109,37 @@ export function utcToday(now: Date): string {
  */
 export function summariseToday(data: Partial<BakeryData>, now: Date): FinancialSummary {
   const today = utcToday(now);
+  return todayWithOrders(data, todayOrderFigures(data.orders ?? [], today), today);
+}
+
+/** The part of the day's figures that comes from the orders (kept while no order changes). */
+export interface TodayOrderFigures {
+  revenue: number;
+  ordersCount: number;
+  pendingOrdersCount: number;
+}
+
+/** The day's sales and the open orders (pending or in the oven), in one pass over the orders. */
+export function todayOrderFigures(orders: readonly Order[], today: string): TodayOrderFigures {
   let revenue = 0;
   let ordersCount = 0;
   let pendingOrdersCount = 0;
-  for (const o of data.orders ?? []) {
+  for (const o of orders) {
     if (!o) continue;
     if (o.status === 'pending' || o.status === 'in-oven') pendingOrdersCount++;
     if (recordDay(o.date) !== today || !countsTowardsSales(o)) continue;
     revenue += toNumber(o.total);
     ordersCount++;
   }
+  return { revenue, ordersCount, pendingOrdersCount };
+}
+
+/** The day's figures from the orders' part and a pass over the expenses and the pantry. */
+export function todayWithOrders(
+  data: Partial<BakeryData>,
+  { revenue, ordersCount, pendingOrdersCount }: TodayOrderFigures,
+  today: string,
+): FinancialSummary {
   let expenseTotal = 0;
   for (const e of data.expenses ?? []) {
     if (e && recordDay(e.date) === today) expenseTotal += toNumber(e.amount);

@@ -144,6 +144,9 @@ describe('filters together and the ribbon', () => {
         'new order, old spelling',
         () => expect(store.createOrder({ status: 'Baking' as Order['status'], items: [] }).status).toBe('in-oven'),
       ],
+      // Saves that change no order keep the counts they had.
+      ['profile edited', () => store.updateProfile({ tagline: 'Fresh every morning' })],
+      ['expense added', () => store.addExpense({ category: 'Ingredients', vendor: 'Mill', amount: 120 })],
       ['edited', () => store.updateOrder('ORD-2204', { status: 'ready' })],
       ['marked paid', () => store.markOrderPaid('ORD-2205')],
       ['deleted', () => store.deleteOrder('ORD-2202')],
