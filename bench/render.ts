@@ -4,7 +4,8 @@
 // sync and every subscriber live, the device write and the push following each tap. Each tap is a
 // real click on a card's next-stage button; its time runs from the click event to the first task
 // after the next painted frame. The same is measured with 50 orders in the same run (the baseline:
-// the least the screen can cost per tap), and the ratio printed. Then keystrokes in the search box.
+// the least the screen can cost per tap), on a second page open beside the first and tapped in
+// turn with it, and the ratio printed. Then keystrokes in the search box.
 import type { Page } from 'playwright-core';
 import { ordersDocument, storedText } from './support/documents';
 import { median } from './support/harness';
@@ -76,29 +77,28 @@ interface Run {
   reaimed: number;
 }
 
-async function measure(bench: AppBench, orders: number, taps: number): Promise<Run> {
+/** A page signed in to an account holding `orders` orders, on the orders screen, frames watched. */
+async function openOrders(bench: AppBench, orders: number) {
   const day = new Date().toISOString().slice(0, 10);
   const text = storedText(ordersDocument(orders, day));
   const account = await bench.account(text);
   const page = await bench.open(account);
-  try {
-    await waitForPulled(page, orders);
-    await page.evaluate(() => window.ovenlark!.app.navigate('orders'));
-    await page.locator('.order-card').first().waitFor();
-    await settled(page);
-    await watchFrames(page);
-    const buttons = page.locator('.order-card .next-stage.btn-primary');
-    let reaimed = 0;
-    // One warm-up tap, not counted.
-    for (let i = 0; i <= taps; i++) {
-      if (i === 1)
-        await page.evaluate(() => {
-          window.__frames!.tap.length = 0;
-          window.__frames!.task.length = 0;
-          window.__frames!.renders = 0;
-        });
+  await waitForPulled(page, orders);
+  await page.evaluate(() => window.ovenlark!.app.navigate('orders'));
+  await page.locator('.order-card').first().waitFor();
+  await settled(page);
+  await watchFrames(page);
+  const buttons = page.locator('.order-card .next-stage.btn-primary');
+  let reaimed = 0;
+  let taps = 0;
+  return {
+    page,
+    /** One tap on a card's next-stage button, then its device write and push. */
+    async tap(): Promise<void> {
       // By order id: the list redraws between taps, and a position could point at another card.
-      const id = await buttons.nth(i % 5).evaluate((b) => (b.closest('.order-card') as HTMLElement).dataset.orderId);
+      const id = await buttons
+        .nth(taps++ % 5)
+        .evaluate((b) => (b.closest('.order-card') as HTMLElement).dataset.orderId);
       const button = page.locator(`.order-card[data-order-id="${id}"] .next-stage`);
       // Scrolled to first: the list draws more cards as its end comes near, and a click aimed while
       // that moves the cards can land beside the button (then it is aimed again).
@@ -118,26 +118,53 @@ async function measure(bench: AppBench, orders: number, taps: number): Promise<R
         if (aim >= 2) throw new Error(`the tap on ${id} never reached its button`);
       }
       await settled(page);
-    }
-    const search = page.locator('input[type="search"]').first();
-    for (const q of ['o', 'or', 'ord', 'ord-', 'ord-1', 'ord-10', 'ord-100', 'ord-10', 'ord-1', 'ord-', '']) {
-      const before = await page.evaluate(() => window.__frames!.key.length);
-      await search.fill(q);
-      await page.waitForFunction((n) => window.__frames!.key.length > n, before);
-    }
-    const frames = await page.evaluate(() => window.__frames!);
-    return {
-      orders,
-      chars: text.length,
-      cards: await page.locator('.order-card').count(),
-      tap: frames.tap,
-      task: frames.task,
-      key: frames.key,
-      rendersPerTap: frames.renders / taps,
-      reaimed,
-    };
+    },
+    async forget(): Promise<void> {
+      await page.evaluate(() => {
+        window.__frames!.tap.length = 0;
+        window.__frames!.task.length = 0;
+        window.__frames!.renders = 0;
+      });
+    },
+    /** Keystrokes in the search box, then every figure recorded. */
+    async finish(counted: number): Promise<Run> {
+      const search = page.locator('input[type="search"]').first();
+      for (const q of ['o', 'or', 'ord', 'ord-', 'ord-1', 'ord-10', 'ord-100', 'ord-10', 'ord-1', 'ord-', '']) {
+        const before = await page.evaluate(() => window.__frames!.key.length);
+        await search.fill(q);
+        await page.waitForFunction((n) => window.__frames!.key.length > n, before);
+      }
+      const frames = await page.evaluate(() => window.__frames!);
+      return {
+        orders,
+        chars: text.length,
+        cards: await page.locator('.order-card').count(),
+        tap: frames.tap,
+        task: frames.task,
+        key: frames.key,
+        rendersPerTap: frames.renders / counted,
+        reaimed,
+      };
+    },
+  };
+}
+
+/**
+ * Both sizes open side by side, their taps taken in turn (one warm-up tap each, not counted), so
+ * that whatever else the machine does meanwhile falls on both alike.
+ */
+async function measure(bench: AppBench, sizes: readonly number[], taps: number): Promise<Run[]> {
+  const pages = [];
+  try {
+    for (const orders of sizes) pages.push(await openOrders(bench, orders));
+    for (const p of pages) await p.tap();
+    for (const p of pages) await p.forget();
+    for (let i = 0; i < taps; i++) for (const p of pages) await p.tap();
+    const runs: Run[] = [];
+    for (const p of pages) runs.push(await p.finish(taps));
+    return runs;
   } finally {
-    await page.context().close();
+    for (const p of pages) await p.page.context().close();
   }
 }
 
@@ -149,9 +176,10 @@ async function main() {
   // work of the tap and not where in the beat it landed.
   const bench = await startAppBench(['--disable-gpu-vsync', '--disable-frame-rate-limit']);
   try {
-    const base = await measure(bench, BASELINE_ORDERS, TAPS);
-    const big = await measure(bench, ORDERS, TAPS);
-    console.log(`status tap → next frame, built app against the real server in Chromium, ${TAPS} taps each`);
+    const [base, big] = await measure(bench, [BASELINE_ORDERS, ORDERS], TAPS);
+    console.log(
+      `status tap → next frame, built app against the real server in Chromium, ${TAPS} taps each, the two sizes in turn`,
+    );
     for (const r of [base, big]) {
       console.log(
         `  ${String(r.orders).padStart(5)} orders (${(r.chars / 1e6).toFixed(2)} MB, ${r.cards} cards drawn): ` +
