@@ -160,6 +160,28 @@ describe('toasts', () => {
     expect(texts()).toEqual([]);
   });
 
+  it('show a message sent again while it shows once, for its full time from the last', () => {
+    vi.useFakeTimers();
+    BakeryUI.toast('Saved', 'success');
+    BakeryUI.toast('Saved', 'warning');
+    vi.advanceTimersByTime(3000);
+    BakeryUI.toast('Saved', 'success');
+    const texts = () => [...document.querySelectorAll('.toast-message')].map((n) => n.textContent);
+    expect(texts()).toEqual(['Saved', 'Saved']);
+    vi.advanceTimersByTime(3000);
+    // The warning has gone its way; the success toast, sent again, still shows.
+    expect(texts()).toEqual(['Saved']);
+    expect(document.querySelector('.toast')!.getAttribute('data-kind')).toBe('success');
+    vi.advanceTimersByTime(420);
+    expect(texts()).toEqual([]);
+    // Once it is leaving, the same message is a new toast.
+    BakeryUI.toast('Saved');
+    vi.advanceTimersByTime(3250);
+    BakeryUI.toast('Saved');
+    expect(texts()).toEqual(['Saved', 'Saved']);
+    vi.advanceTimersByTime(3500);
+  });
+
   it.each([
     ['success', 'icon-circle-check'],
     ['info', 'icon-circle-check'],

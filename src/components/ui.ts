@@ -665,13 +665,14 @@ export const BakeryUI = {
       console.info(`[toast:${kind}] ${message}`);
       return;
     }
-    const item: ToastItem = {
-      id: ++toastSeq,
-      message: String(message ?? ''),
-      kind: kind || 'success',
-      leaving: false,
-      timers: [],
-    };
+    const text = String(message ?? '');
+    const sort = kind || 'success';
+    // The same message again while it still shows (a form sent twice by a double tap, say) keeps
+    // the one toast and gives it its full time again, rather than stacking a copy.
+    const showing = toasts.find((t) => t.message === text && t.kind === sort && !t.leaving);
+    if (showing) showing.timers.forEach(clearTimeout);
+    const item: ToastItem = showing ?? { id: ++toastSeq, message: text, kind: sort, leaving: false, timers: [] };
+    item.timers = [];
     item.timers.push(
       setTimeout(() => {
         item.leaving = true;
@@ -679,7 +680,7 @@ export const BakeryUI = {
       }, TOAST_LIFE_MS),
       setTimeout(() => removeToast(item.id), TOAST_LIFE_MS + TOAST_EXIT_MS),
     );
-    toasts = [...toasts, item];
+    if (!showing) toasts = [...toasts, item];
     renderToasts();
   },
 
