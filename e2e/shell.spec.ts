@@ -211,6 +211,21 @@ test.describe('signed in', () => {
     await page.getByRole('button', { name: 'Theme' }).click();
     await expect(page.locator('html')).toHaveClass(/dark/);
     await expect(page.locator('.toast-message').last()).toHaveText('Switched to Dark Mode');
+    // The colours change at once: none eases from the old theme's (text would stand on a
+    // half-changed colour meanwhile).
+    const easing = () =>
+      page.evaluate(() => {
+        window.ovenlark!.ui.toggleDarkMode();
+        return document
+          .getAnimations()
+          .filter(
+            (a): a is CSSTransition =>
+              a instanceof CSSTransition && /color|background|border/.test(a.transitionProperty),
+          )
+          .map((a) => a.transitionProperty);
+      });
+    expect(await easing()).toEqual([]);
+    expect(await easing()).toEqual([]);
     await page.reload();
     await page.waitForSelector('html[data-app-ready="true"]');
     await expect(page.locator('html')).toHaveClass(/dark/);

@@ -48,11 +48,19 @@ function writeTheme(value: 'dark' | 'light'): void {
   if (!writeItem(deviceStorage(), THEME_KEY, value)) console.debug('Theme preference not stored');
 }
 
+/**
+ * Puts the theme in place at once: colours that ease on hover (buttons, cards) would otherwise
+ * cross-fade each at its own pace, and for that moment some text stands on a half-changed colour.
+ */
 function setDark(on: boolean): void {
   const root = document.documentElement;
+  root.classList.add('theme-switching');
   root.classList.toggle('dark', on);
   root.dataset.theme = on ? 'dark' : 'light';
   root.style.colorScheme = on ? 'dark' : 'light';
+  // The new colours are taken while transitions are off; dropping the class then starts none.
+  void getComputedStyle(root).color;
+  root.classList.remove('theme-switching');
 }
 
 // ---------------------------------------------------------------- sheet state
