@@ -4,15 +4,15 @@
 // sync and every subscriber live, the device write and the push following each tap. Each tap is a
 // real click on a card's next-stage button; its time runs from the click event to the first task
 // after the next painted frame. The same is measured with 50 orders in the same run (the baseline:
-// the least the screen can cost per tap), on a second page open beside the first and tapped in
-// turn with it, and the ratio printed. Then keystrokes in the search box.
+// the least the screen can cost per tap), in blocks of taps taken A B B A so that the machine's
+// drift over the run falls on both, and the ratio printed. Then keystrokes in the search box.
 import type { Page } from 'playwright-core';
 import { ordersDocument, storedText } from './support/documents';
 import { median } from './support/harness';
 import { startAppBench, waitForPulled, type AppBench } from './support/app';
 
 const ORDERS = Number(process.argv[2] ?? 5000);
-const TAPS = Number(process.argv[3] ?? 30);
+const TAPS = Number(process.argv[3] ?? 60);
 const BASELINE_ORDERS = 50;
 const FRAME_MS = 16;
 const RATIO_GOAL = 1.1;
@@ -77,12 +77,16 @@ interface Run {
   reaimed: number;
 }
 
-/** A page signed in to an account holding `orders` orders, on the orders screen, frames watched. */
-async function openOrders(bench: AppBench, orders: number) {
-  const day = new Date().toISOString().slice(0, 10);
-  const text = storedText(ordersDocument(orders, day));
-  const account = await bench.account(text);
-  const page = await bench.open(account);
+/** A document of `orders` orders (with notes), as stored. */
+interface Size {
+  text: string;
+  orders: number;
+  chars: number;
+}
+
+/** A page signed in to a new account holding the document, on the orders screen, frames watched. */
+async function openOrders(bench: AppBench, { text, orders, chars }: Size) {
+  const page = await bench.open(await bench.account(text));
   await waitForPulled(page, orders);
   await page.evaluate(() => window.ovenlark!.app.navigate('orders'));
   await page.locator('.order-card').first().waitFor();
@@ -137,7 +141,7 @@ async function openOrders(bench: AppBench, orders: number) {
       const frames = await page.evaluate(() => window.__frames!);
       return {
         orders,
-        chars: text.length,
+        chars,
         cards: await page.locator('.order-card').count(),
         tap: frames.tap,
         task: frames.task,
@@ -149,23 +153,47 @@ async function openOrders(bench: AppBench, orders: number) {
   };
 }
 
+/** The figures of several blocks of taps on one size as one run. */
+function joined(blocks: Run[], counted: number): Run {
+  const last = blocks[blocks.length - 1];
+  return {
+    ...last,
+    tap: blocks.flatMap((b) => b.tap),
+    task: blocks.flatMap((b) => b.task),
+    key: blocks.flatMap((b) => b.key),
+    rendersPerTap: blocks.reduce((n, b) => n + b.rendersPerTap * (b.tap.length || 1), 0) / counted,
+    reaimed: blocks.reduce((n, b) => n + b.reaimed, 0),
+  };
+}
+
 /**
- * Both sizes open side by side, their taps taken in turn (one warm-up tap each, not counted), so
- * that whatever else the machine does meanwhile falls on both alike.
+ * The sizes in blocks of taps, one page open at a time, in the order A B B A (a warm-up tap at the
+ * start of each block, not counted): whatever the machine does over the run falls on both alike,
+ * and no second page draws meanwhile. Each block starts from the document as stored (a new
+ * account), so that its first cards still have stages to move on.
  */
-async function measure(bench: AppBench, sizes: readonly number[], taps: number): Promise<Run[]> {
-  const pages = [];
-  try {
-    for (const orders of sizes) pages.push(await openOrders(bench, orders));
-    for (const p of pages) await p.tap();
-    for (const p of pages) await p.forget();
-    for (let i = 0; i < taps; i++) for (const p of pages) await p.tap();
-    const runs: Run[] = [];
-    for (const p of pages) runs.push(await p.finish(taps));
-    return runs;
-  } finally {
-    for (const p of pages) await p.page.context().close();
+async function measure(bench: AppBench, orderCounts: readonly number[], taps: number): Promise<Run[]> {
+  const day = new Date().toISOString().slice(0, 10);
+  const sizes: Size[] = [];
+  for (const orders of orderCounts) {
+    const text = storedText(ordersDocument(orders, day));
+    sizes.push({ text, orders, chars: text.length });
   }
+  const half = Math.ceil(taps / 2);
+  const blocks = new Map<Size, Run[]>(sizes.map((size) => [size, []]));
+  for (const size of [...sizes, ...[...sizes].reverse()]) {
+    const counted = blocks.get(size)!.length === 0 ? half : taps - half;
+    const p = await openOrders(bench, size);
+    try {
+      await p.tap();
+      await p.forget();
+      for (let i = 0; i < counted; i++) await p.tap();
+      blocks.get(size)!.push(await p.finish(counted));
+    } finally {
+      await p.page.context().close();
+    }
+  }
+  return sizes.map((size) => joined(blocks.get(size)!, taps));
 }
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
@@ -178,7 +206,7 @@ async function main() {
   try {
     const [base, big] = await measure(bench, [BASELINE_ORDERS, ORDERS], TAPS);
     console.log(
-      `status tap → next frame, built app against the real server in Chromium, ${TAPS} taps each, the two sizes in turn`,
+      `status tap → next frame, built app against the real server in Chromium, ${TAPS} taps each, in blocks A B B A`,
     );
     for (const r of [base, big]) {
       console.log(
@@ -188,6 +216,14 @@ async function main() {
           `search keystroke median ${ms(median(r.key))}, worst ${ms(worst(r.key))}`,
       );
     }
+    for (const r of [base, big])
+      console.log(
+        r.orders,
+        [...r.tap]
+          .sort((a, b) => a - b)
+          .map((t) => t.toFixed(1))
+          .join(' '),
+      );
     const ratio = median(big.tap) / median(base.tap);
     const met = median(big.tap) <= FRAME_MS && ratio <= RATIO_GOAL;
     console.log(`  ratio ${ORDERS} / ${BASELINE_ORDERS} orders (median tap): ${ratio.toFixed(3)}`);
