@@ -4,8 +4,8 @@
 // sync and every subscriber live, the device write and the push following each tap. Each tap is a
 // real click on a card's next-stage button; its time runs from the click event to the first task
 // after the next painted frame. The same is measured with 50 orders in the same run (the baseline:
-// the least the screen can cost per tap), in blocks of taps taken A B B A so that the machine's
-// drift over the run falls on both, and the ratio printed. Then keystrokes in the search box.
+// the least the screen can cost per tap), in blocks of taps taken A B B A A B B A so that the
+// machine's drift over the run falls on both, and the ratio printed. Then keystrokes in the search box.
 import type { Page } from 'playwright-core';
 import { ordersDocument, storedText } from './support/documents';
 import { median } from './support/harness';
@@ -14,6 +14,8 @@ import { startAppBench, waitForPulled, type AppBench } from './support/app';
 const ORDERS = Number(process.argv[2] ?? 5000);
 const TAPS = Number(process.argv[3] ?? 60);
 const BASELINE_ORDERS = 50;
+/** Rounds of blocks A B B A. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const FRAME_MS = 16;
 const RATIO_GOAL = 1.1;
 
@@ -167,10 +169,11 @@ function joined(blocks: Run[], counted: number): Run {
 }
 
 /**
- * The sizes in blocks of taps, one page open at a time, in the order A B B A (a warm-up tap at the
+ * The sizes in blocks of taps, one page open at a time, in rounds of A B B A (a warm-up tap at the
  * start of each block, not counted): whatever the machine does over the run falls on both alike,
- * and no second page draws meanwhile. Each block starts from the document as stored (a new
- * account), so that its first cards still have stages to move on.
+ * and no second page draws meanwhile. A fresh page's taps sit higher or lower as a whole (block
+ * medians of one size differ by up to 3 ms), so each size gets several pages. Each block starts
+ * from the document as stored (a new account), so that its first cards still have stages to move on.
  */
 async function measure(bench: AppBench, orderCounts: readonly number[], taps: number): Promise<Run[]> {
   const day = new Date().toISOString().slice(0, 10);
@@ -179,21 +182,21 @@ async function measure(bench: AppBench, orderCounts: readonly number[], taps: nu
     const text = storedText(ordersDocument(orders, day));
     sizes.push({ text, orders, chars: text.length });
   }
-  const half = Math.ceil(taps / 2);
+  const order = Array.from({ length: ROUNDS }, () => [...sizes, ...[...sizes].reverse()]).flat();
+  const perBlock = Math.ceil(taps / (2 * ROUNDS));
   const blocks = new Map<Size, Run[]>(sizes.map((size) => [size, []]));
-  for (const size of [...sizes, ...[...sizes].reverse()]) {
-    const counted = blocks.get(size)!.length === 0 ? half : taps - half;
+  for (const size of order) {
     const p = await openOrders(bench, size);
     try {
       await p.tap();
       await p.forget();
-      for (let i = 0; i < counted; i++) await p.tap();
-      blocks.get(size)!.push(await p.finish(counted));
+      for (let i = 0; i < perBlock; i++) await p.tap();
+      blocks.get(size)!.push(await p.finish(perBlock));
     } finally {
       await p.page.context().close();
     }
   }
-  return sizes.map((size) => joined(blocks.get(size)!, taps));
+  return sizes.map((size) => joined(blocks.get(size)!, perBlock * 2 * ROUNDS));
 }
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
@@ -206,7 +209,7 @@ async function main() {
   try {
     const [base, big] = await measure(bench, [BASELINE_ORDERS, ORDERS], TAPS);
     console.log(
-      `status tap → next frame, built app against the real server in Chromium, ${TAPS} taps each, in blocks A B B A`,
+      `status tap → next frame, built app against the real server in Chromium, ${TAPS} taps each, in ${ROUNDS * 4} blocks of A B B A rounds`,
     );
     for (const r of [base, big]) {
       console.log(
