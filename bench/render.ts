@@ -155,15 +155,14 @@ async function openOrders(bench: AppBench, { text, orders, chars }: Size) {
   };
 }
 
-/** The figures of several blocks of taps on one size as one run. */
-function joined(blocks: Run[], counted: number): Run {
-  const last = blocks[blocks.length - 1];
+/** The figures of several blocks of taps on one size (each of as many taps) as one run. */
+function joined(blocks: Run[]): Run {
   return {
-    ...last,
+    ...blocks[blocks.length - 1],
     tap: blocks.flatMap((b) => b.tap),
     task: blocks.flatMap((b) => b.task),
     key: blocks.flatMap((b) => b.key),
-    rendersPerTap: blocks.reduce((n, b) => n + b.rendersPerTap * (b.tap.length || 1), 0) / counted,
+    rendersPerTap: blocks.reduce((n, b) => n + b.rendersPerTap, 0) / blocks.length,
     reaimed: blocks.reduce((n, b) => n + b.reaimed, 0),
   };
 }
@@ -196,7 +195,7 @@ async function measure(bench: AppBench, orderCounts: readonly number[], taps: nu
       await p.page.context().close();
     }
   }
-  return sizes.map((size) => joined(blocks.get(size)!, perBlock * 2 * ROUNDS));
+  return sizes.map((size) => joined(blocks.get(size)!));
 }
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;

@@ -439,20 +439,21 @@ export class BakeryStore {
     // Any change other than putting a whole document in place makes it the baker's own.
     if (!this.replacing) this.setPristine(false);
     this.claimDocument();
-    const stages = scope && scope !== NO_ORDERS ? this.freshStages() : null;
+    const one = scope === NO_ORDERS ? undefined : scope;
+    const stages = one ? this.freshStages() : null;
     try {
       completeDocument(this.doc);
-      sanitizeData(this.doc, scope === NO_ORDERS ? [] : scope ? [scope.order] : 'every');
+      sanitizeData(this.doc, scope === NO_ORDERS ? [] : one ? [one.order] : 'every');
     } catch (err) {
       this.log.error('Sanitising the document failed', err);
     }
     this.changes++;
     if (scope !== NO_ORDERS) this.orderChanges++;
-    if (scope && scope !== NO_ORDERS && stages)
+    if (one && stages)
       this.stages = {
         doc: this.doc,
         changes: this.orderChanges,
-        counts: orders.movedStage(stages, scope.statusBefore, scope.order.status),
+        counts: orders.movedStage(stages, one.statusBefore, one.order.status),
       };
     this.documentDirty = true;
     this.startWrites();
