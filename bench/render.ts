@@ -12,10 +12,10 @@ import { median } from './support/harness';
 import { startAppBench, waitForPulled, type AppBench } from './support/app';
 
 const ORDERS = Number(process.argv[2] ?? 5000);
-const TAPS = Number(process.argv[3] ?? 60);
+const TAPS = Number(process.argv[3] ?? 120);
 const BASELINE_ORDERS = 50;
 /** Rounds of blocks A B B A. */
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const FRAME_MS = 16;
 const RATIO_GOAL = 1.1;
 
@@ -77,6 +77,8 @@ interface Run {
   key: number[];
   rendersPerTap: number;
   reaimed: number;
+  /** Each block's taps, in the order taken. */
+  blocks?: number[][];
 }
 
 /** A document of `orders` orders (with notes), as stored. */
@@ -164,6 +166,7 @@ function joined(blocks: Run[]): Run {
     key: blocks.flatMap((b) => b.key),
     rendersPerTap: blocks.reduce((n, b) => n + b.rendersPerTap, 0) / blocks.length,
     reaimed: blocks.reduce((n, b) => n + b.reaimed, 0),
+    blocks: blocks.map((b) => b.tap),
   };
 }
 
@@ -226,6 +229,16 @@ async function main() {
           .map((t) => t.toFixed(1))
           .join(' '),
       );
+    for (const r of [base, big]) {
+      const blocks = r.blocks ?? [];
+      const thirds = [0, 1, 2].map((k) =>
+        median(blocks.flatMap((b) => b.slice((k * b.length) / 3, ((k + 1) * b.length) / 3))),
+      );
+      console.log(
+        `  ${r.orders} orders, block medians: ${blocks.map((b) => median(b).toFixed(1)).join(' ')}; ` +
+          `by third of a block: ${thirds.map((t) => t.toFixed(1)).join(' ')}`,
+      );
+    }
     const ratio = median(big.tap) / median(base.tap);
     const met = median(big.tap) <= FRAME_MS && ratio <= RATIO_GOAL;
     console.log(`  ratio ${ORDERS} / ${BASELINE_ORDERS} orders (median tap): ${ratio.toFixed(3)}`);

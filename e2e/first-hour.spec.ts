@@ -74,7 +74,7 @@ test.describe('signed in', () => {
       expect(await page.evaluate(() => window.ovenlark!.store.getOrders().length)).toBe(before + 1);
       // The second tap reached nothing: no picture was drawn, no share sheet, no upload.
       await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
-      await expect(toast(page, 'Rendering crisp bill photo...')).toHaveCount(0);
+      expect(await toast(page, 'Rendering crisp bill photo...').count()).toBe(0);
       expect(uploads).toEqual([]);
 
       // Once the preview has settled, a tap on its share button works, and the button waits for its work.

@@ -539,8 +539,9 @@ test.describe('with an account on the server', () => {
     await sheet(page).getByLabel('Report Recipient Email').fill('just-now@report.example');
     await sheet(page).getByRole('button', { name: 'Update Email' }).click();
     await page.getByRole('button', { name: 'Send Test Backup' }).click();
-    await expect(toast(page, 'Compiling EOD report snapshot...')).toBeVisible();
     await expect(toast(page, /Test report for .* sent to just-now@report\.example/)).toBeVisible();
+    // What was under way is no longer said once it is done.
+    await expect(toast(page, 'Compiling EOD report snapshot...')).toHaveCount(0);
     await expect.poll(() => newestReportMail(server)).toContain('just-now@report.example');
   });
 

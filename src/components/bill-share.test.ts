@@ -21,6 +21,10 @@ vi.mock('../store/store', () => ({
 vi.mock('./ui', () => ({
   BakeryUI: {
     toast: h.toast,
+    during: (message: string, work: () => Promise<unknown>) => {
+      h.toast(message, 'warning');
+      return work();
+    },
     openSheet: h.openSheet,
     closeSheet: h.closeSheet,
     formatCurrency: (a: unknown) => `₹${(Number(a) || 0).toFixed(2)}`,

@@ -158,9 +158,8 @@ export async function shareWhatsAppImage(order: Order | null | undefined): Promi
     BakeryUI.toast('Bill not visible to capture', 'error');
     return;
   }
-  BakeryUI.toast('Rendering crisp bill photo...', 'warning');
   try {
-    const { blob, dataUrl } = await renderBillPicture(region);
+    const { blob, dataUrl } = await BakeryUI.during('Rendering crisp bill photo...', () => renderBillPicture(region));
     const fileName = billPictureFileName(order);
     const file = new File([blob], fileName, { type: 'image/png' });
     if (shareState.currentShareData?.imgUrl) URL.revokeObjectURL(shareState.currentShareData.imgUrl);
@@ -318,9 +317,8 @@ export async function downloadBillImage(order: Order | null | undefined): Promis
   if (!order) return;
   const region = visibleBillRegion();
   if (region) {
-    BakeryUI.toast('Saving bill image...', 'warning');
     try {
-      const { blob } = await renderBillPicture(region);
+      const { blob } = await BakeryUI.during('Saving bill image...', () => renderBillPicture(region));
       sharePlatform.saveFile(blob, billPictureFileName(order));
       BakeryUI.toast('Saved bill PNG image to your device!');
     } catch (error) {

@@ -182,6 +182,31 @@ describe('toasts', () => {
     vi.advanceTimersByTime(3500);
   });
 
+  it('a toast of work under way leaves when the work ends, however it ends', async () => {
+    vi.useFakeTimers();
+    const texts = () =>
+      [...document.querySelectorAll('.toast:not(.toast-leaving) .toast-message')].map((n) => n.textContent);
+    let finish!: () => void;
+    const signingIn = BakeryUI.during('Verifying credentials...', () => new Promise<void>((done) => (finish = done)));
+    expect(texts()).toEqual(['Verifying credentials...']);
+    BakeryUI.toast('Welcome!');
+    finish();
+    await signingIn;
+    expect(texts()).toEqual(['Welcome!']);
+    vi.advanceTimersByTime(220);
+    expect([...document.querySelectorAll('.toast-message')].map((n) => n.textContent)).toEqual(['Welcome!']);
+    await expect(BakeryUI.during('Saving...', () => Promise.reject(new Error('disk full')))).rejects.toThrow(
+      'disk full',
+    );
+    expect(texts()).toEqual(['Welcome!']);
+    // Sent again meanwhile by other work, the toast keeps the newer time: the older end leaves it.
+    const first = BakeryUI.toast('Syncing...', 'warning');
+    BakeryUI.toast('Syncing...', 'warning');
+    first();
+    expect(texts()).toContain('Syncing...');
+    vi.advanceTimersByTime(3500);
+  });
+
   it.each([
     ['success', 'icon-circle-check'],
     ['info', 'icon-circle-check'],

@@ -667,11 +667,12 @@ export const BakeryUI = {
 
   // ------------------------------------------------------------ toasts
 
-  toast(message: string, kind: ToastKind | string = 'success'): void {
+  /** Shows a toast for its time; the function returned sends it away sooner (work it told of is done). */
+  toast(message: string, kind: ToastKind | string = 'success'): () => void {
     const area = document.getElementById('toast-area');
     if (!area) {
       console.info(`[toast:${kind}] ${message}`);
-      return;
+      return () => undefined;
     }
     const text = String(message ?? '');
     const sort = kind || 'success';
@@ -690,6 +691,25 @@ export const BakeryUI = {
     );
     if (!showing) toasts = [...toasts, item];
     renderToasts();
+    const shownFor = item.timers;
+    return () => {
+      // Only this showing of it: once sent again, the toast's new time is the newer caller's.
+      if (item.timers !== shownFor || item.leaving || !toasts.includes(item)) return;
+      item.timers.forEach(clearTimeout);
+      item.leaving = true;
+      item.timers = [setTimeout(() => removeToast(item.id), TOAST_EXIT_MS)];
+      renderToasts();
+    };
+  },
+
+  /** A toast saying what is under way ("Verifying credentials..."), shown while `work` runs. */
+  async during<T>(message: string, work: () => Promise<T>): Promise<T> {
+    const done = BakeryUI.toast(message, 'warning');
+    try {
+      return await work();
+    } finally {
+      done();
+    }
   },
 
   // ------------------------------------------------------------ image field

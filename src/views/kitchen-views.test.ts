@@ -17,7 +17,7 @@ const redraw = (view: { render(): ReturnType<typeof InventoryView.render> }) => 
 
 beforeEach(() => {
   bakeryStore.data = createSeedData(new Date('2026-03-01T09:00:00Z'));
-  toast = vi.spyOn(BakeryUI, 'toast').mockImplementation(() => {});
+  toast = vi.spyOn(BakeryUI, 'toast').mockImplementation(() => () => undefined);
   refreshes = 0;
   setNavigator({ navigate: () => {}, goBack: () => {}, refresh: () => (refreshes += 1) });
 });

@@ -115,8 +115,10 @@ const submitRegister = submitOnce(async (form) => {
     BakeryUI.toast(PASSWORD_LENGTH_TEXT, 'error');
     return;
   }
-  BakeryUI.toast('Creating your clean bakery workspace...', 'warning');
-  if (shown(await bakeryStore.cloud.register(email, password, businessName, tagline))) {
+  const registered = await BakeryUI.during('Creating your clean bakery workspace...', () =>
+    bakeryStore.cloud.register(email, password, businessName, tagline),
+  );
+  if (shown(registered)) {
     BakeryUI.toast(`Welcome to Ovenlark, ${businessName}! 🎉`);
     navigate('dashboard');
   }
@@ -179,8 +181,7 @@ function restartReset(state: LoginState): void {
 async function sendResetCode(state: LoginState, form: HTMLFormElement): Promise<void> {
   const email = field(form, 'email').trim();
   state.resetEmail = email;
-  BakeryUI.toast('Sending reset code...', 'warning');
-  if (shown(await bakeryStore.cloud.requestPasswordReset(email))) {
+  if (shown(await BakeryUI.during('Sending reset code...', () => bakeryStore.cloud.requestPasswordReset(email)))) {
     state.resetStep = 'code';
     refresh();
   }
@@ -199,8 +200,10 @@ async function resetPassword(state: LoginState, form: HTMLFormElement): Promise<
     BakeryUI.toast(PASSWORD_LENGTH_TEXT, 'error');
     return;
   }
-  BakeryUI.toast('Updating password...', 'warning');
-  if (!shown(await bakeryStore.cloud.resetPassword(email, newPassword, code))) return;
+  const reset = await BakeryUI.during('Updating password...', () =>
+    bakeryStore.cloud.resetPassword(email, newPassword, code),
+  );
+  if (!shown(reset)) return;
   BakeryUI.closeSheet();
   state.activeTab = 'login';
   state.resetStep = 'email';

@@ -26,8 +26,7 @@ import './login.css';
 const submitLogin = submitOnce(async (form) => {
   const email = field(form, 'email').trim();
   const password = field(form, 'password');
-  BakeryUI.toast('Verifying credentials...', 'warning');
-  if (shown(await bakeryStore.cloud.login(email, password))) {
+  if (shown(await BakeryUI.during('Verifying credentials...', () => bakeryStore.cloud.login(email, password)))) {
     BakeryUI.toast('Welcome to Ovenlark! 🎂✓');
     navigate('dashboard');
   }

@@ -363,9 +363,8 @@ class MoreScreen implements View {
     if (this.testSending) return;
     this.testSending = true;
     refresh();
-    BakeryUI.toast('Compiling EOD report snapshot...', 'warning');
     try {
-      await bakeryStore.sendTestEodReport();
+      await BakeryUI.during('Compiling EOD report snapshot...', () => bakeryStore.sendTestEodReport());
     } finally {
       this.testSending = false;
       refresh();
@@ -617,12 +616,10 @@ class MoreScreen implements View {
     const form = this.wishForm;
     this.wishSending = true;
     refresh();
-    BakeryUI.toast('Submitting your idea...', 'warning');
     let result: ReturnType<typeof readWishlistReply>;
     try {
-      const reply = await submitFeatureRequest(
-        bakeryStore.getServerUrl('/api/feedback/submit'),
-        featureRequestFrom(form),
+      const reply = await BakeryUI.during('Submitting your idea...', () =>
+        submitFeatureRequest(bakeryStore.getServerUrl('/api/feedback/submit'), featureRequestFrom(form)),
       );
       result = readWishlistReply(reply);
     } finally {

@@ -295,9 +295,8 @@ class SettingsScreen implements View {
     if (this.pushing) return;
     this.pushing = true;
     refresh();
-    BakeryUI.toast('Syncing with Cloud Database...', 'warning');
     try {
-      show(pushMessage(await bakeryStore.syncToCloud()));
+      show(pushMessage(await BakeryUI.during('Syncing with Cloud Database...', () => bakeryStore.syncToCloud())));
     } finally {
       this.pushing = false;
     }
