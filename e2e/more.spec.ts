@@ -540,8 +540,9 @@ test.describe('with an account on the server', () => {
     await sheet(page).getByRole('button', { name: 'Update Email' }).click();
     await page.getByRole('button', { name: 'Send Test Backup' }).click();
     await expect(toast(page, /Test report for .* sent to just-now@report\.example/)).toBeVisible();
-    // What was under way is no longer said once it is done.
-    await expect(toast(page, 'Compiling EOD report snapshot...')).toHaveCount(0);
+    // What was under way is no longer said once it is done (it would otherwise stay 3.2 s).
+    const underWay = page.locator('.toast:not(.toast-leaving)').filter({ hasText: 'Compiling EOD report snapshot...' });
+    await expect(underWay).toHaveCount(0, { timeout: 1000 });
     await expect.poll(() => newestReportMail(server)).toContain('just-now@report.example');
   });
 
